@@ -1,0 +1,95 @@
+import { createHash } from 'node:crypto';
+import { describe, expect, it } from 'vitest';
+import { md5Hex } from '../../platform/md5';
+import { CacheService } from '../../services/CacheService';
+import { RememberedSignIn, USER_LOGIN_KEY } from '../../services/RememberedSignIn';
+import { UtilsService } from '../../services/UtilsService';
+import {
+  FakeDialogs,
+  FakeNav,
+  FakeRoot,
+  fakeSplash,
+  flush,
+  MemoryCredentialStore,
+  MemoryKeyValueStore,
+  makeHttp,
+} from '../../testing/fakes';
+import { LoginPage } from './LoginPage';
+
+function makeLogin() {
+  const { http, transport, logger } = makeHttp();
+  const keyValue = new MemoryKeyValueStore();
+  const credentials = new MemoryCredentialStore();
+  const cache = new CacheService(new RememberedSignIn(keyValue, credentials), logger, 'default.png');
+  const dialogs = new FakeDialogs();
+  const root = new FakeRoot();
+  const page = new LoginPage(
+    new FakeNav(),
+    http,
+    cache,
+    new UtilsService(dialogs),
+    fakeSplash(),
+    root,
+    logger,
+  );
+  return { page, transport, keyValue, credentials, dialogs, root, cache, logger };
+}
+
+describe('md5Hex', () => {
+  it.each([
+    ['', 'd41d8cd98f00b204e9800998ecf8427e'],
+    ['123456', 'e10adc3949ba59abbe56e057f20f883e'],
+  ])('%j', (text, digest) => expect(md5Hex(text)).toBe(digest));
+
+  it.each(['密码', 'é', ' 空 格 '])('digests the UTF-8 bytes of %j', (text) => {
+    expect(md5Hex(text)).toBe(createHash('md5').update(Buffer.from(text, 'utf8')).digest('hex'));
+  });
+});
+
+describe('LoginPage.login', () => {
+  it('sends the phone as typed and only the digest, remembers both, signs in and shows the tabs', async () => {
+    const { page, transport, keyValue, credentials, root, cache, logger } = makeLogin();
+    page.setPhone(' 13800000000 ');
+    page.setPassword(' 密码 ');
+    transport.succeedNext({ id: 'm1', phone: '13800000000', name: '店主' });
+    await page.login();
+    await flush();
+    expect(transport.last.body).toEqual({ phone: ' 13800000000 ', password: md5Hex(' 密码 ') });
+    expect(JSON.parse(keyValue.values.get(USER_LOGIN_KEY) ?? '')).toEqual({ phone: ' 13800000000 ' });
+    expect([...credentials.secrets.values()]).toEqual([md5Hex(' 密码 ')]);
+    expect(cache.getMember()).toMatchObject({ id: 'm1', name: '店主' });
+    expect(root.mainShown).toBe(1);
+    expect(logger.text).not.toContain(md5Hex(' 密码 '));
+    expect(logger.text).not.toContain('密码 ');
+  });
+
+  it('sends empty fields too: an empty phone and the digest of the empty text', async () => {
+    const { page, transport } = makeLogin();
+    transport.refuseNext('手机号或密码错误');
+    await page.login();
+    expect(transport.last.body).toEqual({ phone: '', password: 'd41d8cd98f00b204e9800998ecf8427e' });
+  });
+
+  it.each([
+    [
+      'a refusal',
+      (t: ReturnType<typeof makeLogin>['transport']) => t.refuseNext('手机号或密码错误'),
+      '手机号或密码错误',
+    ],
+    [
+      'no connection',
+      (t: ReturnType<typeof makeLogin>['transport']) => t.noConnectionNext(),
+      '0 -  无法连接服务器，请检查网络',
+    ],
+  ])('%s: the error dialog, fields kept, nothing remembered', async (_name, script, text) => {
+    const { page, transport, dialogs, keyValue, credentials, root } = makeLogin();
+    page.setPhone('13800000000');
+    page.setPassword('wrong');
+    script(transport);
+    await page.login();
+    expect(dialogs.shown).toEqual([{ header: '错误!', message: text }]);
+    expect(page.loginData).toEqual({ phone: '13800000000', password: 'wrong' });
+    expect(keyValue.values.size + credentials.secrets.size).toBe(0);
+    expect(root.mainShown).toBe(0);
+  });
+});

@@ -1,0 +1,53 @@
+import {
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { lockClosed, phonePortrait } from 'ionicons/icons';
+import type { LoginPage } from './LoginPage';
+
+export function LoginView({ screen }: { screen: LoginPage }) {
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>登录</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="page-login">
+        <IonList inset>
+          <IonItem>
+            <IonIcon icon={phonePortrait} slot="start" aria-hidden="true" />
+            <IonInput
+              aria-label="手机号"
+              placeholder="请输入手机号"
+              value={screen.loginData.phone}
+              onIonInput={(event) => screen.setPhone(event.detail.value ?? '')}
+            />
+          </IonItem>
+          <IonItem>
+            <IonIcon icon={lockClosed} slot="start" aria-hidden="true" />
+            <IonInput
+              aria-label="密码"
+              type="password"
+              placeholder="请输入密码"
+              value={screen.loginData.password}
+              onIonInput={(event) => screen.setPassword(event.detail.value ?? '')}
+            />
+          </IonItem>
+        </IonList>
+        <div className="ion-padding">
+          <IonButton expand="block" onClick={() => void screen.login()}>
+            {'登\u00a0\u00a0\u00a0\u00a0录'}
+          </IonButton>
+        </div>
+      </IonContent>
+    </>
+  );
+}

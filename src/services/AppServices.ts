@@ -1,0 +1,19 @@
+import type { AppPlatform, SplashScreenPort } from '../platform/device-shell';
+import type { Logger } from '../platform/logger';
+import type { Timers } from '../platform/timers';
+import type { RootNavigation } from '../shell/navigation';
+import type { CacheService } from './CacheService';
+import type { HttpService } from './HttpService';
+import type { UtilsService } from './UtilsService';
+
+/** The shared services and platform pieces that screens are handed at construction. */
+export interface AppServices {
+  httpService: HttpService;
+  utilsService: UtilsService;
+  cacheService: CacheService;
+  splashScreen: SplashScreenPort;
+  platform: AppPlatform;
+  timers: Timers;
+  logger: Logger;
+  root: RootNavigation;
+}

@@ -1,0 +1,119 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { browserTimers } from '../platform/timers';
+import { CacheService } from '../services/CacheService';
+import { RememberedSignIn, USER_LOGIN_KEY } from '../services/RememberedSignIn';
+import { UtilsService } from '../services/UtilsService';
+import {
+  FakeDialogs,
+  fakePlatform,
+  fakeSplash,
+  fakeStatusBar,
+  flush,
+  MemoryCredentialStore,
+  MemoryKeyValueStore,
+  makeHttp,
+} from '../testing/fakes';
+import { AppRoot } from './AppRoot';
+
+const DIGEST = 'e10adc3949ba59abbe56e057f20f883e';
+
+function makeApp(stored?: string, digest?: string) {
+  const keyValue = new MemoryKeyValueStore();
+  const credentials = new MemoryCredentialStore();
+  if (stored !== undefined) keyValue.values.set(USER_LOGIN_KEY, stored);
+  if (digest !== undefined) credentials.secrets.set('userLogin.password', digest);
+  const { http, transport, logger } = makeHttp();
+  const storage = new RememberedSignIn(keyValue, credentials);
+  const cacheService = new CacheService(storage, logger, 'default.png');
+  const dialogs = new FakeDialogs();
+  const splashScreen = fakeSplash();
+  const app = new AppRoot({
+    cacheService,
+    utilsService: new UtilsService(dialogs),
+    httpService: http,
+    storage,
+    splashScreen,
+    statusBar: fakeStatusBar(),
+    platform: fakePlatform(),
+    timers: browserTimers,
+    logger,
+  });
+  return { app, transport, logger, dialogs, keyValue, cacheService, splashScreen };
+}
+
+async function startAndWait(app: AppRoot) {
+  app.start();
+  await flush();
+  await vi.advanceTimersByTimeAsync(300);
+  await flush();
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('AppRoot.checkIfLogIn', () => {
+  it.each([
+    ['no record', undefined, undefined],
+    ['empty values after a sign-out', JSON.stringify({ phone: null, community: null }), undefined],
+    ['empty texts', JSON.stringify({ phone: '', password: '' }), undefined],
+    ['phone only', JSON.stringify({ phone: '13800000000' }), undefined],
+    ['digest only', JSON.stringify({ community: null }), DIGEST],
+  ])('%s: the login screen, no request', async (_name, stored, digest) => {
+    const { app, transport } = makeApp(stored, digest);
+    await startAndWait(app);
+    expect(app.rootPage).toBe('page-login');
+    expect(transport.requests).toHaveLength(0);
+  });
+
+  it('signs in by itself with exactly the remembered values, then shows the tabs', async () => {
+    const { app, transport, cacheService, logger } = makeApp(JSON.stringify({ phone: ' 138 ' }), DIGEST);
+    transport.succeedNext({ id: 'm1', phone: '138' });
+    await startAndWait(app);
+    expect(transport.requests.map((r) => [r.url, r.body])).toEqual([
+      ['/webadmin/login', { phone: ' 138 ', password: DIGEST }],
+    ]);
+    expect(app.rootPage).toBe('tabs');
+    expect(cacheService.getMember()).toMatchObject({ id: 'm1', name: '路人', avatar: 'default.png' });
+    expect(logger.text).not.toContain(DIGEST);
+  });
+
+  it('a failed automatic sign-in shows the login screen without a dialog and keeps the record', async () => {
+    const stored = JSON.stringify({ phone: '138', password: DIGEST });
+    const { app, transport, dialogs, keyValue, logger } = makeApp(stored);
+    transport.refuseNext('手机号或密码错误');
+    await startAndWait(app);
+    expect(app.rootPage).toBe('page-login');
+    expect(dialogs.shown).toEqual([]);
+    expect(logger.text).toContain('手机号或密码错误');
+    expect(keyValue.values.get(USER_LOGIN_KEY)).toBe(stored);
+  });
+
+  it('an unreadable record: "APP初始化失败", no screen, and the next start shows the login screen', async () => {
+    const first = makeApp('{not json');
+    await startAndWait(first.app);
+    expect(first.dialogs.shown).toEqual([{ header: '错误!', message: 'APP初始化失败' }]);
+    expect(first.app.rootPage).toBeNull();
+    expect(first.keyValue.values.has(USER_LOGIN_KEY)).toBe(false);
+  });
+
+  it('a failed read: "APP初始化失败" and the record is left alone', async () => {
+    const { app, dialogs, keyValue } = makeApp(JSON.stringify({ phone: '138' }));
+    keyValue.failReads = true;
+    await startAndWait(app);
+    expect(dialogs.messages).toEqual(['APP初始化失败']);
+    expect(app.rootPage).toBeNull();
+    expect(keyValue.values.has(USER_LOGIN_KEY)).toBe(true);
+  });
+
+  it('reads nothing before 300 ms after the platform is ready', async () => {
+    const { app, keyValue, splashScreen } = makeApp();
+    const read = vi.spyOn(keyValue, 'get');
+    app.start();
+    await flush();
+    expect(splashScreen.hidden).toBe(1);
+    await vi.advanceTimersByTimeAsync(299);
+    expect(read).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(read).toHaveBeenCalledWith(USER_LOGIN_KEY);
+  });
+});

@@ -1,0 +1,100 @@
+import type { Navigation, NavParams, ScreenId, ScreenRegistry } from './navigation';
+import { ScreenEntry } from './ScreenEntry';
+
+/** What a stack needs of the toolkit's navigation element. */
+export interface NavElement {
+  push(component: unknown, params: { entry: ScreenEntry }): Promise<boolean>;
+  pop(): Promise<boolean>;
+  removeIndex(index: number): Promise<boolean>;
+  getActive(): Promise<{ params?: { entry?: ScreenEntry } } | undefined>;
+  getLength(): Promise<number>;
+  getByIndex(index: number): Promise<{ element?: unknown; params?: { entry?: ScreenEntry } } | undefined>;
+  addEventListener(type: string, listener: (event: Event) => void, capture?: boolean): void;
+  removeEventListener(type: string, listener: (event: Event) => void, capture?: boolean): void;
+}
+
+/**
+ * One navigation stack: builds its screens from the registry, and turns the toolkit's
+ * navigation events and tab switches into each screen's lifecycle calls.
+ */
+export class NavStack {
+  private element: NavElement | null = null;
+  private active: ScreenEntry | null = null;
+  readonly rootParams: { entry: ScreenEntry };
+
+  constructor(
+    private readonly registry: ScreenRegistry,
+    private readonly page: unknown,
+    rootId: ScreenId,
+    private visible: boolean,
+    /** Told the stack's depth whenever it may have changed (1: the root shows). */
+    private readonly onDepth: (depth: number) => void = () => {},
+  ) {
+    this.rootParams = { entry: this.createEntry(rootId, {}) };
+  }
+
+  attach(element: NavElement | null): void {
+    if (element === this.element) return;
+    this.element?.removeEventListener('ionNavDidChange', this.sync);
+    this.element?.removeEventListener('ionViewWillEnter', this.willEnter, true);
+    this.element = element;
+    element?.addEventListener('ionNavDidChange', this.sync);
+    // Page lifecycle events do not bubble: catch them on the way down to hide the tab bar early.
+    element?.addEventListener('ionViewWillEnter', this.willEnter, true);
+  }
+
+  setVisible(visible: boolean): void {
+    if (visible === this.visible) return;
+    this.visible = visible;
+    if (visible) this.active?.enter();
+    else this.active?.leave();
+  }
+
+  push(id: ScreenId, params: NavParams = {}): void {
+    void this.element?.push(this.page, { entry: this.createEntry(id, params) });
+  }
+
+  private createEntry(id: ScreenId, params: NavParams): ScreenEntry {
+    const definition = this.registry[id];
+    let entry: ScreenEntry | null = null;
+    const nav: Navigation = {
+      push: (next, nextParams) => this.push(next, nextParams),
+      pop: () => {
+        if (entry) void this.remove(entry);
+      },
+    };
+    entry = new ScreenEntry(definition.create({ nav, params }), definition.View);
+    return entry;
+  }
+
+  private async remove(entry: ScreenEntry): Promise<void> {
+    const element = this.element;
+    if (!element) return;
+    const length = await element.getLength();
+    for (let index = length - 1; index > 0; index--) {
+      if ((await element.getByIndex(index))?.params?.entry !== entry) continue;
+      await (index === length - 1 ? element.pop() : element.removeIndex(index));
+      return;
+    }
+  }
+
+  private readonly willEnter = (event: Event): void => {
+    const element = this.element;
+    if (!element) return;
+    void element.getByIndex(0).then((root) => this.onDepth(event.target === root?.element ? 1 : 2));
+  };
+
+  private readonly sync = (): void => {
+    const element = this.element;
+    if (!element) return;
+    void Promise.all([element.getActive(), element.getLength()]).then(([view, length]) => {
+      const entry = view?.params?.entry ?? null;
+      if (entry !== this.active) {
+        this.active?.leave();
+        this.active = entry;
+        if (this.visible) entry?.enter();
+      }
+      this.onDepth(length);
+    });
+  };
+}

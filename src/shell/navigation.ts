@@ -1,0 +1,44 @@
+import type { ComponentType } from 'react';
+import type { Observable } from './Observable';
+
+export type ScreenId = 'page-login' | 'page-orders' | 'page-chat-list';
+
+export type NavParams = Record<string, unknown>;
+
+/** The navigation stack that holds a screen, as that screen sees it. */
+export interface Navigation {
+  push(id: ScreenId, params?: NavParams): void;
+  /** Removes the calling screen from its stack; nothing when it is gone already. */
+  pop(): void;
+}
+
+/** The app's root stack: after a sign-in the main tabs replace everything in it. */
+export interface RootNavigation {
+  showMain(): void;
+}
+
+/** A screen model; the shell tells it when it is first loaded, becomes active and is left. */
+export interface Screen extends Observable {
+  onFirstLoad?(): void;
+  onEnter?(): void;
+  onLeave?(): void;
+  /** The screen was removed from its stack and will not show again. */
+  onDispose?(): void;
+}
+
+export interface ScreenContext {
+  nav: Navigation;
+  params: NavParams;
+}
+
+export interface ScreenDefinition<S extends Screen = Screen> {
+  create(context: ScreenContext): S;
+  View: ComponentType<{ screen: S }>;
+}
+
+export type ScreenRegistry = Record<ScreenId, ScreenDefinition>;
+
+/** Erases a definition's screen type so that definitions of different screens share one registry. */
+export function defineScreen<S extends Screen>(definition: ScreenDefinition<S>): ScreenDefinition {
+  return definition as unknown as ScreenDefinition;
+}

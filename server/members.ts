@@ -1,0 +1,106 @@
+import type { Database } from './db.ts';
+
+/** The member record as "webadmin/login" returns it. */
+export interface MemberRecord {
+  id: string;
+  phone: string;
+  name: string;
+  avatar: unknown;
+  email: string;
+  isMute: boolean;
+}
+
+interface MemberRow {
+  id: string;
+  phone: string;
+  name: string;
+  email: string;
+  avatar: string;
+  is_mute: number;
+  password_hash: string;
+}
+
+export interface NewMember {
+  phone: string;
+  passwordHash: string;
+  name?: string;
+  email?: string;
+  avatar?: unknown;
+  isMute?: boolean;
+  id?: string;
+}
+
+function parseAvatar(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+function toRecord(row: MemberRow): MemberRecord {
+  return {
+    id: row.id,
+    phone: row.phone,
+    name: row.name,
+    avatar: parseAvatar(row.avatar),
+    email: row.email,
+    isMute: row.is_mute !== 0,
+  };
+}
+
+export class Members {
+  constructor(
+    private readonly db: Database,
+    private readonly now: () => number,
+  ) {}
+
+  count(): number {
+    return Number(this.db.prepare('SELECT count(*) FROM member').pluck().get());
+  }
+
+  /** The record and its password hash, for sign-in. */
+  findByPhone(phone: string): { member: MemberRecord; passwordHash: string } | undefined {
+    const row = this.db.prepare('SELECT * FROM member WHERE phone = ?').get(phone) as MemberRow | undefined;
+    return row && { member: toRecord(row), passwordHash: row.password_hash };
+  }
+
+  findById(id: string): MemberRecord | undefined {
+    const row = this.db.prepare('SELECT * FROM member WHERE id = ?').get(id) as MemberRow | undefined;
+    return row && toRecord(row);
+  }
+
+  /** Ids run m1001, m1002, ... unless given. */
+  insert(m: NewMember): MemberRecord {
+    const id =
+      m.id ??
+      `m${Number(
+        this.db
+          .prepare(
+            "SELECT coalesce(max(CAST(substr(id, 2) AS INTEGER)), 1000) + 1 FROM member WHERE id GLOB 'm[0-9]*'",
+          )
+          .pluck()
+          .get(),
+      )}`;
+    this.db
+      .prepare(
+        `INSERT INTO member (id, phone, name, email, avatar, is_mute, password_hash, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        id,
+        m.phone,
+        m.name ?? '',
+        m.email ?? '',
+        JSON.stringify(m.avatar ?? ''),
+        m.isMute ? 1 : 0,
+        m.passwordHash,
+        this.now(),
+      );
+    return this.findById(id) as MemberRecord;
+  }
+
+  setPasswordHash(id: string, passwordHash: string): void {
+    this.db.prepare('UPDATE member SET password_hash = ? WHERE id = ?').run(passwordHash, id);
+  }
+}

@@ -1,0 +1,60 @@
+/** Server configuration, read from the environment once at start. */
+export interface ServerSettings {
+  /** HOST: the address to listen on. */
+  host: string;
+  /** PORT: the port to listen on; 0 picks a free one. */
+  port: number;
+  /** DB_FILE: the SQLite database file, created with its folder when missing. */
+  dbFile: string;
+  /** IM_TOKEN_SECRET: signs the IM tokens handed to the app. */
+  imTokenSecret: string;
+  /** IM_APP_KEY: the IM application key handed to the app with its token. */
+  imAppKey: string;
+  /** APP_BACKEND_URL: the backend base URL that the served app is told to use (ends in "/"). */
+  appBackendUrl: string;
+  /** DEV_SMS_OUTBOX: keep sent SMS codes in a local outbox readable at GET /dev/sms-outbox instead of a real SMS gateway. */
+  devSmsOutbox: boolean;
+  /** COOKIE_SECURE: mark the session cookie Secure (needs HTTPS in front of the server). */
+  cookieSecure: boolean;
+}
+
+/** Only for a developer's machine: a deployment must set its own IM_TOKEN_SECRET. */
+export const DEVELOPMENT_IM_TOKEN_SECRET = 'development-only-im-token-secret';
+export const DEVELOPMENT_IM_APP_KEY = 'dev-app-key';
+
+export class SettingsError extends Error {}
+
+function flag(name: string, raw: string | undefined, fallback: boolean): boolean {
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = raw.trim().toLowerCase();
+  if (['1', 'true', 'yes', 'on'].includes(value)) return true;
+  if (['0', 'false', 'no', 'off'].includes(value)) return false;
+  throw new SettingsError(`${name} must be 1 or 0, got "${raw}"`);
+}
+
+function text(raw: string | undefined, fallback: string): string {
+  return raw === undefined || raw.trim() === '' ? fallback : raw.trim();
+}
+
+export function readSettings(env: Record<string, string | undefined> = process.env): ServerSettings {
+  const production = env.NODE_ENV === 'production';
+  const portText = text(env.PORT, '8100');
+  const port = Number(portText);
+  if (!/^\d+$/.test(portText) || port > 65535) {
+    throw new SettingsError(`PORT must be a whole number from 0 to 65535, got "${env.PORT}"`);
+  }
+  const imTokenSecret = text(env.IM_TOKEN_SECRET, DEVELOPMENT_IM_TOKEN_SECRET);
+  if (production && imTokenSecret === DEVELOPMENT_IM_TOKEN_SECRET) {
+    throw new SettingsError('IM_TOKEN_SECRET must be set when NODE_ENV=production');
+  }
+  return {
+    host: text(env.HOST, '127.0.0.1'),
+    port,
+    dbFile: text(env.DB_FILE, 'data/app.db'),
+    imTokenSecret,
+    imAppKey: text(env.IM_APP_KEY, DEVELOPMENT_IM_APP_KEY),
+    appBackendUrl: text(env.APP_BACKEND_URL, '/'),
+    devSmsOutbox: flag('DEV_SMS_OUTBOX', env.DEV_SMS_OUTBOX, !production),
+    cookieSecure: flag('COOKIE_SECURE', env.COOKIE_SECURE, production),
+  };
+}

@@ -1,0 +1,61 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { migrate, openDatabase } from './db.ts';
+import { DEMO_MERCHANT, passwordDigest } from './demo-data.ts';
+import { startServer } from './start.ts';
+
+const dir = mkdtempSync(join(tmpdir(), 'start-'));
+afterAll(() => rmSync(dir, { recursive: true }));
+
+const login = (url: string, phone: string) =>
+  fetch(`${url}webadmin/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phone, password: passwordDigest('123456') }),
+  }).then((r) => r.json());
+
+describe('startServer', () => {
+  it('creates, seeds and serves a database on a free port, and keeps its data across restarts', async () => {
+    const dbFile = join(dir, 'nested', 'app.db');
+    const first = await startServer({ dbFile, port: 0 });
+    expect(first.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
+    expect(await login(first.url, DEMO_MERCHANT.phone)).toMatchObject({ code: 0, data: { id: 'm1001' } });
+    // a change made during the first run
+    first.app.sessions.create('m1001');
+    await first.close();
+
+    const second = await startServer({ dbFile, port: 0 });
+    try {
+      expect(await login(second.url, DEMO_MERCHANT.phone)).toMatchObject({ code: 0 });
+      const db = openDatabase(dbFile);
+      expect(db.prepare('SELECT count(*) FROM member').pluck().get()).toBe(2);
+      expect(db.prepare('SELECT count(*) FROM session').pluck().get()).toBe(3);
+      db.close();
+    } finally {
+      await second.close();
+    }
+  });
+
+  it('reports a busy port and leaves nothing open', async () => {
+    const first = await startServer({ dbFile: join(dir, 'busy.db'), port: 0 });
+    try {
+      const port = Number(new URL(first.url).port);
+      await expect(startServer({ dbFile: join(dir, 'busy2.db'), port })).rejects.toMatchObject({
+        code: 'EADDRINUSE',
+      });
+    } finally {
+      await first.close();
+    }
+  });
+});
+
+describe('migrate', () => {
+  it('applies each migration once', () => {
+    const db = openDatabase(':memory:');
+    expect(migrate(db)).toBeGreaterThan(0);
+    expect(migrate(db)).toBe(0);
+    db.close();
+  });
+});

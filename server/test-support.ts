@@ -1,0 +1,54 @@
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { buildApp } from './app.ts';
+import { type Database, migrate, openDatabase } from './db.ts';
+import { DEMO_PASSWORD, passwordDigest, seedDemoData } from './demo-data.ts';
+import { readSettings, type ServerSettings } from './settings.ts';
+
+/** A clock that stands still until told to move. */
+export class FakeClock {
+  constructor(public time = Date.UTC(2026, 11, 1, 2, 0, 0)) {}
+  readonly now = (): number => this.time;
+  advance(ms: number): void {
+    this.time += ms;
+  }
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  db: Database;
+  clock: FakeClock;
+  settings: ServerSettings;
+}
+
+/** A seeded in-memory backend on a fake clock. */
+export async function makeTestApp(settings: Partial<ServerSettings> = {}): Promise<TestApp> {
+  const clock = new FakeClock();
+  const db = openDatabase(':memory:');
+  migrate(db);
+  await seedDemoData(db, clock.now);
+  const full = { ...readSettings({}), ...settings };
+  const app = await buildApp({ db, settings: full, now: clock.now });
+  return { app, db, clock, settings: full };
+}
+
+export function post(app: FastifyInstance, url: string, body: unknown, cookie?: string) {
+  return app.inject({
+    method: 'POST',
+    url,
+    payload: body as Record<string, unknown>,
+    headers: cookie ? { cookie } : {},
+  });
+}
+
+export function sessionCookie(res: LightMyRequestResponse): string {
+  const header = res.headers['set-cookie'];
+  const first = Array.isArray(header) ? header[0] : header;
+  if (!first) throw new Error('no session cookie set');
+  return first.split(';')[0] as string;
+}
+
+export async function signIn(app: FastifyInstance, phone: string, password = DEMO_PASSWORD): Promise<string> {
+  const res = await post(app, '/webadmin/login', { phone, password: passwordDigest(password) });
+  if (res.json().code !== 0) throw new Error(`sign-in of ${phone} failed: ${res.body}`);
+  return sessionCookie(res);
+}

@@ -1,0 +1,77 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { type RunningServer, startServer } from '../server/start.ts';
+import { launchChromium } from './chromium.ts';
+
+export const DEMO = { phone: '13800000000', password: '123456' };
+export const DEMO_DIGEST = 'e10adc3949ba59abbe56e057f20f883e';
+export const PHONE_VIEWPORT = { width: 390, height: 844 };
+
+/** The production build on the real backend with a fresh database, and a Chromium to drive it. */
+export class AppUnderTest {
+  readonly consoleLines: string[] = [];
+  private constructor(
+    readonly server: RunningServer,
+    readonly browser: Browser,
+    private readonly dir: string,
+  ) {}
+
+  static async start(): Promise<AppUnderTest> {
+    const dir = mkdtempSync(join(tmpdir(), 'merchant-e2e-'));
+    const server = await startServer({ dbFile: join(dir, 'app.db'), staticDir: 'dist', port: 0 });
+    return new AppUnderTest(server, await launchChromium(), dir);
+  }
+
+  get url(): string {
+    return this.server.url;
+  }
+
+  /** A new phone-sized browser profile; every console line of it is kept. */
+  async newContext(): Promise<BrowserContext> {
+    const context = await this.browser.newContext({
+      viewport: PHONE_VIEWPORT,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      timezoneId: 'Asia/Shanghai',
+    });
+    context.on('console', (message) => this.consoleLines.push(message.text()));
+    return context;
+  }
+
+  async open(context?: BrowserContext): Promise<Page> {
+    const page = await (context ?? (await this.newContext())).newPage();
+    await page.goto(this.url);
+    return page;
+  }
+
+  async stop(): Promise<void> {
+    await this.browser.close();
+    await this.server.close();
+    rmSync(this.dir, { recursive: true, force: true });
+  }
+}
+
+/** The page that shows: Ionic keeps hidden pages and the other tab in the DOM. */
+export function visiblePage(page: Page): Locator {
+  return page.locator('.ion-page:not(.ion-page-hidden)').filter({ visible: true }).last();
+}
+
+export async function signIn(page: Page, phone = DEMO.phone, password = DEMO.password): Promise<void> {
+  const login = visiblePage(page);
+  await login.getByPlaceholder('请输入手机号').fill(phone);
+  await login.getByPlaceholder('请输入密码').fill(password);
+  await login.getByRole('button', { name: '登\u00a0\u00a0\u00a0\u00a0录' }).click();
+}
+
+/** The open alert dialog. */
+export function alertDialog(page: Page): Locator {
+  return page.locator('ion-alert').last();
+}
+
+export async function dismissAlert(page: Page): Promise<void> {
+  await alertDialog(page).getByRole('button', { name: '确定' }).click();
+  await alertDialog(page).waitFor({ state: 'detached' });
+}

@@ -1,0 +1,75 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  AppUnderTest,
+  alertDialog,
+  DEMO,
+  DEMO_DIGEST,
+  dismissAlert,
+  signIn,
+  visiblePage,
+} from './harness.ts';
+
+let app: AppUnderTest;
+beforeAll(async () => {
+  app = await AppUnderTest.start();
+});
+afterAll(async () => {
+  await app?.stop();
+});
+
+describe('sign-in', () => {
+  it('first start shows the login screen; a wrong password shows the dialog; the right one the tabs', async () => {
+    const context = await app.newContext();
+    const page = await app.open(context);
+    const login = visiblePage(page);
+    await expect.poll(() => login.locator('ion-title').textContent()).toBe('登录');
+    await login.getByPlaceholder('请输入手机号').waitFor();
+    await login.getByPlaceholder('请输入密码').waitFor();
+
+    await signIn(page, DEMO.phone, 'wrong-password');
+    const dialog = alertDialog(page);
+    await expect.poll(() => dialog.locator('.alert-title').textContent()).toBe('错误!');
+    expect(await dialog.locator('.alert-message').textContent()).toBe('手机号或密码错误');
+    await dismissAlert(page);
+
+    await signIn(page);
+    const tabBar = page.locator('ion-tab-bar');
+    await tabBar.getByText('订单').waitFor();
+    await tabBar.getByText('消息').waitFor();
+    await expect.poll(() => visiblePage(page).locator('ion-title').textContent()).toBe('订单');
+
+    const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+    expect(stored).toContain(DEMO.phone);
+    expect(stored).not.toContain(DEMO_DIGEST);
+
+    // A reload signs in by itself, with exactly one sign-in request.
+    const logins: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/webadmin/login')) logins.push(request.postData() ?? '');
+    });
+    await page.reload();
+    await page.locator('ion-tab-bar').getByText('消息').waitFor();
+    await expect.poll(() => visiblePage(page).locator('ion-title').textContent()).toBe('订单');
+    expect(logins).toHaveLength(1);
+    expect(JSON.parse(logins[0] ?? '{}')).toEqual({ phone: DEMO.phone, password: DEMO_DIGEST });
+
+    const consoleText = app.consoleLines.join('\n');
+    expect(consoleText).toContain('afterLogin');
+    expect(consoleText).not.toContain(DEMO_DIGEST);
+    expect(consoleText).not.toContain(DEMO.password);
+    await context.close();
+  });
+
+  it('a stopped backend shows the failure text', async () => {
+    const context = await app.newContext();
+    const page = await app.open(context);
+    await visiblePage(page).getByPlaceholder('请输入手机号').waitFor();
+    await context.route('**/webadmin/login', (route) => route.abort('connectionrefused'));
+    await signIn(page);
+    const dialog = alertDialog(page);
+    await expect
+      .poll(() => dialog.locator('.alert-message').textContent())
+      .toBe('0 -  无法连接服务器，请检查网络');
+    await context.close();
+  });
+});

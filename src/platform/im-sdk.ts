@@ -1,0 +1,107 @@
+/**
+ * The IM client SDK as the app uses it. Every operation answers through one handler that gets a
+ * report (`status`, `result`) and an error (`code`); either may be absent.
+ */
+export type ConversationType = 'PRIVATE';
+
+export type ConnectionStatus =
+  | 'CONNECTED'
+  | 'CONNECTING'
+  | 'DISCONNECTED'
+  | 'KICKED'
+  | 'NETWORK_UNAVAILABLE'
+  | 'SERVER_INVALID'
+  | 'TOKEN_INCORRECT';
+
+export type ReceivedStatus = 'READ' | 'UNREAD';
+
+export const TEXT_MESSAGE = 'RC:TxtMsg';
+export const IMAGE_MESSAGE = 'RC:ImgMsg';
+
+/** A message body; a member the message kind does not have is absent. */
+export interface ImContent {
+  text?: string;
+  imageUrl?: string;
+  thumbPath?: string;
+  /** The MessageExtra JSON text. */
+  extra?: string;
+}
+
+export interface ImMessage {
+  messageId: number;
+  senderUserId: string;
+  targetId: string;
+  sentTime: number;
+  receivedTime: number;
+  sentStatus: string;
+  receivedStatus?: string;
+  objectName: string;
+  conversationType: string;
+  messageDirection: 'SEND' | 'RECEIVE';
+  content: ImContent;
+}
+
+export interface ImConversation {
+  conversationTitle: string;
+  conversationType: string;
+  draft: string;
+  targetId: string;
+  latestMessageId: number;
+  latestMessage: ImContent;
+  objectName: string;
+  senderUserId: string;
+  sentStatus: string;
+  receivedStatus: string;
+  sentTime: number;
+  receivedTime: number;
+  unreadMessageCount: number;
+}
+
+export type SdkStatus = 'success' | 'error' | 'prepare' | 'progress' | (string & {});
+
+export interface SdkReport<R> {
+  status: SdkStatus;
+  result: R;
+}
+
+export interface SdkError {
+  code: number;
+}
+
+export type SdkHandler<R> = (report: SdkReport<R> | null, error: SdkError | null) => void;
+
+export interface ReceivedReport {
+  message: ImMessage;
+  /** Messages the SDK has yet to fetch. */
+  left: number;
+}
+
+export interface ImSdk {
+  init(params: { appKey: string }, handler: SdkHandler<unknown>): void;
+  setConnectionStatusListener(handler: SdkHandler<{ connectionStatus: ConnectionStatus }>): void;
+  setOnReceiveMessageListener(handler: SdkHandler<ReceivedReport>): void;
+  connect(params: { token: string }, handler: SdkHandler<{ userId: string }>): void;
+  getConnectionStatus(handler: SdkHandler<{ connectionStatus: ConnectionStatus }>): void;
+  logout(handler: SdkHandler<unknown>): void;
+  getConversationList(handler: SdkHandler<ImConversation[]>): void;
+  getLatestMessages(
+    params: { conversationType: ConversationType; targetId: string; count: number },
+    handler: SdkHandler<ImMessage[]>,
+  ): void;
+  getHistoryMessages(
+    params: { conversationType: ConversationType; targetId: string; oldestMessageId: number; count: number },
+    handler: SdkHandler<ImMessage[]>,
+  ): void;
+  sendTextMessage(
+    params: { conversationType: ConversationType; targetId: string; text: string; extra: string },
+    handler: SdkHandler<{ message: ImMessage }>,
+  ): void;
+  sendImageMessage(
+    params: { conversationType: ConversationType; targetId: string; imagePath: string; extra: string },
+    handler: SdkHandler<{ message: ImMessage; progress?: number }>,
+  ): void;
+  setMessageReceivedStatus(
+    params: { messageId: number; receivedStatus: ReceivedStatus },
+    handler: SdkHandler<unknown>,
+  ): void;
+}

@@ -11,6 +11,7 @@ import {
 } from '@ionic/react';
 import { lockClosed, phonePortrait } from 'ionicons/icons';
 import type { LoginPage } from './LoginPage';
+import './login.css';
 
 export function LoginView({ screen }: { screen: LoginPage }) {
   return (
@@ -42,7 +43,7 @@ export function LoginView({ screen }: { screen: LoginPage }) {
             />
           </IonItem>
         </IonList>
-        <div className="ion-padding">
+        <div className="login-actions">
           <IonButton expand="block" onClick={() => void screen.login()}>
             {'登\u00a0\u00a0\u00a0\u00a0录'}
           </IonButton>

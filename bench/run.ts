@@ -1,0 +1,4 @@
+import { benchStartup } from './startup.ts';
+
+// Each benchmark prints its own table; they run one after another so they don't disturb each other.
+await benchStartup();

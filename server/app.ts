@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { Database } from './db.ts';
 import { installErrorHandling } from './errors.ts';
 import { loginRoutes } from './routes/login.ts';
+import { orderRoutes } from './routes/orders.ts';
 import { webRoutes } from './routes/web.ts';
 import { installSessions } from './sessions.ts';
 import type { ServerSettings } from './settings.ts';
@@ -32,6 +33,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   installSessions(app, deps.db, deps.now);
 
   await app.register(loginRoutes, deps);
+  await app.register(orderRoutes, deps);
   await app.register(webRoutes, { ...deps, staticDir: opts.staticDir });
   return app;
 }

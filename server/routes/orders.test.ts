@@ -1,0 +1,329 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { DEMO_MERCHANT, SECOND_MERCHANT } from '../demo-data.ts';
+import { makeTestApp, post, signIn, type TestApp } from '../test-support.ts';
+
+let t: TestApp;
+let first: string;
+let second: string;
+beforeAll(async () => {
+  t = await makeTestApp();
+  first = await signIn(t.app, DEMO_MERCHANT.phone);
+  second = await signIn(t.app, SECOND_MERCHANT.phone);
+});
+afterAll(() => t.app.close());
+
+const ITEM_COLUMNS = ['id', 'goodsThumb', 'goodsName', 'goodsSpecName', 'quantity', 'goodsPrice'];
+const ORDER_COLUMNS = [
+  'id',
+  'goodsStore',
+  'promotionType',
+  'dealAmountTotal',
+  'orderNo',
+  'orderStatus',
+  'tradeSerial',
+  'lastTime',
+  { goodsOrderItem: ITEM_COLUMNS },
+  'reserveTime',
+  'contactName',
+  'contactPhone',
+  'contactAddress',
+  'deliverFee',
+  'paymentType',
+];
+const ORDER_KEYS = ORDER_COLUMNS.map((c) => (typeof c === 'string' ? c : 'goodsOrderItem'));
+
+const storeQuery = (memberId: string) => ({
+  table: 'GoodsStore',
+  filter: { 'csUser.id': { eq: memberId } },
+  columns: ['id'],
+});
+const orderQuery = (stores: string[], status: string, start = 0, length = 10) => ({
+  table: 'GoodsOrder',
+  filter: { 'goodsStore.id': { in: stores }, orderStatus: { eq: status } },
+  columns: ORDER_COLUMNS,
+  start,
+  length,
+});
+type Order = { id: number; lastTime: number; orderStatus: string; goodsStore: { id: string; name: string } };
+const query = async (body: unknown, cookie = first) =>
+  (await post(t.app, '/app/queryPicture', body, cookie)).json();
+const count = (sql: string, ...params: unknown[]) =>
+  Number(
+    t.db
+      .prepare(sql)
+      .pluck()
+      .get(...params),
+  );
+
+describe('app/query', () => {
+  it('lists the member’s stores', async () => {
+    const res = await post(t.app, '/app/query', storeQuery(DEMO_MERCHANT.id), first);
+    expect(res.json()).toEqual({ code: 0, text: 'success', data: [{ id: 's2001' }, { id: 's2002' }] });
+  });
+
+  it('never lists another member’s stores, whatever the filter says', async () => {
+    const res = await post(t.app, '/app/query', storeQuery(SECOND_MERCHANT.id), first);
+    expect(res.json().data).toEqual([]);
+    const all = await post(t.app, '/app/query', { table: 'GoodsStore', columns: ['id', 'name'] }, second);
+    expect(all.json().data).toEqual([{ id: 's2003', name: '便民洗衣（阳光店）' }]);
+  });
+
+  it('asks for a session', async () => {
+    const res = await post(t.app, '/app/query', storeQuery(DEMO_MERCHANT.id));
+    expect(res.json()).toEqual({ code: 1, text: '请先登录' });
+  });
+});
+
+describe('app/queryPicture', () => {
+  it('answers a page of orders with the requested columns, nested store and items', async () => {
+    const { code, data } = await query(orderQuery(['s2001', 's2002'], 'paid'));
+    expect(code).toBe(0);
+    expect(data).toHaveLength(10);
+    for (const order of data) {
+      expect(Object.keys(order)).toEqual(ORDER_KEYS);
+      expect(order.orderStatus).toBe('paid');
+      expect(['s2001', 's2002']).toContain(order.goodsStore.id);
+      expect(typeof order.goodsStore.name).toBe('string');
+      expect(typeof order.lastTime).toBe('number');
+      for (const item of order.goodsOrderItem) expect(Object.keys(item)).toEqual(ITEM_COLUMNS);
+    }
+    const withItems = data.find((o: { goodsOrderItem: unknown[] }) => o.goodsOrderItem.length > 0);
+    const stored = t.db
+      .prepare('SELECT id, goods_thumb FROM goods_order_item WHERE order_id = ? ORDER BY id')
+      .all(withItems.id) as { id: number; goods_thumb: string }[];
+    expect(
+      withItems.goodsOrderItem.map((i: { id: number; goodsThumb: string }) => [i.id, i.goodsThumb]),
+    ).toEqual(stored.map((s) => [s.id, s.goods_thumb]));
+  });
+
+  it('pages through all paid orders newest first, ties by id, each once', async () => {
+    const seen: Order[] = [];
+    for (let start = 0; ; start += 10) {
+      const { data } = await query(orderQuery(['s2001', 's2002'], 'paid', start));
+      if (data.length === 0) break;
+      seen.push(...data);
+    }
+    const expected = t.db
+      .prepare(
+        `SELECT o.id FROM goods_order o JOIN goods_store s ON s.id = o.store_id
+         WHERE s.cs_user = ? AND o.order_status = 'paid' ORDER BY o.last_time DESC, o.id DESC`,
+      )
+      .pluck()
+      .all(DEMO_MERCHANT.id);
+    expect(expected.length).toBeGreaterThanOrEqual(35);
+    expect(seen.map((o) => o.id)).toEqual(expected);
+  });
+
+  it('keeps each member to the orders of their own stores', async () => {
+    const everyStore = ['s2001', 's2002', 's2003'];
+    const { data } = await query(orderQuery(everyStore, 'paid', 0, 50), second);
+    expect(data.length).toBe(
+      count("SELECT count(*) FROM goods_order WHERE store_id = 's2003' AND order_status = 'paid'"),
+    );
+    expect(data.every((o: Order) => o.goodsStore.id === 's2003')).toBe(true);
+    const noStoreFilter = await query(
+      { table: 'GoodsOrder', columns: ['id', 'goodsStore'], length: 50 },
+      second,
+    );
+    expect(noStoreFilter.data.every((o: Order) => o.goodsStore.id === 's2003')).toBe(true);
+    const theirs = await query(orderQuery(['s2003'], 'paid'), first);
+    expect(theirs.data).toEqual([]);
+  });
+
+  it('answers an empty store list with no orders', async () => {
+    expect((await query(orderQuery([], 'paid'))).data).toEqual([]);
+  });
+
+  it('binds values, so an injection attempt in a value only finds nothing', async () => {
+    for (const value of ["paid' OR '1'='1", 'paid"; DROP TABLE goods_order; --']) {
+      expect(await query(orderQuery(['s2001'], value))).toEqual({ code: 0, text: 'success', data: [] });
+    }
+    expect(count('SELECT count(*) FROM goods_order')).toBeGreaterThan(0);
+  });
+});
+
+describe('query bodies outside the whitelist', () => {
+  const orders = (over: Record<string, unknown>) => ({ ...orderQuery(['s2001'], 'paid'), ...over });
+  const filterOn = (path: string, cond: unknown) => orders({ filter: { [path]: cond } });
+  const cases: [string, unknown, RegExp][] = [
+    ['an unknown table', { table: 'Member', columns: ['id'] }, /^不支持的表：Member$/],
+    ['a table named as in SQL', { table: 'goods_order', columns: ['id'] }, /^不支持的表：goods_order$/],
+    [
+      'a table with SQL in its name',
+      { table: 'GoodsOrder; DROP TABLE member', columns: ['id'] },
+      /^不支持的表/,
+    ],
+    ['an inherited name as table', { table: 'constructor', columns: ['id'] }, /^不支持的表：constructor$/],
+    [
+      'an unknown column',
+      orders({ columns: ['id', 'passwordHash'] }),
+      /^不支持的列：GoodsOrder\.passwordHash$/,
+    ],
+    ['a column of SQL', orders({ columns: ['id, (SELECT password_hash FROM member)'] }), /^不支持的列：/],
+    ['a column named as in SQL', orders({ columns: ['store_id'] }), /^不支持的列：GoodsOrder\.store_id$/],
+    ['an inherited name as column', orders({ columns: ['toString'] }), /^不支持的列：GoodsOrder\.toString$/],
+    [
+      'a column of another table',
+      { table: 'GoodsStore', columns: ['orderNo'] },
+      /^不支持的列：GoodsStore\.orderNo$/,
+    ],
+    ['a number as column', orders({ columns: [1] }), /^不支持的列：1$/],
+    [
+      'an unknown nested list',
+      orders({ columns: [{ member: ['id'] }] }),
+      /^不支持的关联列表：GoodsOrder\.member$/,
+    ],
+    [
+      'a nested list elsewhere',
+      { table: 'GoodsStore', columns: [{ goodsOrderItem: ['id'] }] },
+      /^不支持的关联列表/,
+    ],
+    [
+      'an unknown nested column',
+      orders({ columns: [{ goodsOrderItem: ['orderId'] }] }),
+      /^不支持的列：goodsOrderItem\.orderId$/,
+    ],
+    [
+      'nested columns that are no list',
+      orders({ columns: [{ goodsOrderItem: 'id' }] }),
+      /^关联列表的列不正确/,
+    ],
+    [
+      'a nested entry with two lists',
+      orders({ columns: [{ goodsOrderItem: ['id'], x: ['id'] }] }),
+      /^不支持的列：/,
+    ],
+    [
+      'an unknown relation',
+      filterOn('member.id', { eq: 'm1001' }),
+      /^不支持的筛选列：GoodsOrder\.member\.id$/,
+    ],
+    ['an unlisted relation column', filterOn('goodsStore.csUser', { eq: 'm1001' }), /^不支持的筛选列/],
+    [
+      'a relation of another table',
+      filterOn('csUser.id', { eq: 'm1001' }),
+      /^不支持的筛选列：GoodsOrder\.csUser\.id$/,
+    ],
+    ['SQL as filter path', filterOn('1=1 OR id', { eq: 1 }), /^不支持的筛选列/],
+    ['an unknown operator', filterOn('orderStatus', { like: '%' }), /^不支持的筛选条件：orderStatus 的 like/],
+    ['two operators', filterOn('orderStatus', { eq: 'paid', in: ['paid'] }), /^筛选条件不正确：orderStatus/],
+    ['no operator', filterOn('orderStatus', {}), /^筛选条件不正确：orderStatus/],
+    ['a bare value as condition', filterOn('orderStatus', 'paid'), /^筛选条件不正确：orderStatus/],
+    [
+      '`in` with a non-list',
+      filterOn('goodsStore.id', { in: 's2001' }),
+      /^筛选条件不正确：goodsStore\.id 的 in 需要一个列表$/,
+    ],
+    [
+      '`in` with an object inside',
+      filterOn('goodsStore.id', { in: [{ a: 1 }] }),
+      /^筛选值类型不正确：goodsStore\.id$/,
+    ],
+    [
+      '`in` with too many values',
+      filterOn('goodsStore.id', { in: Array(101).fill('s2001') }),
+      /^筛选列表过长/,
+    ],
+    [
+      '`eq` with an object',
+      filterOn('orderStatus', { eq: { $ne: null } }),
+      /^筛选值类型不正确：orderStatus$/,
+    ],
+    ['`eq` with a list', filterOn('orderStatus', { eq: ['paid'] }), /^筛选值类型不正确：orderStatus$/],
+    ['`eq` with null', filterOn('orderStatus', { eq: null }), /^筛选值类型不正确：orderStatus$/],
+    ['`eq` with a number on text', filterOn('orderStatus', { eq: 1 }), /^筛选值类型不正确：orderStatus$/],
+    ['`eq` with text on a number', filterOn('id', { eq: '1 OR 1=1' }), /^筛选值类型不正确：id$/],
+    ['a huge length', orders({ length: 1_000_000 }), /^请求数据不正确：字段 length 不能大于 50$/],
+    ['a zero length', orders({ length: 0 }), /^请求数据不正确：字段 length 不能小于 1$/],
+    ['a negative start', orders({ start: -10 }), /^请求数据不正确：字段 start 不能小于 0$/],
+    ['a fractional start', orders({ start: 1.5 }), /^请求数据不正确：字段 start 的类型不正确$/],
+    ['a start as text', orders({ start: '10' }), /^请求数据不正确：字段 start 的类型不正确$/],
+    ['no columns', orders({ columns: [] }), /^请求数据不正确：字段 columns 不能为空$/],
+    ['columns as text', orders({ columns: 'id' }), /^请求数据不正确：字段 columns 的类型不正确$/],
+    ['a filter as list', orders({ filter: [] }), /^请求数据不正确：字段 filter 的类型不正确$/],
+    ['no table', { columns: ['id'] }, /^请求数据不正确：缺少字段 table$/],
+  ];
+
+  let before: string;
+  beforeEach(() => {
+    before = JSON.stringify(t.db.prepare('SELECT name, sql FROM sqlite_master').all());
+  });
+
+  it.each(cases)('refuse %s, naming it', async (_case, body, text) => {
+    for (const path of ['/app/query', '/app/queryPicture']) {
+      const res = await post(t.app, path, body, first);
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toEqual({ code: 1, text: expect.stringMatching(text) });
+    }
+    expect(JSON.stringify(t.db.prepare('SELECT name, sql FROM sqlite_master').all())).toBe(before);
+  });
+});
+
+describe('app/updateGoodsOrder', () => {
+  const deliver = (goodsOrder: unknown, cookie = first, orderStatus: unknown = 2) =>
+    post(t.app, '/app/updateGoodsOrder', { goodsOrder, orderStatus }, cookie).then((r) => r.json());
+  const orderOf = (memberId: string, status: string) =>
+    t.db
+      .prepare(
+        `SELECT o.id FROM goods_order o JOIN goods_store s ON s.id = o.store_id
+         WHERE s.cs_user = ? AND o.order_status = ? ORDER BY o.id LIMIT 1`,
+      )
+      .pluck()
+      .get(memberId, status) as number;
+  const state = (id: number) =>
+    t.db.prepare('SELECT order_status, delivered_at FROM goods_order WHERE id = ?').get(id) as {
+      order_status: string;
+      delivered_at: number | null;
+    };
+
+  it('marks a paid order delivered once, and refuses the second deliver', async () => {
+    const id = orderOf(DEMO_MERCHANT.id, 'paid');
+    expect(await deliver(id)).toEqual({ code: 0, text: 'success', data: {} });
+    const after = state(id);
+    expect(after.order_status).toBe('delivered');
+    t.clock.advance(60_000);
+    expect(await deliver(id)).toEqual({ code: 1, text: '订单已发货，不能重复发货' });
+    expect(state(id)).toEqual(after);
+  });
+
+  it('lets only one of two simultaneous delivers through', async () => {
+    const id = orderOf(DEMO_MERCHANT.id, 'paid');
+    const replies = await Promise.all([deliver(id), deliver(id)]);
+    expect(replies.map((r) => r.code).sort()).toEqual([0, 1]);
+  });
+
+  it.each([
+    ['another merchant’s order', () => orderOf(SECOND_MERCHANT.id, 'paid'), 2, '订单不存在'],
+    ['an unknown order', () => 999_999, 2, '订单不存在'],
+    ['a resolved order', () => orderOf(DEMO_MERCHANT.id, 'resolved'), 2, '只有已支付的订单才能发货'],
+    ['an unpaid order', () => orderOf(DEMO_MERCHANT.id, 'toBePaid'), 2, '只有已支付的订单才能发货'],
+    ['another target status', () => orderOf(DEMO_MERCHANT.id, 'paid'), 3, '只支持将订单改为已发货'],
+  ])('refuses %s and changes nothing', async (_case, idOf, status, text) => {
+    const id = idOf();
+    const before = id === 999_999 ? undefined : state(id);
+    expect(await deliver(id, first, status)).toEqual({ code: 1, text });
+    if (before) expect(state(id)).toEqual(before);
+  });
+
+  it.each([
+    ['an id as text', '1', /^请求数据不正确：字段 goodsOrder 的类型不正确$/],
+    ['an id with SQL', '1 OR 1=1', /^请求数据不正确：字段 goodsOrder 的类型不正确$/],
+    ['a negative id', -1, /^请求数据不正确：字段 goodsOrder 不能小于 1$/],
+    ['a huge id', 1e20, /^请求数据不正确：字段 goodsOrder 不能大于/],
+  ])('refuses %s', async (_case, id, text) => {
+    const before = count("SELECT count(*) FROM goods_order WHERE order_status = 'delivered'");
+    expect(await deliver(id)).toEqual({ code: 1, text: expect.stringMatching(text) });
+    expect(count("SELECT count(*) FROM goods_order WHERE order_status = 'delivered'")).toBe(before);
+  });
+
+  it('asks for a session', async () => {
+    const id = orderOf(DEMO_MERCHANT.id, 'paid');
+    expect(
+      await post(t.app, '/app/updateGoodsOrder', { goodsOrder: id, orderStatus: 2 }).then((r) => r.json()),
+    ).toEqual({
+      code: 1,
+      text: '请先登录',
+    });
+    expect(state(id).order_status).toBe('paid');
+  });
+});

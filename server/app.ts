@@ -1,11 +1,14 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Database } from './db.ts';
 import { installErrorHandling } from './errors.ts';
+import { accountRoutes } from './routes/account.ts';
+import { devRoutes } from './routes/dev.ts';
 import { loginRoutes } from './routes/login.ts';
 import { orderRoutes } from './routes/orders.ts';
 import { webRoutes } from './routes/web.ts';
 import { installSessions } from './sessions.ts';
 import type { ServerSettings } from './settings.ts';
+import { NoSmsGateway, OutboxSmsGateway, SmsCodes, type SmsGateway } from './sms.ts';
 
 export interface BuildAppOptions {
   db: Database;
@@ -13,8 +16,12 @@ export interface BuildAppOptions {
   /** Folder of the built app to serve at "/". */
   staticDir?: string;
   logger?: boolean;
+  /** Where the log goes when `logger` is on (standard output otherwise). */
+  logStream?: { write(line: string): void };
   /** The clock, in ms since the epoch. */
   now?: () => number;
+  /** Where SMS codes go; without one, the development outbox when the settings allow it, else nowhere. */
+  smsGateway?: SmsGateway;
 }
 
 export const BODY_LIMIT = 64 * 1024;
@@ -22,7 +29,7 @@ export const BODY_LIMIT = 64 * 1024;
 export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     // Warnings and errors only: request lines would drown the start-up notes of the local stack.
-    logger: opts.logger ? { level: 'warn' } : false,
+    logger: opts.logger ? { level: 'warn', ...(opts.logStream && { stream: opts.logStream }) } : false,
     bodyLimit: BODY_LIMIT,
     // A number where text is expected is a client fault, not something to convert.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
@@ -34,6 +41,10 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
 
   await app.register(loginRoutes, deps);
   await app.register(orderRoutes, deps);
+  const outbox = opts.settings.devSmsOutbox ? new OutboxSmsGateway(deps.now) : undefined;
+  const smsGateway = opts.smsGateway ?? outbox ?? new NoSmsGateway();
+  await app.register(accountRoutes, { ...deps, smsGateway, smsCodes: new SmsCodes(deps.db, deps.now) });
+  if (outbox && smsGateway === outbox) await app.register(devRoutes, { outbox });
   await app.register(webRoutes, { ...deps, staticDir: opts.staticDir });
   return app;
 }

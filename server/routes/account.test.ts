@@ -1,0 +1,266 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../app.ts';
+import { DEMO_MERCHANT, DEMO_PASSWORD, passwordDigest } from '../demo-data.ts';
+import { CODE_LIFETIME_MS, RESEND_AFTER_MS, type SmsMessage } from '../sms.ts';
+import { makeTestApp, post, signIn, type TestApp } from '../test-support.ts';
+
+const NEW_PHONE = '13600000000';
+let t: TestApp;
+beforeEach(async () => {
+  t = await makeTestApp();
+});
+afterEach(() => t.app.close());
+
+const call = (path: string, body: unknown, cookie?: string) =>
+  post(t.app, path, body, cookie).then((r) => r.json());
+const outbox = async (phone?: string) =>
+  (await t.app.inject({ url: `/dev/sms-outbox${phone ? `?phone=${encodeURIComponent(phone)}` : ''}` })).json()
+    .data as {
+    phone: string;
+    code: string;
+    text: string;
+  }[];
+/** Requests a code and reads it from the development outbox. */
+const codeFor = async (phone: string) => {
+  expect(await call('/smscode', { phone })).toEqual({ code: 0, text: 'success', data: {} });
+  return (await outbox(phone.trim()))[0]?.code as string;
+};
+const register = (phone: string, smsCode: string, password = 'secret1') =>
+  call('/register', {
+    phone,
+    password: passwordDigest(password),
+    smsCode,
+    email: '',
+    avatar: './assets/icon/avatar4.png',
+  });
+const reset = (phone: string, smsCode: string, password = 'secret2') =>
+  call('/findPassword', { phone, password: passwordDigest(password), smsCode });
+const login = (phone: string, password: string) =>
+  call('/webadmin/login', { phone, password: passwordDigest(password) });
+const memberCount = () => t.db.prepare('SELECT count(*) FROM member').pluck().get();
+const wrongCode = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+
+describe('smscode', () => {
+  it('sends a six-digit code to the outbox, never storing it in clear', async () => {
+    const code = await codeFor(NEW_PHONE);
+    expect(code).toMatch(/^\d{6}$/);
+    const [message] = await outbox(NEW_PHONE);
+    expect(message?.text).toContain(code);
+    expect(JSON.stringify(t.db.prepare('SELECT * FROM sms_code').all())).not.toContain(code);
+  });
+
+  it('takes the phone with blanks around it', async () => {
+    expect(await call('/smscode', { phone: ` ${NEW_PHONE} ` })).toMatchObject({ code: 0 });
+    expect((await outbox(NEW_PHONE)).length).toBe(1);
+  });
+
+  it.each([
+    ['an empty phone', ''],
+    ['10 digits', '1360000000'],
+    ['12 digits', '136000000001'],
+    ['letters', 'abcdefghijk'],
+    ['blanks inside', '136 0000 000'],
+    ['a country prefix', '+8613600000000'],
+  ])('refuses %s and sends nothing', async (_case, phone) => {
+    expect(await call('/smscode', { phone })).toEqual({ code: 1, text: '请输入正确的手机号' });
+    expect(await outbox()).toEqual([]);
+    expect(t.db.prepare('SELECT count(*) FROM sms_code').pluck().get()).toBe(0);
+  });
+
+  it('sends one code per phone per minute; a new one replaces the old', async () => {
+    const firstCode = await codeFor(NEW_PHONE);
+    for (let i = 0; i < 5; i++) {
+      expect(await call('/smscode', { phone: NEW_PHONE })).toEqual({
+        code: 1,
+        text: '验证码已发送，请60秒后再试',
+      });
+    }
+    t.clock.advance(RESEND_AFTER_MS - 1000);
+    expect((await call('/smscode', { phone: NEW_PHONE })).text).toBe('验证码已发送，请1秒后再试');
+    expect((await call('/smscode', { phone: '13600000001' })).code).toBe(0);
+    expect(await outbox(NEW_PHONE)).toHaveLength(1);
+    t.clock.advance(1000);
+    const secondCode = await codeFor(NEW_PHONE);
+    if (secondCode !== firstCode) expect((await register(NEW_PHONE, firstCode)).text).toBe('验证码错误');
+    expect(await register(NEW_PHONE, secondCode)).toMatchObject({ code: 0 });
+  });
+
+  it('keeps the code out of the log when the gateway fails, and lets the phone ask again', async () => {
+    const log: string[] = [];
+    const tried: SmsMessage[] = [];
+    const app = await buildApp({
+      db: t.db,
+      settings: t.settings,
+      now: t.clock.now,
+      logger: true,
+      logStream: { write: (line) => log.push(line) },
+      smsGateway: {
+        send: async (message) => {
+          tried.push(message);
+          throw new Error('gateway down');
+        },
+      },
+    });
+    try {
+      for (let i = 0; i < 2; i++) {
+        const res = await post(app, '/smscode', { phone: NEW_PHONE });
+        expect(res.json()).toEqual({ code: 1, text: '短信服务暂不可用，请稍后再试' });
+      }
+      expect(tried).toHaveLength(2);
+      expect(log.join('')).toContain('SMS not sent');
+      for (const m of tried) expect(log.join('')).not.toMatch(new RegExp(`(?<!\\d)${m.code}(?!\\d)`));
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('answers without an outbox when no gateway is configured', async () => {
+    const closed = await makeTestApp({ devSmsOutbox: false });
+    try {
+      expect((await closed.app.inject('/dev/sms-outbox')).statusCode).toBe(404);
+      expect(await post(closed.app, '/smscode', { phone: NEW_PHONE }).then((r) => r.json())).toEqual({
+        code: 1,
+        text: '短信服务暂不可用，请稍后再试',
+      });
+    } finally {
+      await closed.app.close();
+    }
+  });
+});
+
+describe('register', () => {
+  it('creates a member who can then sign in; the digest is not stored as is', async () => {
+    const code = await codeFor(NEW_PHONE);
+    expect(
+      await call('/register', {
+        phone: ` ${NEW_PHONE} `,
+        password: passwordDigest('新密码1'),
+        smsCode: code,
+        email: 'new@example.com',
+        avatar: './assets/icon/avatar4.png',
+      }),
+    ).toEqual({ code: 0, text: 'success', data: {} });
+    const signedIn = await login(NEW_PHONE, '新密码1');
+    expect(signedIn.data).toEqual({
+      id: 'm1003',
+      phone: NEW_PHONE,
+      name: '',
+      avatar: './assets/icon/avatar4.png',
+      email: 'new@example.com',
+      isMute: false,
+    });
+    expect(JSON.stringify(t.db.prepare('SELECT * FROM member').all())).not.toContain(
+      passwordDigest('新密码1'),
+    );
+  });
+
+  it('refuses a phone already registered, without using up the code', async () => {
+    const code = await codeFor(DEMO_MERCHANT.phone);
+    expect(await register(DEMO_MERCHANT.phone, code)).toEqual({ code: 1, text: '该手机号已注册' });
+    expect(await reset(DEMO_MERCHANT.phone, code)).toMatchObject({ code: 0 });
+  });
+
+  it('refuses a code used before', async () => {
+    const code = await codeFor(NEW_PHONE);
+    expect((await register(NEW_PHONE, code)).code).toBe(0);
+    expect(await reset(NEW_PHONE, code)).toEqual({ code: 1, text: '验证码已失效，请重新获取' });
+  });
+
+  it('refuses an expired code and stores nothing', async () => {
+    const code = await codeFor(NEW_PHONE);
+    t.clock.advance(CODE_LIFETIME_MS);
+    expect(await register(NEW_PHONE, code)).toEqual({ code: 1, text: '验证码已失效，请重新获取' });
+    expect(memberCount()).toBe(2);
+  });
+
+  it('refuses without any code requested', async () => {
+    expect(await register(NEW_PHONE, '123456')).toEqual({ code: 1, text: '验证码已失效，请重新获取' });
+  });
+
+  it('voids the code at the fifth wrong try', async () => {
+    const code = await codeFor(NEW_PHONE);
+    for (let i = 0; i < 4; i++) expect((await register(NEW_PHONE, wrongCode(code))).text).toBe('验证码错误');
+    expect((await register(NEW_PHONE, wrongCode(code))).text).toBe('验证码错误次数过多，请重新获取');
+    expect((await register(NEW_PHONE, code)).text).toBe('验证码已失效，请重新获取');
+    expect(memberCount()).toBe(2);
+  });
+
+  it('does not count a code of the wrong form as a try', async () => {
+    const code = await codeFor(NEW_PHONE);
+    for (const bad of ['12345', '1234567', 'abcdef', '', '12 456', '１２３４５６']) {
+      expect(await register(NEW_PHONE, bad)).toEqual({ code: 1, text: '请输入6位数字验证码' });
+    }
+    expect((await register(NEW_PHONE, code)).code).toBe(0);
+  });
+
+  it.each([
+    ['no phone', { password: passwordDigest('x'), smsCode: '123456' }, '请求数据不正确：缺少字段 phone'],
+    ['no password', { phone: NEW_PHONE, smsCode: '123456' }, '请求数据不正确：缺少字段 password'],
+    ['no code', { phone: NEW_PHONE, password: passwordDigest('x') }, '请求数据不正确：缺少字段 smsCode'],
+    [
+      'a clear password',
+      { phone: NEW_PHONE, password: 'x', smsCode: '123456' },
+      '请求数据不正确：字段 password 的格式不正确',
+    ],
+    [
+      'a number as code',
+      { phone: NEW_PHONE, password: passwordDigest('x'), smsCode: 123456 },
+      '请求数据不正确：字段 smsCode 的类型不正确',
+    ],
+    [
+      'a malformed phone',
+      { phone: '1360000000', password: passwordDigest('x'), smsCode: '123456' },
+      '请输入正确的手机号',
+    ],
+    [
+      'an e-mail as list',
+      { phone: NEW_PHONE, password: passwordDigest('x'), smsCode: '123456', email: [] },
+      '请求数据不正确：字段 email 的类型不正确',
+    ],
+  ])('refuses %s and stores nothing', async (_case, body, text) => {
+    const code = await codeFor(NEW_PHONE);
+    expect(await call('/register', body)).toEqual({ code: 1, text });
+    expect(memberCount()).toBe(2);
+    expect((await register(NEW_PHONE, code)).code).toBe(0); // the code was not touched
+  });
+});
+
+describe('findPassword', () => {
+  it('sets the new password, ends the old sessions and lifts a lock', async () => {
+    const oldSession = await signIn(t.app, DEMO_MERCHANT.phone);
+    for (let i = 0; i < 5; i++) await login(DEMO_MERCHANT.phone, 'guess');
+    const code = await codeFor(DEMO_MERCHANT.phone);
+    expect(await reset(` ${DEMO_MERCHANT.phone}`, code, '新的密码')).toEqual({
+      code: 0,
+      text: 'success',
+      data: {},
+    });
+    expect(await login(DEMO_MERCHANT.phone, DEMO_PASSWORD)).toEqual({ code: 1, text: '手机号或密码错误' });
+    expect(await login(DEMO_MERCHANT.phone, '新的密码')).toMatchObject({
+      code: 0,
+      data: { id: DEMO_MERCHANT.id },
+    });
+    const stale = await call('/app/query', { table: 'GoodsStore', columns: ['id'] }, oldSession);
+    expect(stale).toEqual({ code: 1, text: '请先登录' });
+    const hash = t.db.prepare('SELECT password_hash FROM member WHERE id = ?').pluck().get(DEMO_MERCHANT.id);
+    expect(hash).toMatch(/^scrypt\$/);
+    expect(hash).not.toContain(passwordDigest('新的密码'));
+  });
+
+  it.each([
+    ['an unknown phone', NEW_PHONE, (code: string) => code, '该手机号未注册'],
+    ['a wrong code', DEMO_MERCHANT.phone, wrongCode, '验证码错误'],
+    ['a short code', DEMO_MERCHANT.phone, (code: string) => code.slice(1), '请输入6位数字验证码'],
+  ])('refuses %s and keeps the password', async (_case, phone, codeOf, text) => {
+    const code = await codeFor(phone);
+    expect(await reset(phone, codeOf(code))).toEqual({ code: 1, text });
+    expect((await login(DEMO_MERCHANT.phone, DEMO_PASSWORD)).code).toBe(0);
+  });
+
+  it('refuses an expired code', async () => {
+    const code = await codeFor(DEMO_MERCHANT.phone);
+    t.clock.advance(CODE_LIFETIME_MS + 1);
+    expect(await reset(DEMO_MERCHANT.phone, code)).toEqual({ code: 1, text: '验证码已失效，请重新获取' });
+    expect((await login(DEMO_MERCHANT.phone, DEMO_PASSWORD)).code).toBe(0);
+  });
+});

@@ -1,0 +1,126 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { RouteDeps } from '../deps.ts';
+import { fail, ok } from '../envelope.ts';
+import { LoginThrottle } from '../login-throttle.ts';
+import { Members } from '../members.ts';
+import { hashDigest } from '../passwords.ts';
+import { CODE_FORM, PHONE_FORM, type SmsCodes, type SmsGateway } from '../sms.ts';
+import { DIGEST_SCHEMA, PHONE_SCHEMA } from './login.ts';
+
+export interface AccountOptions extends RouteDeps {
+  smsCodes: SmsCodes;
+  smsGateway: SmsGateway;
+}
+
+const SMS_CODE_SCHEMA = { type: 'string', maxLength: 16 } as const;
+const WRONG_PHONE = '请输入正确的手机号';
+const WRONG_CODE_FORM = '请输入6位数字验证码';
+
+interface SmsBody {
+  phone: string;
+}
+interface RegisterBody {
+  phone: string;
+  password: string;
+  smsCode: string;
+  email?: string;
+  avatar?: string;
+}
+interface FindPasswordBody {
+  phone: string;
+  password: string;
+  smsCode: string;
+}
+
+/** SMS codes, registration and password reset. The app sends the phone as typed; blanks around it are dropped. */
+export const accountRoutes: FastifyPluginAsync<AccountOptions> = async (
+  app,
+  { db, now, smsCodes, smsGateway },
+) => {
+  const members = new Members(db, now);
+  const throttle = new LoginThrottle(db, now);
+
+  app.post<{ Body: SmsBody }>(
+    '/smscode',
+    { schema: { body: { type: 'object', required: ['phone'], properties: { phone: PHONE_SCHEMA } } } },
+    async (request) => {
+      const phone = request.body.phone.trim();
+      if (!PHONE_FORM.test(phone)) return fail(WRONG_PHONE);
+      const issued = smsCodes.issue(phone);
+      if ('waitMs' in issued) return fail(`验证码已发送，请${Math.ceil(issued.waitMs / 1000)}秒后再试`);
+      try {
+        await smsGateway.send({
+          phone,
+          code: issued.code,
+          text: `您的验证码是${issued.code}，5分钟内有效，请勿告诉他人。`,
+        });
+      } catch (err) {
+        smsCodes.withdraw(phone);
+        request.log.warn({ err, phone }, 'SMS not sent');
+        return fail('短信服务暂不可用，请稍后再试');
+      }
+      return ok({});
+    },
+  );
+
+  app.post<{ Body: RegisterBody }>(
+    '/register',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['phone', 'password', 'smsCode'],
+          properties: {
+            phone: PHONE_SCHEMA,
+            password: DIGEST_SCHEMA,
+            smsCode: SMS_CODE_SCHEMA,
+            email: { type: 'string', maxLength: 100 },
+            avatar: { type: 'string', maxLength: 500 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { password, smsCode, email = '', avatar = '' } = request.body;
+      const phone = request.body.phone.trim();
+      if (!PHONE_FORM.test(phone)) return fail(WRONG_PHONE);
+      if (!CODE_FORM.test(smsCode.trim())) return fail(WRONG_CODE_FORM);
+      if (members.findByPhone(phone)) return fail('该手机号已注册');
+      const refused = smsCodes.consume(phone, smsCode.trim());
+      if (refused) return fail(refused);
+      const passwordHash = await hashDigest(password);
+      // The phone may have been registered by a parallel request while this one was hashing.
+      if (members.findByPhone(phone)) return fail('该手机号已注册');
+      members.insert({ phone, passwordHash, email: email.trim(), avatar });
+      return ok({});
+    },
+  );
+
+  app.post<{ Body: FindPasswordBody }>(
+    '/findPassword',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['phone', 'password', 'smsCode'],
+          properties: { phone: PHONE_SCHEMA, password: DIGEST_SCHEMA, smsCode: SMS_CODE_SCHEMA },
+        },
+      },
+    },
+    async (request) => {
+      const { password, smsCode } = request.body;
+      const phone = request.body.phone.trim();
+      if (!PHONE_FORM.test(phone)) return fail(WRONG_PHONE);
+      if (!CODE_FORM.test(smsCode.trim())) return fail(WRONG_CODE_FORM);
+      const found = members.findByPhone(phone);
+      if (!found) return fail('该手机号未注册');
+      const refused = smsCodes.consume(phone, smsCode.trim());
+      if (refused) return fail(refused);
+      members.setPasswordHash(found.member.id, await hashDigest(password));
+      // Whoever knew the old password is signed out, and the owner may sign in at once.
+      request.server.sessions.endAllOf(found.member.id);
+      throttle.reset(phone);
+      return ok({});
+    },
+  );
+};

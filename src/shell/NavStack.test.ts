@@ -1,0 +1,160 @@
+import { describe, expect, it } from 'vitest';
+import { flush } from '../testing/fakes';
+import { type NavElement, NavStack } from './NavStack';
+import type { Navigation, NavParams, Screen, ScreenId, ScreenRegistry } from './navigation';
+import { Observable } from './Observable';
+import type { ScreenEntry } from './ScreenEntry';
+
+/** A screen that writes down its lifecycle calls. */
+class Probe extends Observable implements Screen {
+  constructor(
+    readonly name: string,
+    readonly nav: Navigation,
+    readonly params: NavParams,
+    private readonly journal: string[],
+  ) {
+    super();
+  }
+  onFirstLoad() {
+    this.journal.push(`${this.name} loaded`);
+  }
+  onEnter() {
+    this.journal.push(`${this.name} enter`);
+  }
+  onLeave() {
+    this.journal.push(`${this.name} leave`);
+  }
+  onDispose() {
+    this.journal.push(`${this.name} dispose`);
+  }
+}
+
+/** The navigation element's stack, without transitions; tells its listeners like the toolkit does. */
+class FakeNavElement implements NavElement {
+  readonly views: { params: { entry: ScreenEntry } }[] = [];
+  private readonly listeners = new Map<string, ((event: Event) => void)[]>();
+
+  constructor(rootParams: { entry: ScreenEntry }) {
+    this.views.push({ params: rootParams });
+  }
+  private changed() {
+    for (const listener of this.listeners.get('ionNavDidChange') ?? [])
+      listener(new Event('ionNavDidChange'));
+  }
+  async push(_component: unknown, params: { entry: ScreenEntry }) {
+    this.views.push({ params });
+    this.changed();
+    return true;
+  }
+  async pop() {
+    this.views.pop()?.params.entry.dispose();
+    this.changed();
+    return true;
+  }
+  async removeIndex(index: number) {
+    this.views.splice(index, 1)[0]?.params.entry.dispose();
+    this.changed();
+    return true;
+  }
+  async getActive() {
+    return this.views.at(-1);
+  }
+  async getLength() {
+    return this.views.length;
+  }
+  async getByIndex(index: number) {
+    return this.views[index];
+  }
+  addEventListener(type: string, listener: (event: Event) => void) {
+    this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener]);
+  }
+  removeEventListener() {}
+  /** What the toolkit does once the root page is in place. */
+  ready() {
+    this.changed();
+  }
+}
+
+function makeStack(visible = true) {
+  const journal: string[] = [];
+  const screens: Probe[] = [];
+  const definition = (name: string) => ({
+    create: ({ nav, params }: { nav: Navigation; params: NavParams }) => {
+      const probe = new Probe(name, nav, params, journal);
+      screens.push(probe);
+      return probe;
+    },
+    View: () => null,
+  });
+  const registry = {
+    'page-login': definition('login'),
+    'page-orders': definition('orders'),
+    'page-chat-list': definition('list'),
+  } as unknown as ScreenRegistry;
+  const depths: number[] = [];
+  const stack = new NavStack(registry, null, 'page-chat-list', visible, (depth) => depths.push(depth));
+  const element = new FakeNavElement(stack.rootParams);
+  stack.attach(element);
+  element.ready();
+  return { stack, element, journal, screens, depths };
+}
+
+const screenNamed = (screens: Probe[], name: string) => {
+  const found = screens.find((probe) => probe.name === name);
+  if (!found) throw new Error(`no ${name}`);
+  return found;
+};
+
+describe('NavStack lifecycle', () => {
+  it('loads once, enters and leaves across a push, a back step and tab switches', async () => {
+    const { stack, journal, screens, depths } = makeStack();
+    await flush();
+    const list = screenNamed(screens, 'list');
+    list.nav.push('page-login' as ScreenId, { from: 'list' });
+    await flush();
+    const login = screenNamed(screens, 'login');
+    expect(login.params).toEqual({ from: 'list' });
+    login.nav.pop();
+    await flush();
+    stack.setVisible(false);
+    stack.setVisible(true);
+    expect(journal).toEqual([
+      'list loaded',
+      'list enter',
+      'list leave',
+      'login loaded',
+      'login enter',
+      'login leave',
+      'login dispose',
+      'list enter',
+      'list leave',
+      'list enter',
+    ]);
+    expect(depths.at(-1)).toBe(1);
+    expect(depths).toContain(2);
+  });
+
+  it("a screen's pop removes that screen only, and nothing once it is gone", async () => {
+    const { element, screens } = makeStack();
+    await flush();
+    screenNamed(screens, 'list').nav.push('page-login');
+    await flush();
+    const login = screenNamed(screens, 'login');
+    login.nav.push('page-orders');
+    await flush();
+    login.nav.pop();
+    await flush();
+    expect(element.views.map((view) => (view.params.entry.screen as Probe).name)).toEqual(['list', 'orders']);
+    login.nav.pop();
+    await flush();
+    expect(element.views).toHaveLength(2);
+  });
+
+  it('a stack created hidden does not load its root until shown', async () => {
+    const { stack, journal } = makeStack(false);
+    await flush();
+    expect(journal).toEqual([]);
+    stack.setVisible(true);
+    expect(journal).toEqual(['list loaded', 'list enter']);
+  });
+});

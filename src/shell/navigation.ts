@@ -1,7 +1,13 @@
 import type { ComponentType } from 'react';
 import type { Observable } from './Observable';
 
-export type ScreenId = 'page-login' | 'page-orders' | 'page-chat-list';
+export type ScreenId =
+  | 'page-login'
+  | 'page-register'
+  | 'page-find-password'
+  | 'page-orders'
+  | 'page-chat-list'
+  | 'page-goods-order-submit';
 
 export type NavParams = Record<string, unknown>;
 

@@ -1,7 +1,15 @@
+import { FindPasswordPage } from '../screens/find-password/FindPasswordPage';
+import { FindPasswordView } from '../screens/find-password/FindPasswordView';
+import { GoodsOrderSubmitPage } from '../screens/goods-order-submit/GoodsOrderSubmitPage';
+import { GoodsOrderSubmitView } from '../screens/goods-order-submit/GoodsOrderSubmitView';
 import { LoginPage } from '../screens/login/LoginPage';
 import { LoginView } from '../screens/login/LoginView';
+import { OrdersPage } from '../screens/orders/OrdersPage';
+import { OrdersView } from '../screens/orders/OrdersView';
 import { TitledPlaceholder } from '../screens/placeholder/TitledPlaceholder';
 import { TitledPlaceholderView } from '../screens/placeholder/TitledPlaceholderView';
+import { RegisterPage } from '../screens/register/RegisterPage';
+import { RegisterView } from '../screens/register/RegisterView';
 import type { AppServices } from '../services/AppServices';
 import { defineScreen, type ScreenRegistry } from './navigation';
 
@@ -13,7 +21,23 @@ export function createScreenRegistry(s: AppServices): ScreenRegistry {
         new LoginPage(nav, s.httpService, s.cacheService, s.utilsService, s.splashScreen, s.root, s.logger),
       View: LoginView,
     }),
-    'page-orders': defineScreen({ create: () => new TitledPlaceholder('订单'), View: TitledPlaceholderView }),
+    'page-register': defineScreen({
+      create: ({ nav }) => new RegisterPage(nav, s.httpService, s.utilsService, s.timers, s.logger),
+      View: RegisterView,
+    }),
+    'page-find-password': defineScreen({
+      create: ({ nav }) => new FindPasswordPage(nav, s.httpService, s.utilsService, s.timers, s.logger),
+      View: FindPasswordView,
+    }),
+    'page-orders': defineScreen({
+      create: ({ nav }) =>
+        new OrdersPage(nav, s.configService, s.utilsService, s.httpService, s.cacheService, s.splashScreen),
+      View: OrdersView,
+    }),
+    'page-goods-order-submit': defineScreen({
+      create: ({ nav, params }) => new GoodsOrderSubmitPage(nav, params, s.httpService, s.utilsService),
+      View: GoodsOrderSubmitView,
+    }),
     'page-chat-list': defineScreen({
       create: () => new TitledPlaceholder('消息'),
       View: TitledPlaceholderView,

@@ -18,21 +18,14 @@ import { LoginPage } from './LoginPage';
 
 function makeLogin() {
   const { http, transport, logger } = makeHttp();
+  const nav = new FakeNav();
   const keyValue = new MemoryKeyValueStore();
   const credentials = new MemoryCredentialStore();
   const cache = new CacheService(new RememberedSignIn(keyValue, credentials), logger, 'default.png');
   const dialogs = new FakeDialogs();
   const root = new FakeRoot();
-  const page = new LoginPage(
-    new FakeNav(),
-    http,
-    cache,
-    new UtilsService(dialogs),
-    fakeSplash(),
-    root,
-    logger,
-  );
-  return { page, transport, keyValue, credentials, dialogs, root, cache, logger };
+  const page = new LoginPage(nav, http, cache, new UtilsService(dialogs), fakeSplash(), root, logger);
+  return { page, nav, transport, keyValue, credentials, dialogs, root, cache, logger };
 }
 
 describe('md5Hex', () => {
@@ -91,5 +84,17 @@ describe('LoginPage.login', () => {
     expect(page.loginData).toEqual({ phone: '13800000000', password: 'wrong' });
     expect(keyValue.values.size + credentials.secrets.size).toBe(0);
     expect(root.mainShown).toBe(0);
+  });
+});
+
+describe('LoginPage entries to the account screens', () => {
+  it.each([
+    ['gotoRegister', 'page-register'],
+    ['findPassword', 'page-find-password'],
+  ] as const)('%s pushes %s onto the stack and sends nothing', (operation, id) => {
+    const { page, nav, transport } = makeLogin();
+    page[operation]();
+    expect(nav.pushed).toEqual([{ id, params: {} }]);
+    expect(transport.requests).toHaveLength(0);
   });
 });

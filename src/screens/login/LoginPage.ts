@@ -38,6 +38,14 @@ export class LoginPage extends Observable implements Screen {
     this.changed();
   }
 
+  gotoRegister(): void {
+    this.nav.push('page-register');
+  }
+
+  findPassword(): void {
+    this.nav.push('page-find-password');
+  }
+
   async login(): Promise<void> {
     // Sent exactly as typed; the password itself never leaves the screen.
     const body = { phone: this.loginData.phone, password: md5Hex(this.loginData.password) };

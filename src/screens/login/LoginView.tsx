@@ -48,6 +48,14 @@ export function LoginView({ screen }: { screen: LoginPage }) {
             {'登\u00a0\u00a0\u00a0\u00a0录'}
           </IonButton>
         </div>
+        <div className="login-links">
+          <IonButton fill="clear" size="small" onClick={() => screen.gotoRegister()}>
+            注册
+          </IonButton>
+          <IonButton fill="clear" size="small" onClick={() => screen.findPassword()}>
+            找回密码
+          </IonButton>
+        </div>
       </IonContent>
     </>
   );

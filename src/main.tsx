@@ -13,6 +13,7 @@ import { consoleLogger } from './platform/logger';
 import { browserTimers } from './platform/timers';
 import { WebCredentialStore } from './platform/web-credential-store';
 import { CacheService } from './services/CacheService';
+import { ConfigService } from './services/ConfigService';
 import { HttpService } from './services/HttpService';
 import { RememberedSignIn } from './services/RememberedSignIn';
 import { UtilsService } from './services/UtilsService';
@@ -37,6 +38,7 @@ const httpService = new HttpService(fetchTransport, new IonicSpinner(), logger, 
 const utilsService = new UtilsService(ionicDialogs);
 const storage = new RememberedSignIn(preferencesStore, new WebCredentialStore());
 const cacheService = new CacheService(storage, logger, settings.defaultAvatar);
+const configService = new ConfigService();
 const appRoot = new AppRoot({
   cacheService,
   utilsService,
@@ -52,6 +54,7 @@ const registry = createScreenRegistry({
   httpService,
   utilsService,
   cacheService,
+  configService,
   splashScreen: capacitorSplashScreen,
   platform: capacitorPlatform,
   timers: browserTimers,

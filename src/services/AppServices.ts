@@ -3,6 +3,7 @@ import type { Logger } from '../platform/logger';
 import type { Timers } from '../platform/timers';
 import type { RootNavigation } from '../shell/navigation';
 import type { CacheService } from './CacheService';
+import type { ConfigService } from './ConfigService';
 import type { HttpService } from './HttpService';
 import type { UtilsService } from './UtilsService';
 
@@ -11,6 +12,7 @@ export interface AppServices {
   httpService: HttpService;
   utilsService: UtilsService;
   cacheService: CacheService;
+  configService: ConfigService;
   splashScreen: SplashScreenPort;
   platform: AppPlatform;
   timers: Timers;

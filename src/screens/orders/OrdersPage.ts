@@ -1,0 +1,199 @@
+import type { SplashScreenPort } from '../../platform/device-shell';
+import type { CacheService } from '../../services/CacheService';
+import type { ConfigService } from '../../services/ConfigService';
+import {
+  GOODS_ORDER_COLUMNS,
+  type GoodsOrder,
+  ORDER_STATUS_KEYS,
+  sendDeliver,
+} from '../../services/GoodsOrder';
+import type { HttpService, RequestBody } from '../../services/HttpService';
+import type { Member } from '../../services/Member';
+import type { UtilsService } from '../../services/UtilsService';
+import type { Navigation, Screen } from '../../shell/navigation';
+import { Observable } from '../../shell/Observable';
+
+/** One status tab: the screen's own copy of an order-status entry. */
+export interface StatusTab {
+  id: number;
+  name: string;
+  active?: boolean;
+}
+
+/** The pull-to-refresh or infinite-scroll control, told when its load is over. */
+export interface LoadControl {
+  complete(): unknown;
+}
+
+const ORDERS_PATH = 'app/queryPicture';
+const PAID = 1;
+
+class NotAnOrderList extends Error {}
+
+function asOrders(data: unknown): GoodsOrder[] {
+  if (!Array.isArray(data)) throw new NotAnOrderList();
+  return data as GoodsOrder[];
+}
+
+/** `list` followed by the orders of `page` that it does not hold yet. */
+function appendNew(list: readonly GoodsOrder[], page: readonly GoodsOrder[]): GoodsOrder[] {
+  const held = new Set(list.map((order) => order.id));
+  const result = [...list];
+  for (const order of page) {
+    if (held.has(order.id)) continue;
+    held.add(order.id);
+    result.push(order);
+  }
+  return result;
+}
+
+/** The orders of the member's stores, one status at a time, with refresh, paging and deliver. */
+export class OrdersPage extends Observable implements Screen {
+  readonly orderStatusTag: StatusTab[];
+  orderStatusActive = PAID;
+  goodsOrder: GoodsOrder[] = [];
+  readonly storeArr: (string | number)[] = [];
+  readonly userInfo: Member;
+
+  // Every first load and refresh starts a new generation of the list; a reply of an older
+  // generation arrives too late and is dropped.
+  private generation = 0;
+  /** The status whose orders `goodsOrder` holds. */
+  private listStatus = PAID;
+  /** Paging offset of the last page that `goodsOrder` holds. */
+  private listStart = 0;
+  private firstPagePending = false;
+  private nextPagePending = false;
+
+  constructor(
+    readonly nav: Navigation,
+    configService: ConfigService,
+    private readonly utilsService: UtilsService,
+    private readonly httpService: HttpService,
+    cacheService: CacheService,
+    private readonly splashScreen: SplashScreenPort,
+  ) {
+    super();
+    this.orderStatusTag = Object.values(configService.getOrderStatus()).map((entry) => ({ ...entry }));
+    this.userInfo = cacheService.getMember();
+    void this.getGoodsStore();
+  }
+
+  onFirstLoad(): void {
+    void this.splashScreen.hide().catch(() => undefined);
+  }
+
+  async getGoodsStore(): Promise<void> {
+    const body = { table: 'GoodsStore', filter: { 'csUser.id': { eq: this.userInfo.id } }, columns: ['id'] };
+    let stores: unknown;
+    try {
+      stores = await this.httpService.getItem('app/query', body);
+    } catch {
+      return;
+    }
+    if (!Array.isArray(stores) || stores.length === 0) return;
+    for (const store of stores as { id?: string | number }[]) {
+      if (store?.id !== undefined && store.id !== null) this.storeArr.push(store.id);
+    }
+    await this.loadGoodsOrder(PAID);
+  }
+
+  loadGoodsOrder(status: number): Promise<void> {
+    this.orderStatusActive = status;
+    for (const tab of this.orderStatusTag) tab.active = tab.id === status;
+    this.changed();
+    return this.getGoodsOrder(status);
+  }
+
+  getGoodsOrder(status: number): Promise<void> {
+    return this.loadFirstPage(status, (body) => this.httpService.getFirst(ORDERS_PATH, body));
+  }
+
+  getBody(status = this.orderStatusActive): RequestBody {
+    return {
+      table: 'GoodsOrder',
+      filter: { 'goodsStore.id': { in: [...this.storeArr] }, orderStatus: { eq: ORDER_STATUS_KEYS[status] } },
+      columns: GOODS_ORDER_COLUMNS,
+    };
+  }
+
+  async doRefresh(refresher: LoadControl): Promise<void> {
+    await this.loadFirstPage(this.orderStatusActive, (body) => this.httpService.doRefresh(ORDERS_PATH, body));
+    refresher.complete();
+  }
+
+  async doInfinite(infiniteScroll: LoadControl): Promise<void> {
+    // The list's next page is only known once its first page is in, and pages come one at a time,
+    // so that no page is skipped or shown twice.
+    if (this.firstPagePending || this.nextPagePending) {
+      infiniteScroll.complete();
+      return;
+    }
+    const generation = this.generation;
+    this.nextPagePending = true;
+    // The client moves its position by one page before it sends.
+    const sentStart = this.httpService.start + this.httpService.length;
+    const current = () => generation === this.generation;
+    try {
+      const orders = asOrders(await this.httpService.doInfinite(ORDERS_PATH, this.getBody()));
+      if (current()) {
+        this.goodsOrder = appendNew(this.goodsOrder, orders);
+        this.listStart = sentStart;
+      }
+    } catch {
+      // The shared position already moved past the failed page: put it back, so the next scroll
+      // asks for that page again.
+      if (current() && this.httpService.start === sentStart) this.httpService.start = this.listStart;
+    }
+    if (current()) this.nextPagePending = false;
+    infiniteScroll.complete();
+    this.changed();
+  }
+
+  refresh(): Promise<void> {
+    return this.loadGoodsOrder(this.orderStatusActive);
+  }
+
+  gotoGoodsOrderSubmit(order: GoodsOrder): void {
+    this.nav.push('page-goods-order-submit', { goodsOrder: order });
+  }
+
+  async deliverGoodsOrder(order: GoodsOrder): Promise<void> {
+    try {
+      await sendDeliver(this.httpService, order);
+    } catch {
+      return;
+    }
+    this.utilsService.showNotify('发货成功');
+    await this.loadGoodsOrder(PAID);
+  }
+
+  private async loadFirstPage(status: number, send: (body: RequestBody) => Promise<unknown>): Promise<void> {
+    const generation = ++this.generation;
+    this.firstPagePending = true;
+    this.nextPagePending = false;
+    // The list never shows one status's orders under another status's tab.
+    if (status !== this.listStatus) {
+      this.goodsOrder = [];
+      this.listStatus = status;
+      this.listStart = 0;
+    }
+    this.changed();
+    let orders: GoodsOrder[];
+    try {
+      orders = asOrders(await send(this.getBody(status)));
+    } catch {
+      if (generation !== this.generation) return;
+      // The list stays as it was, and so does the position of its last page.
+      this.firstPagePending = false;
+      this.httpService.start = this.listStart;
+      this.changed();
+      return;
+    }
+    if (generation !== this.generation) return;
+    this.firstPagePending = false;
+    this.goodsOrder = appendNew([], orders);
+    this.listStart = 0;
+    this.changed();
+  }
+}

@@ -1,0 +1,96 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { card } from 'ionicons/icons';
+import { memo } from 'react';
+import { PromotionTypeName } from '../../services/display-formats';
+import { type GoodsOrder, shown } from '../../services/GoodsOrder';
+import type { OrdersPage } from './OrdersPage';
+import './orders.css';
+
+// Plain elements rather than toolkit items: a long list of cards must stay cheap to draw, and a
+// card only redraws when its own record changes.
+const OrderCard = memo(function OrderCard({ order, screen }: { order: GoodsOrder; screen: OrdersPage }) {
+  const promotion = order.promotionType;
+  return (
+    <article className="order-card">
+      <button type="button" className="order-card-head" onClick={() => screen.gotoGoodsOrderSubmit(order)}>
+        <span className="order-card-store">{shown(order.goodsStore?.name)}</span>
+        {promotion ? <span className="order-card-promotion">{PromotionTypeName(promotion)}</span> : null}
+      </button>
+      <div className="order-card-price">
+        <span>已付￥{shown(order.dealAmountTotal)}</span>
+        {order.orderStatus === 'paid' ? (
+          <button
+            type="button"
+            className="order-card-deliver"
+            onClick={() => void screen.deliverGoodsOrder(order)}
+          >
+            发货
+          </button>
+        ) : null}
+      </div>
+    </article>
+  );
+});
+
+export function OrdersView({ screen }: { screen: OrdersPage }) {
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>订单</IonTitle>
+          <IonButtons slot="end">
+            <IonButton onClick={() => void screen.refresh()}>刷新</IonButton>
+          </IonButtons>
+        </IonToolbar>
+        <IonToolbar className="orders-status-bar">
+          <div className="orders-status-tabs" role="tablist">
+            {screen.orderStatusTag.map((tab) => (
+              <button
+                key={tab.id}
+                type="button"
+                role="tab"
+                aria-selected={tab.active === true}
+                className={tab.active ? 'orders-status-tab active' : 'orders-status-tab'}
+                onClick={() => void screen.loadGoodsOrder(tab.id)}
+              >
+                {tab.name}
+              </button>
+            ))}
+          </div>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="page-orders">
+        <IonRefresher slot="fixed" onIonRefresh={(event) => void screen.doRefresh(event.detail)}>
+          <IonRefresherContent />
+        </IonRefresher>
+        {screen.goodsOrder.length === 0 ? (
+          <div className="orders-empty">
+            <IonIcon icon={card} aria-hidden="true" />
+            <p>没有相关订单</p>
+          </div>
+        ) : (
+          <div className="orders-list">
+            {screen.goodsOrder.map((order) => (
+              <OrderCard key={order.id} order={order} screen={screen} />
+            ))}
+          </div>
+        )}
+        <IonInfiniteScroll onIonInfinite={(event) => void screen.doInfinite(event.target)}>
+          <IonInfiniteScrollContent />
+        </IonInfiniteScroll>
+      </IonContent>
+    </>
+  );
+}

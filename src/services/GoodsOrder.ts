@@ -1,0 +1,80 @@
+import type { HttpService } from './HttpService';
+
+/** An amount in yuan as the backend sends it: a number or a text. */
+export type Amount = number | string | null;
+
+/** A point in time as the backend sends it: milliseconds since the epoch, or an ISO 8601 text. */
+export type TimeValue = number | string | null;
+
+/** Status keys: how an order's status travels between the app and the backend. */
+export type OrderStatusKey = 'toBePaid' | 'paid' | 'delivered' | 'resolved' | 'rejected';
+
+/** The status key sent in the order filter for each status number of the tabs. */
+export const ORDER_STATUS_KEYS: Readonly<Record<number, OrderStatusKey>> = {
+  0: 'toBePaid',
+  1: 'paid',
+  2: 'delivered',
+  3: 'resolved',
+  4: 'rejected',
+};
+
+/** The one numeric status the app sends: the order was delivered. */
+export const DELIVERED_STATUS = 2;
+
+export interface GoodsOrderItem {
+  id: number | string;
+  goodsThumb?: string | null;
+  goodsName?: string | null;
+  goodsSpecName?: string | null;
+  quantity?: number | string | null;
+  goodsPrice?: Amount;
+}
+
+/** An order of one of the merchant's stores, with the columns the order screens ask for. */
+export interface GoodsOrder {
+  id: number | string;
+  goodsStore?: { id?: number | string; name?: string | null } | null;
+  promotionType?: string | null;
+  /** Paid in total, delivery fee included. */
+  dealAmountTotal?: Amount;
+  orderNo?: string | null;
+  orderStatus?: string | null;
+  tradeSerial?: string | null;
+  lastTime?: TimeValue;
+  goodsOrderItem?: GoodsOrderItem[] | null;
+  reserveTime?: TimeValue;
+  contactName?: string | null;
+  contactPhone?: string | null;
+  contactAddress?: string | null;
+  deliverFee?: Amount;
+  paymentType?: string | null;
+}
+
+/** The columns of an order query, nested item list included. */
+export const GOODS_ORDER_COLUMNS: readonly unknown[] = [
+  'id',
+  'goodsStore',
+  'promotionType',
+  'dealAmountTotal',
+  'orderNo',
+  'orderStatus',
+  'tradeSerial',
+  'lastTime',
+  { goodsOrderItem: ['id', 'goodsThumb', 'goodsName', 'goodsSpecName', 'quantity', 'goodsPrice'] },
+  'reserveTime',
+  'contactName',
+  'contactPhone',
+  'contactAddress',
+  'deliverFee',
+  'paymentType',
+];
+
+/** A value shown as it stands: absent or null shows as the empty text. */
+export function shown(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+/** Marks the order delivered on the backend, with the busy spinner; resolves on success only. */
+export function sendDeliver(httpService: HttpService, order: GoodsOrder): Promise<unknown> {
+  return httpService.submit('app/updateGoodsOrder', { goodsOrder: order.id, orderStatus: DELIVERED_STATUS });
+}

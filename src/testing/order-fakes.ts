@@ -1,0 +1,86 @@
+import { CacheService } from '../services/CacheService';
+import { ConfigService } from '../services/ConfigService';
+import type { GoodsOrder } from '../services/GoodsOrder';
+import type { Member } from '../services/Member';
+import { RememberedSignIn } from '../services/RememberedSignIn';
+import { UtilsService } from '../services/UtilsService';
+import {
+  FakeDialogs,
+  FakeNav,
+  fakeSplash,
+  MemoryCredentialStore,
+  MemoryKeyValueStore,
+  makeHttp,
+  RecordingLogger,
+} from './fakes';
+
+/** A paid order of the demo store; `overrides` change any field. */
+export function makeOrder(overrides: Partial<GoodsOrder> & Pick<GoodsOrder, 'id'>): GoodsOrder {
+  return {
+    goodsStore: { id: 's1', name: '幸福超市' },
+    promotionType: 'general',
+    dealAmountTotal: 40,
+    orderNo: `NO${overrides.id}`,
+    orderStatus: 'paid',
+    tradeSerial: `T${overrides.id}`,
+    lastTime: Date.UTC(2024, 2, 5, 1, 7),
+    goodsOrderItem: [
+      {
+        id: 1,
+        goodsThumb: '/assets/goods/1.png',
+        goodsName: '苹果',
+        goodsSpecName: '红',
+        quantity: 2,
+        goodsPrice: 15,
+      },
+    ],
+    reserveTime: null,
+    contactName: '张三',
+    contactPhone: '13700000000',
+    contactAddress: '幸福小区 1 号楼',
+    deliverFee: 10,
+    paymentType: 'alipay',
+    ...overrides,
+  };
+}
+
+/** `count` orders with the ids `firstId`, `firstId + 1`, … */
+export function makeOrders(
+  firstId: number,
+  count: number,
+  overrides: Partial<GoodsOrder> = {},
+): GoodsOrder[] {
+  return Array.from({ length: count }, (_, index) => makeOrder({ ...overrides, id: firstId + index }));
+}
+
+/** A pull-to-refresh or infinite-scroll control that counts how often it was told to stop. */
+export class FakeLoadControl {
+  completed = 0;
+  complete(): void {
+    this.completed++;
+  }
+}
+
+/** The services an order screen is handed, over the real HttpService on a fake transport. */
+export function makeOrderServices(member: Member = { id: 'm1', phone: '13800000000', name: '店主' }) {
+  const { http, transport, spinner, logger } = makeHttp();
+  const dialogs = new FakeDialogs();
+  const cacheService = new CacheService(
+    new RememberedSignIn(new MemoryKeyValueStore(), new MemoryCredentialStore()),
+    new RecordingLogger(),
+    'avatar.png',
+  );
+  cacheService.afterLogin(member);
+  return {
+    http,
+    transport,
+    spinner,
+    logger,
+    dialogs,
+    utils: new UtilsService(dialogs),
+    cacheService,
+    configService: new ConfigService(),
+    nav: new FakeNav(),
+    splash: fakeSplash(),
+  };
+}

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { flush, MemoryCredentialStore, MemoryKeyValueStore, RecordingLogger } from '../testing/fakes';
+import {
+  envelope,
+  type FakeTransport,
+  flush,
+  MemoryCredentialStore,
+  MemoryKeyValueStore,
+  makeHttp,
+  RecordingLogger,
+} from '../testing/fakes';
+import { makeMessaging } from '../testing/messaging-fakes';
 import { CacheService } from './CacheService';
 import { RememberedSignIn, USER_LOGIN_KEY } from './RememberedSignIn';
 
@@ -83,5 +92,132 @@ describe('CacheService.setStorageData on the device', () => {
       phone: '13800000000',
       community: null,
     });
+  });
+});
+
+function makeSignedInCache(platform: 'ios' | 'web' = 'web') {
+  const messaging = makeMessaging({ platform });
+  const { http, transport, logger: httpLogger } = makeHttp();
+  const logger = messaging.logger;
+  const remembered = new RememberedSignIn(new MemoryKeyValueStore(), new MemoryCredentialStore());
+  const cache = new CacheService(remembered, logger, 'default.png', { ...messaging, http });
+  return { ...messaging, cache, transport, httpLogger };
+}
+
+const MEMBER = { id: 'm1001', phone: '13800000000', name: '店主' };
+const TOKEN = 'im-token-secret-value';
+
+describe('CacheService IM start-up after a sign-in', () => {
+  it('registers push, asks for the token with the phone, then initialises, listens and connects', async () => {
+    const { cache, transport, sdk, push, logger, httpLogger } = makeSignedInCache('ios');
+    transport.succeedNext({ token: TOKEN, appKey: 'key-1' });
+    cache.afterLogin({ ...MEMBER });
+    await flush();
+    expect(push.calls).toEqual([
+      'init',
+      'setAlias {"sequence":1,"alias":"m1001"}',
+      'setDebugModeFromIos',
+      'setApplicationIconBadgeNumber 0',
+    ]);
+    expect(transport.requests.map((r) => [r.url, r.body])).toEqual([
+      ['/webadmin/getRongCloudToken', { userId: '13800000000' }],
+    ]);
+    expect(sdk.calls.map((c) => c.op)).toEqual(['init', 'setConnectionStatusListener', 'connect']);
+    expect(sdk.callsOf('connect')).toEqual([{ token: TOKEN }]);
+    expect([cache.token, cache.appKey]).toEqual([TOKEN, 'key-1']);
+    const pushLines = [
+      'JPushSetAlias for m1001',
+      '-------------------------成功了---------------------',
+      '1 m1001',
+    ];
+    expect(logger.lines.filter((line) => pushLines.includes(line))).toEqual(pushLines);
+    const imLines = logger.lines.filter(
+      (line) => !line.startsWith('afterLogin') && !pushLines.includes(line),
+    );
+    expect(imLines).toEqual([
+      '------token  and  appkey is:key-1',
+      '--initSDK--success',
+      '建立连接，connect..',
+      '-----开始建立融云的连接---',
+      '--设置监听状态--CONNECTED',
+      'connect  ret: {"status":"success","result":{"userId":"13800000000"}}',
+      '---connect success--当前登录用户id：13800000000',
+    ]);
+    expect(`${logger.text}\n${httpLogger.text}`).not.toContain(TOKEN);
+  });
+
+  it.each([
+    ['the request fails', (t: FakeTransport) => t.refuseNext('请先登录'), ['请先登录'], []],
+    [
+      'the app key is missing',
+      (t: FakeTransport) => t.succeedNext({ token: TOKEN }),
+      ['------token  and  appkey is:', 'appkey 没有值！不予初始化。'],
+      [],
+    ],
+    [
+      'the token is empty',
+      (t: FakeTransport) => t.succeedNext({ token: '', appKey: 'k' }),
+      ['------token  and  appkey is:k', '--initSDK--success', 'token 没有值！不予建立连接。'],
+      ['init', 'setConnectionStatusListener'],
+    ],
+    [
+      'the reply has no data',
+      (t: FakeTransport) => t.succeedNext(null),
+      ['------token  and  appkey is:', 'appkey 没有值！不予初始化。'],
+      [],
+    ],
+  ])('when %s', async (_name, arrange, lines, sdkOps) => {
+    const { cache, transport, sdk, logger, dialogs } = makeSignedInCache();
+    arrange(transport);
+    cache.member = { ...MEMBER };
+    cache.getTokenAndInitRongCloud();
+    await flush();
+    expect(logger.lines).toEqual(lines);
+    expect(sdk.calls.map((c) => c.op)).toEqual(sdkOps);
+    expect(dialogs.messages).toEqual([]);
+  });
+
+  it('stops after a failed initialisation with the wrapper alert: no listener, no stream, no connection', async () => {
+    const { cache, transport, sdk, dialogs } = makeSignedInCache();
+    transport.succeedNext({ token: TOKEN, appKey: 'k' });
+    sdk.failNextInit(5);
+    cache.member = { ...MEMBER };
+    cache.getTokenAndInitRongCloud();
+    await flush();
+    expect(sdk.calls.map((c) => c.op)).toEqual(['init']);
+    expect(dialogs.messages).toEqual(['--initSDK--5']);
+  });
+
+  it('alerts a failed connection', async () => {
+    const { cache, transport, sdk, dialogs } = makeSignedInCache();
+    transport.succeedNext({ token: TOKEN, appKey: 'k' });
+    sdk.failNextConnect(31004);
+    cache.member = { ...MEMBER };
+    cache.getTokenAndInitRongCloud();
+    await flush();
+    expect(dialogs.messages).toEqual(['---connect fail---']);
+  });
+
+  it('connects with the token that the latest reply left', async () => {
+    const { cache, transport, sdk } = makeSignedInCache();
+    cache.member = { ...MEMBER };
+    cache.getTokenAndInitRongCloud();
+    cache.getTokenAndInitRongCloud();
+    transport.requests[1]?.reply(envelope({ token: 'second', appKey: 'k' }));
+    transport.requests[0]?.reply(envelope({ token: 'first', appKey: 'k' }));
+    await flush();
+    expect(cache.token).toBe('first');
+    expect(sdk.callsOf('connect')).toEqual([{ token: 'first' }, { token: 'first' }]);
+  });
+
+  it('signs in without push or IM when the device has no push client', async () => {
+    const { cache, transport, push, logger, sdk } = makeSignedInCache();
+    push.missing = true;
+    transport.succeedNext({ token: TOKEN, appKey: 'k' });
+    cache.afterLogin({ ...MEMBER });
+    await flush();
+    expect(cache.getMember()).toMatchObject(MEMBER);
+    expect(logger.text).toContain('------------------------初始化失败--------------------');
+    expect(sdk.callsOf('connect')).toEqual([{ token: TOKEN }]);
   });
 });

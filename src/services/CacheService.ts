@@ -1,5 +1,9 @@
 import type { Logger } from '../platform/logger';
+import type { DeviceService } from './DeviceService';
+import { failureText, type HttpService } from './HttpService';
+import type { ImService } from './ImService';
 import type { Member } from './Member';
+import type { MonitorService } from './MonitorService';
 import type { RememberedSignIn, StorageRecord } from './RememberedSignIn';
 
 function isEmpty(value: unknown): boolean {
@@ -8,15 +12,35 @@ function isEmpty(value: unknown): boolean {
   );
 }
 
+/** What a sign-in starts besides the session: push registration and the IM session. */
+export interface SignInMessaging {
+  device: DeviceService;
+  im: ImService;
+  monitor: MonitorService;
+  http: HttpService;
+}
+
+interface TokenReply {
+  token?: unknown;
+  appKey?: unknown;
+}
+
+const asText = (value: unknown): string => (typeof value === 'string' ? value : '');
+
 /** Who is signed in, and the remembered sign-in on the device. */
 export class CacheService {
   member: Member = {};
   storageData: StorageRecord = {};
+  /** The member's IM token: memory only, never logged. */
+  token = '';
+  appKey = '';
 
+  /** Without `messaging` a sign-in starts neither push nor IM (screen tests that need neither). */
   constructor(
     private readonly remembered: RememberedSignIn,
     private readonly logger: Logger,
     private readonly defaultAvatar: string,
+    private readonly messaging?: SignInMessaging,
   ) {}
 
   /** Where every successful sign-in takes effect. */
@@ -25,6 +49,41 @@ export class CacheService {
     this.logger.debug('afterLogin', member);
     if (isEmpty(member.avatar)) member.avatar = this.defaultAvatar;
     if (isEmpty(member.name)) member.name = '路人';
+    if (!this.messaging) return;
+    this.messaging.device.JPushInit();
+    this.messaging.device.JPushSetAlias(member.id ?? '');
+    this.getTokenAndInitRongCloud();
+  }
+
+  /** The IM start-up: token, SDK initialisation, status listener, a new stream, connection. */
+  getTokenAndInitRongCloud(): void {
+    const messaging = this.messaging;
+    if (!messaging) return;
+    const { http, im, monitor } = messaging;
+    http.submit<TokenReply | null>('webadmin/getRongCloudToken', { userId: this.member.phone }).then(
+      (data) => {
+        const appKey = asText(data?.appKey);
+        this.logger.debug(`------token  and  appkey is:${appKey}`);
+        this.token = asText(data?.token);
+        this.appKey = appKey;
+        if (appKey === '') {
+          this.logger.debug('appkey 没有值！不予初始化。');
+          return;
+        }
+        im.initSDK(appKey, () => {
+          im.setConnectionStatusListener();
+          monitor.createObservable();
+          // The token held now, not the one of this reply: a later start-up may have replaced it.
+          if (this.token === '') {
+            this.logger.debug('token 没有值！不予建立连接。');
+            return;
+          }
+          this.logger.debug('建立连接，connect..');
+          im.connect(this.token);
+        });
+      },
+      (failure: unknown) => this.logger.debug(failureText(failure)),
+    );
   }
 
   getMember(): Member {

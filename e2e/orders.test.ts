@@ -1,0 +1,245 @@
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AppUnderTest, alertDialog, dismissAlert, signIn, visiblePage } from './harness.ts';
+
+const SECOND = { phone: '13900000000', password: '123456' };
+const ACCENT = 'rgb(247, 63, 63)';
+
+let app: AppUnderTest;
+beforeAll(async () => {
+  app = await AppUnderTest.start();
+});
+afterAll(async () => {
+  await app?.stop();
+});
+
+interface OrderReply {
+  id: number;
+  orderNo: string;
+  orderStatus: string;
+  goodsStore: { name: string };
+}
+
+/** The orders screen of a freshly signed-in merchant, with every order query and its reply recorded. */
+async function ordersScreen(phone?: string, password?: string) {
+  const context = await app.newContext();
+  const page = await app.open(context);
+  const queries: { start: number; status: string; reply: Promise<OrderReply[]> }[] = [];
+  page.on('request', (request) => {
+    if (!request.url().endsWith('/app/queryPicture')) return;
+    const body = JSON.parse(request.postData() ?? '{}');
+    queries.push({
+      start: body.start,
+      status: body.filter.orderStatus.eq,
+      reply: request
+        .response()
+        .then(async (response) => (response ? ((await response.json()) as { data: OrderReply[] }).data : [])),
+    });
+  });
+  await signIn(page, phone, password);
+  const screen = visiblePage(page);
+  await expect.poll(() => screen.locator('ion-title').textContent()).toBe('订单');
+  return { context, page, queries, screen: () => visiblePage(page) };
+}
+
+const cards = (screen: Locator) => screen.getByRole('article');
+const tab = (screen: Locator, name: string) => screen.getByRole('tab', { name });
+
+async function scrollToEnd(screen: Locator): Promise<void> {
+  await screen
+    .locator('ion-content')
+    .evaluate((content) =>
+      (content as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0),
+    );
+}
+
+async function showTab(screen: Locator, name: string): Promise<void> {
+  await tab(screen, name).click();
+  await expect.poll(() => tab(screen, name).getAttribute('aria-selected')).toBe('true');
+}
+
+async function openCard(page: Page, card: Locator): Promise<Locator> {
+  await card.locator('.order-card-head').click();
+  const detail = visiblePage(page);
+  await expect.poll(() => detail.locator('ion-title').textContent()).toBe('订单详情');
+  return detail;
+}
+
+/** The value beside a label in the detail screen. */
+function row(detail: Locator, label: string): Locator {
+  return detail
+    .locator('ion-item')
+    .filter({ has: detail.page().getByText(label, { exact: true }) })
+    .locator('ion-note');
+}
+
+async function back(page: Page): Promise<void> {
+  await visiblePage(page).locator('ion-back-button').click();
+  await expect.poll(() => visiblePage(page).locator('ion-title').textContent()).toBe('订单');
+}
+
+describe('orders', () => {
+  it('shows the four status tabs with the paid orders, and loads ten more at the end of the list', async () => {
+    const { context, queries, screen } = await ordersScreen();
+    const tabs = screen().getByRole('tab');
+    expect(await tabs.allTextContents()).toEqual(['已支付', '已发货', '已完成', '已取消']);
+    await expect.poll(() => tab(screen(), '已支付').getAttribute('aria-selected')).toBe('true');
+    expect(await tab(screen(), '已支付').evaluate((el) => getComputedStyle(el).color)).toBe(ACCENT);
+    expect(await tab(screen(), '已发货').evaluate((el) => getComputedStyle(el).color)).not.toBe(ACCENT);
+
+    await expect.poll(() => cards(screen()).count()).toBe(10);
+    const first = cards(screen()).first();
+    expect(await first.textContent()).toMatch(/^鲜果小铺.*已付￥\d/);
+    expect(await first.getByRole('button', { name: '发货' }).count()).toBe(1);
+    const note = screen().locator('.order-card-promotion').first();
+    expect(await note.evaluate((el) => getComputedStyle(el).color)).toBe(ACCENT);
+
+    for (const count of [20, 30, 36]) {
+      await scrollToEnd(screen());
+      await expect.poll(() => cards(screen()).count()).toBe(count);
+    }
+    const paid = await Promise.all(queries.map((query) => query.reply));
+    const ids = paid.flat().map((order) => order.id);
+    expect(new Set(ids).size).toBe(36);
+    expect(paid.flat().every((order) => order.orderStatus === 'paid')).toBe(true);
+
+    await showTab(screen(), '已发货');
+    await expect.poll(() => cards(screen()).count()).toBe(6);
+    expect(await screen().getByRole('button', { name: '发货' }).count()).toBe(0);
+    expect(await cards(screen()).first().textContent()).toContain('已付￥');
+
+    await showTab(screen(), '已支付');
+    await expect.poll(() => cards(screen()).count()).toBe(10);
+    await scrollToEnd(screen());
+    await expect.poll(() => cards(screen()).count()).toBe(20);
+    expect(queries.map((query) => [query.status, query.start])).toEqual([
+      ['paid', 0],
+      ['paid', 10],
+      ['paid', 20],
+      ['paid', 30],
+      ['delivered', 0],
+      ['paid', 0],
+      ['paid', 10],
+    ]);
+
+    await screen().getByRole('button', { name: '刷新' }).click();
+    await expect.poll(() => cards(screen()).count()).toBe(10);
+    await context.close();
+  });
+
+  it('the detail of a paid order: rows, item thumbnails, address, amounts and the deliver footer', async () => {
+    const { context, page, screen } = await ordersScreen();
+    await expect.poll(() => cards(screen()).count()).toBe(10);
+    const detail = await openCard(page, cards(screen()).first());
+    expect(await row(detail, '订单号').textContent()).toMatch(/^DD\d+$/);
+    expect(await row(detail, '下单时间').textContent()).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
+    expect(await row(detail, '订单状态').textContent()).toBe('已支付');
+    const thumbs = detail.locator('ion-thumbnail img');
+    expect(await thumbs.count()).toBeGreaterThan(0);
+    await expect
+      .poll(() =>
+        thumbs.evaluateAll((images) => images.every((img) => (img as HTMLImageElement).naturalWidth > 0)),
+      )
+      .toBe(true);
+    expect(await detail.locator('.detail-item').first().textContent()).toMatch(
+      /规格：.+数量：\d+ \u00a0 单价：￥[\d.]+/,
+    );
+    expect(await detail.locator('.detail-address h2').textContent()).toMatch(/^\S+\u00a0\u00a01\d{10}$/);
+    expect(await row(detail, '支付方式').count()).toBe(1);
+    expect(await row(detail, '商品金额').textContent()).toMatch(/^￥[\d.]+$/);
+    expect(await row(detail, '运费/上门费').textContent()).toMatch(/^\+￥/);
+    const footer = detail.locator('ion-footer');
+    expect(await footer.locator('.detail-paid').textContent()).toMatch(/^实付:￥[\d.]+$/);
+    expect(await footer.getByRole('button', { name: '发货' }).count()).toBe(1);
+    expect(await page.locator('ion-tab-bar').isVisible()).toBe(false);
+    await back(page);
+    expect(await page.locator('ion-tab-bar').isVisible()).toBe(true);
+
+    // The order whose total 40.3 and fee 0.1 floating point would show as 40.199999…
+    const card = cards(screen()).filter({ hasText: '已付￥40.3' });
+    while ((await card.count()) === 0) {
+      const shown = await cards(screen()).count();
+      await scrollToEnd(screen());
+      await expect.poll(() => cards(screen()).count()).toBeGreaterThan(shown);
+    }
+    const cents = await openCard(page, card.first());
+    expect(await row(cents, '商品金额').textContent()).toBe('￥40.2');
+    expect(await row(cents, '运费/上门费').textContent()).toBe('+￥0.1');
+    expect(await cents.locator('.detail-item').count()).toBe(0);
+    await context.close();
+  });
+
+  it('the detail of a delivered order: the amount in the footer, no deliver button', async () => {
+    const { context, page, screen } = await ordersScreen();
+    await showTab(screen(), '已发货');
+    await expect.poll(() => cards(screen()).count()).toBe(6);
+    const detail = await openCard(page, cards(screen()).first());
+    expect(await row(detail, '订单状态').textContent()).toBe('已发货');
+    expect(await detail.locator('.detail-paid').textContent()).toMatch(/^实付:￥[\d.]+$/);
+    expect(await detail.getByRole('button', { name: '发货' }).count()).toBe(0);
+    await context.close();
+  });
+
+  it('the second merchant sees only their own orders, and an empty status shows the empty note', async () => {
+    const { context, queries, screen } = await ordersScreen(SECOND.phone, SECOND.password);
+    await expect.poll(() => cards(screen()).count()).toBe(5);
+    for (const name of ['已发货', '已完成', '已支付']) {
+      await showTab(screen(), name);
+      await expect.poll(async () => (await cards(screen()).count()) > 0).toBe(true);
+      for (const text of await cards(screen()).allTextContents()) expect(text).toMatch(/^便民洗衣/);
+    }
+    expect(await screen().getByText('没有相关订单').count()).toBe(0);
+    await showTab(screen(), '已取消');
+    await screen().getByText('没有相关订单').waitFor();
+    expect(await cards(screen()).count()).toBe(0);
+    expect(await screen().locator('.orders-empty ion-icon').isVisible()).toBe(true);
+    const seen = (await Promise.all(queries.map((query) => query.reply))).flat();
+    expect(seen.length).toBeGreaterThan(0);
+    expect(seen.every((order) => order.goodsStore.name.startsWith('便民洗衣'))).toBe(true);
+    await context.close();
+  });
+
+  it('deliver from a card: "发货成功", the paid list again, and the order under "已发货"', async () => {
+    const { context, page, queries, screen } = await ordersScreen();
+    await expect.poll(() => cards(screen()).count()).toBe(10);
+    const firstPage = (await queries[0]?.reply) ?? [];
+    const target = firstPage[0] as OrderReply;
+    await cards(screen()).first().getByRole('button', { name: '发货' }).click();
+    await expect.poll(() => alertDialog(page).locator('.alert-title').textContent()).toBe('提示');
+    expect(await alertDialog(page).locator('.alert-message').textContent()).toBe('发货成功');
+    await dismissAlert(page);
+    await expect.poll(() => queries.length).toBe(2);
+    const reloaded = (await queries[1]?.reply) ?? [];
+    expect(queries[1]).toMatchObject({ status: 'paid', start: 0 });
+    expect(reloaded.map((order) => order.id)).not.toContain(target.id);
+    await expect.poll(() => tab(screen(), '已支付').getAttribute('aria-selected')).toBe('true');
+
+    await showTab(screen(), '已发货');
+    await expect.poll(() => cards(screen()).count()).toBe(7);
+    const delivered = (await queries.at(-1)?.reply) ?? [];
+    expect(delivered.map((order) => order.id)).toContain(target.id);
+    await context.close();
+  });
+
+  it('deliver from the detail: "发货成功", back to the list, which keeps the order until it is loaded again', async () => {
+    const { context, page, queries, screen } = await ordersScreen();
+    await expect.poll(() => cards(screen()).count()).toBe(10);
+    const target = ((await queries[0]?.reply) ?? [])[0] as OrderReply;
+    const detail = await openCard(page, cards(screen()).first());
+    expect(await row(detail, '订单号').textContent()).toBe(target.orderNo);
+    await detail.locator('ion-footer').getByRole('button', { name: '发货' }).click();
+    await expect.poll(() => alertDialog(page).locator('.alert-message').textContent()).toBe('发货成功');
+    await dismissAlert(page);
+    await expect.poll(() => visiblePage(page).locator('ion-title').textContent()).toBe('订单');
+    expect(queries).toHaveLength(1);
+    expect(await cards(screen()).count()).toBe(10);
+    expect(await cards(screen()).first().getByRole('button', { name: '发货' }).count()).toBe(1);
+
+    await screen().getByRole('button', { name: '刷新' }).click();
+    await expect.poll(() => queries.length).toBe(2);
+    expect(((await queries[1]?.reply) ?? []).map((order) => order.id)).not.toContain(target.id);
+    await showTab(screen(), '已发货');
+    await expect.poll(() => cards(screen()).count()).toBe(8);
+    await context.close();
+  });
+});

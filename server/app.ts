@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Database } from './db.ts';
 import { installErrorHandling } from './errors.ts';
+import { imPlugin } from './im/plugin.ts';
 import { accountRoutes } from './routes/account.ts';
 import { devRoutes } from './routes/dev.ts';
 import { loginRoutes } from './routes/login.ts';
@@ -45,6 +46,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   const smsGateway = opts.smsGateway ?? outbox ?? new NoSmsGateway();
   await app.register(accountRoutes, { ...deps, smsGateway, smsCodes: new SmsCodes(deps.db, deps.now) });
   if (outbox && smsGateway === outbox) await app.register(devRoutes, { outbox });
+  await app.register(imPlugin, deps);
   await app.register(webRoutes, { ...deps, staticDir: opts.staticDir });
   return app;
 }

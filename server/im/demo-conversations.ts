@@ -1,0 +1,141 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { IMAGE_MESSAGE, type ReceivedStatus, TEXT_MESSAGE } from '../../src/platform/im-sdk.ts';
+import type { Database } from '../db.ts';
+import { DEMO_MERCHANT, DEMO_PASSWORD, passwordDigest } from '../demo-data.ts';
+import { Members } from '../members.ts';
+import { hashDigest } from '../passwords.ts';
+import { ImStore } from './store.ts';
+
+/** Customers who chat with the demo merchant; they sign in like members (password DEMO_PASSWORD). */
+// Ids outside the "m<number>" series, so that registrations keep numbering after the merchants.
+export const DEMO_CUSTOMERS = [
+  { id: 'c3001', phone: '13512345678', name: '张伟', avatar: './assets/avatar/customer1.png' },
+  { id: 'c3002', phone: '13687654321', name: '李娜', avatar: './assets/avatar/customer2.png' },
+  { id: 'c3003', phone: '13755550123', name: '王芳', avatar: './assets/avatar/customer3.png' },
+] as const;
+
+// A function, not a constant: the seeding module imports this one, so its exports are not ready at load.
+const merchant = () => ({
+  phone: DEMO_MERCHANT.phone,
+  name: DEMO_MERCHANT.name,
+  avatar: './assets/avatar/merchant.png',
+});
+
+type Party = { phone: string; name: string; avatar: string };
+
+interface Line {
+  from: 'customer' | 'merchant';
+  text?: string;
+  /** A picture under public/assets, sent as an image message. */
+  image?: string;
+  minutesAgo: number;
+  read: boolean;
+}
+
+const CHATS: { customer: (typeof DEMO_CUSTOMERS)[number]; lines: Line[] }[] = [
+  {
+    customer: DEMO_CUSTOMERS[0],
+    lines: [
+      { from: 'customer', text: '老板，苹果今天还有货吗？', minutesAgo: 95, read: true },
+      { from: 'merchant', text: '有的，刚到的红富士，很新鲜。', minutesAgo: 90, read: true },
+      { from: 'customer', image: 'goods/apple.png', minutesAgo: 12, read: false },
+      { from: 'customer', text: '就要这种，帮我留两箱，晚上来拿。', minutesAgo: 11, read: false },
+    ],
+  },
+  {
+    customer: DEMO_CUSTOMERS[1],
+    lines: [
+      { from: 'customer', text: '你好，配送费怎么算？', minutesAgo: 300, read: true },
+      { from: 'merchant', text: '满49元免配送费，不满收10元。', minutesAgo: 298, read: true },
+      { from: 'customer', text: '好的，谢谢！', minutesAgo: 240, read: false },
+    ],
+  },
+  {
+    customer: DEMO_CUSTOMERS[2],
+    lines: [
+      { from: 'merchant', image: 'goods/orange.png', minutesAgo: 1500, read: true },
+      { from: 'merchant', text: '您的橙子已发货，请注意查收。', minutesAgo: 1490, read: true },
+      { from: 'customer', text: '收到啦，很甜！', minutesAgo: 1400, read: true },
+    ],
+  },
+];
+
+// Each message carries the extra in its sender's sense: nick and avatar are the sender's.
+function extra(sender: Party, receiver: Party): string {
+  return JSON.stringify({
+    nick: sender.name,
+    avatar: sender.avatar,
+    othernick: receiver.name,
+    otheravatar: receiver.avatar,
+  });
+}
+
+function picture(name: string): Buffer | null {
+  try {
+    return readFileSync(fileURLToPath(new URL(`../../public/assets/${name}`, import.meta.url)));
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Adds the demo customers (where their phones are free) and their conversations with the demo merchant
+ * (when there are no messages yet). Returns whether anything was added.
+ */
+export async function seedDemoConversations(db: Database, now: () => number): Promise<boolean> {
+  const members = new Members(db, now);
+  const missing = DEMO_CUSTOMERS.filter((c) => !members.findByPhone(c.phone) && !members.findById(c.id));
+  const hashes = await Promise.all(missing.map(() => hashDigest(passwordDigest(DEMO_PASSWORD))));
+  let seeded = false;
+  db.transaction(() => {
+    missing.forEach((customer, index) => {
+      if (members.findByPhone(customer.phone) || members.findById(customer.id)) return;
+      members.insert({
+        ...customer,
+        avatar: [{ [customer.name]: customer.avatar }],
+        passwordHash: hashes[index] as string,
+      });
+      seeded = true;
+    });
+    const store = new ImStore(db);
+    const hasMessages = db.prepare('SELECT count(*) FROM im_message').pluck().get() !== 0;
+    const shop = merchant();
+    if (hasMessages || !store.isUser(shop.phone)) return;
+    const base = now();
+    // In time order across the chats, so that message ids run with the times.
+    const lines = CHATS.flatMap(({ customer, lines }) => lines.map((line) => ({ customer, line })))
+      .filter(({ customer }) => store.isUser(customer.phone))
+      .sort((a, b) => b.line.minutesAgo - a.line.minutesAgo);
+    for (const { customer, line } of lines) {
+      const [sender, receiver] = line.from === 'customer' ? [customer, shop] : [shop, customer];
+      const time = base - line.minutesAgo * 60_000;
+      const content: { text?: string; imageUrl?: string; thumbPath?: string; extra: string } = {
+        extra: extra(sender, receiver),
+      };
+      let objectName = TEXT_MESSAGE;
+      if (line.image) {
+        const bytes = picture(line.image);
+        if (!bytes) continue;
+        const path = store.addImage(sender.phone, 'image/png', bytes, time);
+        objectName = IMAGE_MESSAGE;
+        content.imageUrl = path;
+        content.thumbPath = path;
+      } else {
+        content.text = line.text;
+      }
+      const receivedStatus: ReceivedStatus = line.read ? 'READ' : 'UNREAD';
+      store.add({
+        sender: sender.phone,
+        receiver: receiver.phone,
+        objectName,
+        content,
+        sentStatus: 'SENT',
+        receivedStatus,
+        time,
+      });
+      seeded = true;
+    }
+  })();
+  return seeded;
+}

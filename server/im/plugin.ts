@@ -1,0 +1,134 @@
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { WebSocketServer } from 'ws';
+import {
+  FILES_PATH,
+  type IMAGE_TYPES,
+  ImErrorCode,
+  MAX_IMAGE_BYTES,
+  RELAY_PATH,
+  UPLOAD_PATH,
+  type UploadReply,
+} from '../../src/platform/relay-protocol.ts';
+import type { RouteDeps } from '../deps.ts';
+import { ok, Refusal } from '../envelope.ts';
+import { requireMember } from '../sessions.ts';
+import { Relay } from './relay.ts';
+import { ImStore } from './store.ts';
+import { ImTokens } from './tokens.ts';
+
+const MAX_FRAME_BYTES = 64 * 1024;
+const PING_EVERY_MS = 30_000;
+
+type ImageType = (typeof IMAGE_TYPES)[number];
+
+// The first bytes each accepted type must start with: the declared type alone proves nothing.
+const SIGNATURES: Record<ImageType, (b: Buffer) => boolean> = {
+  'image/jpeg': (b) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff,
+  'image/png': (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
+  'image/gif': (b) => ['GIF87a', 'GIF89a'].includes(b.subarray(0, 6).toString('latin1')),
+  'image/webp': (b) =>
+    b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP',
+};
+
+function bearer(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  return header?.startsWith('Bearer ') ? header.slice(7) : undefined;
+}
+
+function refuseUpload(reply: FastifyReply, status: number, code: number, text: string): UploadReply {
+  reply.code(status);
+  return { code, text };
+}
+
+/** The IM relay: token issue, the WebSocket at /im, image upload and serving. */
+export const imPlugin: FastifyPluginAsync<RouteDeps> = async (app, { db, settings, now }) => {
+  const store = new ImStore(db);
+  const tokens = new ImTokens(settings.imTokenSecret, now);
+  const relay = new Relay(store, tokens, now, app.log);
+  // No connection outlives a restart, so nothing can still finish a half-sent message.
+  store.abandonPending();
+
+  app.post<{ Body: { userId: string } }>(
+    '/webadmin/getRongCloudToken',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['userId'],
+          properties: { userId: { type: 'string', maxLength: 32 } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const member = requireMember(request);
+      if (request.body.userId.trim() !== member.phone) throw new Refusal('只能获取当前登录账号的聊天令牌');
+      reply.header('cache-control', 'no-store');
+      return ok({ token: tokens.issue(member.phone), appKey: settings.imAppKey });
+    },
+  );
+
+  await app.register(async (uploads) => {
+    uploads.removeAllContentTypeParsers();
+    uploads.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: MAX_IMAGE_BYTES }, (_req, body, done) =>
+      done(null, body),
+    );
+    uploads.post(UPLOAD_PATH, { bodyLimit: MAX_IMAGE_BYTES, schema: {} }, async (request, reply) => {
+      const userId = tokens.verify(bearer(request));
+      if (!userId || !store.isUser(userId)) {
+        return refuseUpload(reply, 401, ImErrorCode.TOKEN_INCORRECT, '令牌无效');
+      }
+      const type = String(request.headers['content-type'] ?? '')
+        .split(';')[0]
+        ?.trim()
+        .toLowerCase() as ImageType;
+      const bytes = request.body;
+      const looksRight = SIGNATURES[type];
+      if (!looksRight || !Buffer.isBuffer(bytes) || !looksRight(bytes)) {
+        return refuseUpload(reply, 415, ImErrorCode.NOT_AN_IMAGE, '只能上传 JPEG、PNG、GIF 或 WebP 图片');
+      }
+      const path = store.addImage(userId, type, bytes, now());
+      return { code: 0, imageUrl: path, thumbPath: path } satisfies UploadReply;
+    });
+  });
+
+  app.get<{ Params: { id: string } }>(
+    `${FILES_PATH}:id`,
+    {
+      schema: {
+        params: { type: 'object', properties: { id: { type: 'string', pattern: '^[0-9a-f]{32}$' } } },
+      },
+    },
+    async (request, reply) => {
+      const image = store.image(request.params.id);
+      if (!image) return reply.code(404).send({ error: '图片不存在' });
+      return reply
+        .type(image.contentType)
+        .header('cache-control', 'private, max-age=31536000, immutable')
+        .header('x-content-type-options', 'nosniff')
+        .send(image.bytes);
+    },
+  );
+
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  sockets.on('connection', (socket) => relay.accept(socket));
+  const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const path = (request.url ?? '').split('?')[0];
+    if (path !== RELAY_PATH) {
+      socket.destroy();
+      return;
+    }
+    sockets.handleUpgrade(request, socket, head, (ws) => sockets.emit('connection', ws, request));
+  };
+  app.server.on('upgrade', onUpgrade);
+  const sweeper = setInterval(() => relay.sweep(), PING_EVERY_MS);
+  sweeper.unref();
+
+  app.addHook('preClose', async () => {
+    clearInterval(sweeper);
+    app.server.off('upgrade', onUpgrade);
+    relay.closeAll();
+    await new Promise<void>((resolve) => sockets.close(() => resolve()));
+  });
+};

@@ -1,0 +1,200 @@
+import type { FastifyBaseLogger } from 'fastify';
+import { type RawData, WebSocket } from 'ws';
+import { IMAGE_MESSAGE, type ImContent } from '../../src/platform/im-sdk.ts';
+import {
+  type ClientFrame,
+  ImErrorCode,
+  RelayClose,
+  type ServerFrame,
+} from '../../src/platform/relay-protocol.ts';
+import { FrameError, parseClientFrame } from './frames.ts';
+import type { ImStore } from './store.ts';
+import type { ImTokens } from './tokens.ts';
+
+const AUTH_DEADLINE_MS = 10_000;
+
+class Connection {
+  userId: string | null = null;
+  /** Messages this connection prepared and has not finished. */
+  readonly pending = new Set<number>();
+  alive = true;
+
+  constructor(readonly socket: WebSocket) {}
+
+  send(frame: ServerFrame): void {
+    if (this.socket.readyState === WebSocket.OPEN) this.socket.send(JSON.stringify(frame));
+  }
+}
+
+/** Users' live connections, the frames between them, and delivery of each message to its receiver. */
+export class Relay {
+  private readonly online = new Map<string, Connection>();
+  private readonly connections = new Set<Connection>();
+
+  constructor(
+    private readonly store: ImStore,
+    private readonly tokens: ImTokens,
+    private readonly now: () => number,
+    private readonly log: FastifyBaseLogger,
+  ) {}
+
+  accept(socket: WebSocket): void {
+    const connection = new Connection(socket);
+    this.connections.add(connection);
+    const deadline = setTimeout(() => {
+      if (!connection.userId) socket.close(RelayClose.TOKEN_INCORRECT, 'no token');
+    }, AUTH_DEADLINE_MS);
+    socket.on('pong', () => {
+      connection.alive = true;
+    });
+    socket.on('message', (data: RawData, isBinary: boolean) => this.onFrame(connection, data, isBinary));
+    socket.on('close', () => {
+      clearTimeout(deadline);
+      this.drop(connection);
+    });
+    socket.on('error', () => socket.terminate());
+  }
+
+  /** Drops connections that missed the last ping; pings the others. */
+  sweep(): void {
+    for (const connection of this.connections) {
+      if (!connection.alive) {
+        connection.socket.terminate();
+        continue;
+      }
+      connection.alive = false;
+      connection.socket.ping();
+    }
+  }
+
+  closeAll(): void {
+    for (const connection of this.connections) connection.socket.terminate();
+  }
+
+  get connectedUsers(): number {
+    return this.online.size;
+  }
+
+  private drop(connection: Connection): void {
+    this.connections.delete(connection);
+    const userId = connection.userId;
+    if (userId && this.online.get(userId) === connection) this.online.delete(userId);
+    if (userId) for (const id of connection.pending) this.store.fail(id, userId);
+    connection.pending.clear();
+  }
+
+  private onFrame(connection: Connection, data: RawData, isBinary: boolean): void {
+    let frame: ClientFrame | undefined;
+    try {
+      if (isBinary) throw new FrameError(ImErrorCode.BAD_FRAME, '只接受文本帧');
+      frame = parseClientFrame(data.toString());
+      if (frame.type === 'auth') {
+        this.authenticate(connection, frame.token);
+      } else {
+        connection.send(this.answer(connection, frame));
+        if (frame.type === 'logout') connection.socket.close(RelayClose.LOGGED_OUT, 'logged out');
+      }
+    } catch (error) {
+      const seq = error instanceof FrameError ? error.seq : frame && 'seq' in frame ? frame.seq : undefined;
+      if (error instanceof FrameError) {
+        connection.send({ seq, type: 'error', code: error.code, text: error.text });
+      } else {
+        this.log.error({ err: error }, 'IM frame failed');
+        connection.send({ seq, type: 'error', code: ImErrorCode.SERVER_ERROR, text: '服务器内部错误' });
+      }
+      if (!connection.userId) connection.socket.close(RelayClose.TOKEN_INCORRECT, 'not signed in');
+    }
+  }
+
+  private answer(connection: Connection, frame: Exclude<ClientFrame, { type: 'auth' }>): ServerFrame {
+    const userId = connection.userId;
+    if (!userId) throw new FrameError(ImErrorCode.CONNECTION_LOST, '尚未登录', frame.seq);
+    const seq = frame.seq;
+    switch (frame.type) {
+      case 'prepare': {
+        this.checkTarget(userId, frame.targetId, seq);
+        const message = this.store.add({
+          sender: userId,
+          receiver: frame.targetId,
+          objectName: frame.objectName,
+          content: frame.content,
+          sentStatus: 'SENDING',
+          time: this.now(),
+        });
+        connection.pending.add(message.messageId);
+        return { seq, type: 'prepared', message };
+      }
+      case 'send':
+        return this.finish(connection, userId, frame.messageId, frame.content ?? {}, seq);
+      case 'fail':
+        if (!connection.pending.delete(frame.messageId) || !this.store.fail(frame.messageId, userId)) {
+          throw new FrameError(ImErrorCode.UNKNOWN_MESSAGE, '没有这条待发送的消息', seq);
+        }
+        return { seq, type: 'ok' };
+      case 'conversations':
+        return { seq, type: 'conversations', conversations: this.store.conversations(userId) };
+      case 'latest':
+        return { seq, type: 'messages', messages: this.store.latest(userId, frame.targetId, frame.count) };
+      case 'history':
+        return {
+          seq,
+          type: 'messages',
+          messages: this.store.history(userId, frame.targetId, frame.oldestMessageId, frame.count),
+        };
+      case 'received':
+        if (!this.store.setReceived(frame.messageId, userId, frame.receivedStatus)) {
+          throw new FrameError(ImErrorCode.UNKNOWN_MESSAGE, '没有这条收到的消息', seq);
+        }
+        return { seq, type: 'ok' };
+      case 'logout':
+        return { seq, type: 'ok' };
+    }
+  }
+
+  private authenticate(connection: Connection, token: string): void {
+    if (connection.userId) throw new FrameError(ImErrorCode.BAD_FRAME, '已经登录');
+    const userId = this.tokens.verify(token);
+    if (!userId || !this.store.isUser(userId)) throw new FrameError(ImErrorCode.TOKEN_INCORRECT, '令牌无效');
+    const earlier = this.online.get(userId);
+    if (earlier) {
+      // The same user signed in elsewhere: the earlier device goes off line.
+      earlier.send({ type: 'kicked' });
+      this.drop(earlier);
+      earlier.socket.close(RelayClose.KICKED, 'kicked');
+    }
+    connection.userId = userId;
+    this.online.set(userId, connection);
+    connection.send({ type: 'authed', userId });
+  }
+
+  private checkTarget(userId: string, targetId: string, seq: number): void {
+    if (targetId === userId) throw new FrameError(ImErrorCode.SELF_TARGET, '不能给自己发消息', seq);
+    if (!this.store.isUser(targetId)) throw new FrameError(ImErrorCode.UNKNOWN_TARGET, '没有这个用户', seq);
+  }
+
+  private finish(
+    connection: Connection,
+    userId: string,
+    messageId: number,
+    given: Pick<ImContent, 'imageUrl' | 'thumbPath'>,
+    seq: number,
+  ): ServerFrame {
+    const row = connection.pending.has(messageId) ? this.store.sending(messageId, userId) : undefined;
+    if (!row) throw new FrameError(ImErrorCode.UNKNOWN_MESSAGE, '没有这条待发送的消息', seq);
+    const content = JSON.parse(row.content) as ImContent;
+    if (row.object_name === IMAGE_MESSAGE) {
+      const thumbPath = given.thumbPath ?? given.imageUrl;
+      if (!this.store.ownsImage(given.imageUrl, userId) || !this.store.ownsImage(thumbPath, userId)) {
+        throw new FrameError(ImErrorCode.BAD_CONTENT, '图片地址不正确', seq);
+      }
+      content.imageUrl = given.imageUrl;
+      content.thumbPath = thumbPath;
+    }
+    const sent = this.store.finish(messageId, userId, content, this.now());
+    connection.pending.delete(messageId);
+    if (!sent) throw new FrameError(ImErrorCode.UNKNOWN_MESSAGE, '没有这条待发送的消息', seq);
+    const receiver = this.online.get(sent.receiver);
+    receiver?.send({ type: 'message', message: this.store.toMessage(sent, sent.receiver), left: 0 });
+    return { seq, type: 'sent', message: this.store.toMessage(sent, userId) };
+  }
+}

@@ -1,0 +1,221 @@
+import { randomBytes } from 'node:crypto';
+import type { ImContent, ImConversation, ImMessage, ReceivedStatus } from '../../src/platform/im-sdk.ts';
+import { FILES_PATH } from '../../src/platform/relay-protocol.ts';
+import type { Database } from '../db.ts';
+
+interface MessageRow {
+  id: number;
+  sender: string;
+  receiver: string;
+  object_name: string;
+  content: string;
+  sent_status: string;
+  received_status: string;
+  sent_time: number;
+  received_time: number;
+}
+
+export interface NewMessage {
+  sender: string;
+  receiver: string;
+  objectName: string;
+  content: ImContent;
+  sentStatus: 'SENDING' | 'SENT';
+  /** For demo data; a live message is unread. */
+  receivedStatus?: ReceivedStatus;
+  time: number;
+}
+
+function parseContent(text: string): ImContent {
+  try {
+    const value = JSON.parse(text) as unknown;
+    return value && typeof value === 'object' ? (value as ImContent) : {};
+  } catch {
+    return {};
+  }
+}
+
+// A message as `viewer` sees it: the partner is the target, whichever side sent it.
+function toMessage(row: MessageRow, viewer: string): ImMessage {
+  const sent = row.sender === viewer;
+  return {
+    messageId: row.id,
+    senderUserId: row.sender,
+    targetId: sent ? row.receiver : row.sender,
+    sentTime: row.sent_time,
+    receivedTime: row.received_time,
+    sentStatus: row.sent_status,
+    receivedStatus: row.received_status,
+    objectName: row.object_name,
+    conversationType: 'PRIVATE',
+    messageDirection: sent ? 'SEND' : 'RECEIVE',
+    content: parseContent(row.content),
+  };
+}
+
+// The messages between viewer and partner that the viewer may see: all own ones, the partner's sent ones.
+const BETWEEN = `((sender = @viewer AND receiver = @partner)
+  OR (sender = @partner AND receiver = @viewer AND sent_status = 'SENT'))`;
+
+/** The relay's message store: messages, conversations with unread counts, images. */
+export class ImStore {
+  private readonly statements;
+
+  constructor(db: Database) {
+    this.statements = {
+      insert: db.prepare(
+        `INSERT INTO im_message (sender, receiver, object_name, content, sent_status, received_status, sent_time, received_time)
+         VALUES (@sender, @receiver, @objectName, @content, @sentStatus, @receivedStatus, @time, @time)`,
+      ),
+      byId: db.prepare('SELECT * FROM im_message WHERE id = ?'),
+      finish: db.prepare(
+        `UPDATE im_message SET sent_status = 'SENT', content = @content, sent_time = @time, received_time = @time
+         WHERE id = @id AND sender = @sender AND sent_status = 'SENDING'`,
+      ),
+      fail: db.prepare(
+        "UPDATE im_message SET sent_status = 'FAILED' WHERE id = ? AND sender = ? AND sent_status = 'SENDING'",
+      ),
+      latest: db.prepare(`SELECT * FROM im_message WHERE ${BETWEEN} ORDER BY id DESC LIMIT @count`),
+      older: db.prepare(
+        `SELECT * FROM im_message WHERE ${BETWEEN} AND id < @oldest ORDER BY id DESC LIMIT @count`,
+      ),
+      received: db.prepare(
+        "UPDATE im_message SET received_status = ? WHERE id = ? AND receiver = ? AND sent_status = 'SENT'",
+      ),
+      conversations: db.prepare(
+        `SELECT partner, max(id) AS latest, sum(unread) AS unread FROM (
+           SELECT receiver AS partner, id, 0 AS unread FROM im_message WHERE sender = @viewer
+           UNION ALL
+           SELECT sender AS partner, id, received_status = 'UNREAD' AS unread FROM im_message
+             WHERE receiver = @viewer AND sent_status = 'SENT'
+         ) GROUP BY partner ORDER BY latest DESC`,
+      ),
+      userName: db.prepare('SELECT name FROM member WHERE phone = ?').pluck(),
+      insertImage: db.prepare(
+        'INSERT INTO im_image (id, owner, content_type, bytes, created_at) VALUES (?, ?, ?, ?, ?)',
+      ),
+      image: db.prepare('SELECT content_type, bytes FROM im_image WHERE id = ?'),
+      imageOwner: db.prepare('SELECT owner FROM im_image WHERE id = ?').pluck(),
+      abandon: db.prepare("UPDATE im_message SET sent_status = 'FAILED' WHERE sent_status = 'SENDING'"),
+    };
+  }
+
+  /** Whether an IM user of that id exists (every member is one, under the phone). */
+  isUser(userId: string): boolean {
+    return this.statements.userName.get(userId) !== undefined;
+  }
+
+  add(m: NewMessage): ImMessage {
+    const id = Number(
+      this.statements.insert.run({
+        sender: m.sender,
+        receiver: m.receiver,
+        objectName: m.objectName,
+        content: JSON.stringify(m.content),
+        sentStatus: m.sentStatus,
+        receivedStatus: m.receivedStatus ?? 'UNREAD',
+        time: m.time,
+      }).lastInsertRowid,
+    );
+    return this.view(id, m.sender) as ImMessage;
+  }
+
+  /** The message as `viewer` sees it, or undefined when it is not theirs to see. */
+  view(id: number, viewer: string): ImMessage | undefined {
+    const row = this.statements.byId.get(id) as MessageRow | undefined;
+    if (!row) return undefined;
+    const visible = row.sender === viewer || (row.receiver === viewer && row.sent_status === 'SENT');
+    return visible ? toMessage(row, viewer) : undefined;
+  }
+
+  /** The sender's message still being sent, or undefined. */
+  sending(id: number, sender: string): MessageRow | undefined {
+    const row = this.statements.byId.get(id) as MessageRow | undefined;
+    return row && row.sender === sender && row.sent_status === 'SENDING' ? row : undefined;
+  }
+
+  /** Marks a message sent with its final content; returns the row, or undefined when it was not pending. */
+  finish(id: number, sender: string, content: ImContent, time: number): MessageRow | undefined {
+    const changed = this.statements.finish.run({
+      id,
+      sender,
+      content: JSON.stringify(content),
+      time,
+    }).changes;
+    return changed ? (this.statements.byId.get(id) as MessageRow) : undefined;
+  }
+
+  fail(id: number, sender: string): boolean {
+    return this.statements.fail.run(id, sender).changes > 0;
+  }
+
+  /** Messages left half-sent by a connection that is gone count as failed. */
+  abandonPending(): void {
+    this.statements.abandon.run();
+  }
+
+  toMessage(row: MessageRow, viewer: string): ImMessage {
+    return toMessage(row, viewer);
+  }
+
+  /** The latest `count` messages with the partner, oldest first. */
+  latest(viewer: string, partner: string, count: number): ImMessage[] {
+    const rows = this.statements.latest.all({ viewer, partner, count }) as MessageRow[];
+    return rows.reverse().map((row) => toMessage(row, viewer));
+  }
+
+  /** Up to `count` messages older than `oldest`, newest first. */
+  history(viewer: string, partner: string, oldest: number, count: number): ImMessage[] {
+    const rows = this.statements.older.all({ viewer, partner, oldest, count }) as MessageRow[];
+    return rows.map((row) => toMessage(row, viewer));
+  }
+
+  /** Sets the receiver's status of a message they received; false when it is not theirs. */
+  setReceived(id: number, viewer: string, status: ReceivedStatus): boolean {
+    return this.statements.received.run(status, id, viewer).changes > 0;
+  }
+
+  conversations(viewer: string): ImConversation[] {
+    const rows = this.statements.conversations.all({ viewer }) as {
+      partner: string;
+      latest: number;
+      unread: number;
+    }[];
+    return rows.map(({ partner, latest, unread }) => {
+      const message = this.view(latest, viewer) as ImMessage;
+      return {
+        conversationTitle: String(this.statements.userName.get(partner) ?? partner),
+        conversationType: 'PRIVATE',
+        draft: '',
+        targetId: partner,
+        latestMessageId: message.messageId,
+        latestMessage: message.content,
+        objectName: message.objectName,
+        senderUserId: message.senderUserId,
+        sentStatus: message.sentStatus,
+        receivedStatus: message.receivedStatus ?? '',
+        sentTime: message.sentTime,
+        receivedTime: message.receivedTime,
+        unreadMessageCount: Number(unread),
+      };
+    });
+  }
+
+  /** Keeps an uploaded image; returns the path it is served at. */
+  addImage(owner: string, contentType: string, bytes: Buffer, time: number): string {
+    const id = randomBytes(16).toString('hex');
+    this.statements.insertImage.run(id, owner, contentType, bytes, time);
+    return `${FILES_PATH}${id}`;
+  }
+
+  image(id: string): { contentType: string; bytes: Buffer } | undefined {
+    const row = this.statements.image.get(id) as { content_type: string; bytes: Buffer } | undefined;
+    return row && { contentType: row.content_type, bytes: row.bytes };
+  }
+
+  /** Whether `path` names an image that `owner` uploaded. */
+  ownsImage(path: unknown, owner: string): boolean {
+    if (typeof path !== 'string' || !path.startsWith(FILES_PATH)) return false;
+    return this.statements.imageOwner.get(path.slice(FILES_PATH.length)) === owner;
+  }
+}

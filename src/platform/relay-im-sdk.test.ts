@@ -1,0 +1,224 @@
+import { mkdtemp, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { nodeRelayOptions } from '../../scripts/node-relay-options';
+import { SECOND_MERCHANT } from '../../server/demo-data';
+import { DEMO_CUSTOMERS, seedDemoConversations } from '../../server/im/demo-conversations';
+import { imToken } from '../../server/im/test-clients';
+import { makeTestApp, type TestApp } from '../../server/test-support';
+import type { ConnectionStatus, ImMessage, SdkError, SdkReport } from './im-sdk';
+import { RelayImSdk, type RelayImSdkOptions, type RelaySocket } from './relay-im-sdk';
+import { ImErrorCode, MAX_IMAGE_BYTES } from './relay-protocol';
+
+const SHOP = SECOND_MERCHANT.phone;
+const CUSTOMER = DEMO_CUSTOMERS[1].phone;
+const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001', 'hex');
+
+let t: TestApp;
+let base: string;
+const made: RelayImSdk[] = [];
+
+type Report = [SdkReport<unknown> | null, SdkError | null];
+
+/** The message id of the report at `index` ("prepare" and the final report carry the message). */
+const idOf = (reports: Report[], index = 0) =>
+  (reports[index]?.[0]?.result as { message: ImMessage } | undefined)?.message.messageId;
+
+/** Waits until `check` holds, giving the event loop turns in between. */
+async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 500 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 5));
+  if (!check()) throw new Error('the expected report never came');
+}
+
+/** A signed-in SDK with its statuses and incoming messages recorded. */
+async function client(phone: string, options: Partial<RelayImSdkOptions> = {}) {
+  const sdk = new RelayImSdk(nodeRelayOptions(base, { retryDelaysMs: [20], ...options }));
+  made.push(sdk);
+  const statuses: ConnectionStatus[] = [];
+  const received: ImMessage[] = [];
+  const connects: Report[] = [];
+  sdk.setConnectionStatusListener((r) => r && statuses.push(r.result.connectionStatus));
+  sdk.setOnReceiveMessageListener((r) => r && received.push(r.result.message));
+  await new Promise<void>((resolve) => sdk.init({ appKey: 'k' }, () => resolve()));
+  sdk.connect({ token: await imToken(t.app, phone) }, (...report) => connects.push(report));
+  await until(() => connects.length > 0);
+  return { sdk, statuses, received, connects };
+}
+
+function sendText(sdk: RelayImSdk, targetId: string, text: string) {
+  const reports: Report[] = [];
+  sdk.sendTextMessage({ conversationType: 'PRIVATE', targetId, text, extra: '{"nick":"x"}' }, (...r) =>
+    reports.push(r),
+  );
+  return reports;
+}
+
+beforeAll(async () => {
+  t = await makeTestApp();
+  await seedDemoConversations(t.db, t.clock.now);
+  await t.app.listen({ port: 0, host: '127.0.0.1' });
+  const address = t.app.server.address();
+  base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
+});
+
+afterEach(() => {
+  for (const sdk of made.splice(0)) sdk.logout(() => undefined);
+});
+
+afterAll(async () => {
+  await t.app.close();
+});
+
+describe('RelayImSdk', () => {
+  it('reports connecting, then connected, and the user id', async () => {
+    const { statuses, connects, sdk } = await client(SHOP);
+    expect(statuses).toEqual(['CONNECTING', 'CONNECTED']);
+    expect(connects).toEqual([[{ status: 'success', result: { userId: SHOP } }, null]]);
+    const status = await new Promise((resolve) => sdk.getConnectionStatus((r) => resolve(r?.result)));
+    expect(status).toEqual({ connectionStatus: 'CONNECTED' });
+  });
+
+  it('sends a text: prepare, then success with the same id; the receiver hears it', async () => {
+    const shop = await client(SHOP);
+    const customer = await client(CUSTOMER);
+    const reports = sendText(shop.sdk, CUSTOMER, '你好');
+    await until(() => customer.received.length === 1 && reports.length === 2);
+    const [prepare, done] = reports as [Report, Report];
+    const id = idOf(reports);
+    expect(prepare[0]?.status).toBe('prepare');
+    expect(done).toEqual([
+      {
+        status: 'success',
+        result: { message: expect.objectContaining({ messageId: id, sentStatus: 'SENT' }) },
+      },
+      null,
+    ]);
+    expect(customer.received[0]).toMatchObject({
+      messageId: id,
+      targetId: SHOP,
+      messageDirection: 'RECEIVE',
+      content: { text: '你好' },
+    });
+  });
+
+  it('keeps only the latest receive listener', async () => {
+    const shop = await client(SHOP);
+    const customer = await client(CUSTOMER);
+    const heard: string[] = [];
+    customer.sdk.setOnReceiveMessageListener(() => heard.push('first'));
+    customer.sdk.setOnReceiveMessageListener(() => heard.push('second'));
+    const reports = sendText(shop.sdk, CUSTOMER, '一条');
+    await until(() => reports.length === 2 && heard.length > 0);
+    expect(heard).toEqual(['second']);
+  });
+
+  it('uploads an image with progress before sending it; the receiver gets its full address', async () => {
+    const file = await writeTemp('p.png', PNG);
+    const shop = await client(SHOP);
+    const customer = await client(CUSTOMER);
+    const reports: Report[] = [];
+    shop.sdk.sendImageMessage(
+      { conversationType: 'PRIVATE', targetId: CUSTOMER, imagePath: file, extra: '{}' },
+      (...r) => reports.push(r),
+    );
+    await until(() => customer.received.length === 1 && reports.at(-1)?.[0]?.status === 'success');
+    expect(reports.map((r) => r[0]?.status)).toEqual(['prepare', 'progress', 'success']);
+    const imageUrl = customer.received[0]?.content.imageUrl ?? '';
+    expect(imageUrl.startsWith(`${base}im/files/`)).toBe(true);
+    const served = await fetch(imageUrl);
+    expect(Buffer.from(await served.arrayBuffer()).equals(PNG)).toBe(true);
+  });
+
+  it.each<[string, () => Promise<string>, number]>([
+    ['not an image', async () => writeTemp('x.png', Buffer.from('hello')), ImErrorCode.NOT_AN_IMAGE],
+    [
+      'too large',
+      async () => writeTemp('big.png', Buffer.concat([PNG, Buffer.alloc(MAX_IMAGE_BYTES)])),
+      ImErrorCode.IMAGE_TOO_LARGE,
+    ],
+    ['missing', async () => '/no/such/file.png', ImErrorCode.UPLOAD_FAILED],
+  ])('fails an image that is %s after preparing it, and stores it as failed', async (_name, file, code) => {
+    const shop = await client(SHOP);
+    const reports: Report[] = [];
+    shop.sdk.sendImageMessage(
+      { conversationType: 'PRIVATE', targetId: CUSTOMER, imagePath: await file(), extra: '{}' },
+      (...r) => reports.push(r),
+    );
+    await until(() => reports.at(-1)?.[0]?.status === 'error');
+    expect(reports.at(-1)?.[1]).toEqual({ code });
+    const id = idOf(reports);
+    const stored = t.db.prepare('SELECT sent_status FROM im_message WHERE id = ?').pluck().get(id);
+    expect(stored).toBe('FAILED');
+  });
+
+  it.each<[string, string, number]>([
+    ['oneself', SHOP, ImErrorCode.SELF_TARGET],
+    ['an unknown user', '10000000000', ImErrorCode.UNKNOWN_TARGET],
+  ])(
+    'reports a message to %s as prepared, then failed with the relay’s code',
+    async (_name, target, code) => {
+      const shop = await client(SHOP);
+      const reports = sendText(shop.sdk, target, 'x');
+      await until(() => reports.length === 2);
+      expect(reports.map((r) => r[0]?.status)).toEqual(['prepare', 'error']);
+      expect(idOf(reports)).toBeLessThan(0);
+      expect(reports[1]?.[1]).toEqual({ code });
+    },
+  );
+
+  it('answers sends and queries without a connection with the "not connected" codes', async () => {
+    const sdk = new RelayImSdk(nodeRelayOptions(base));
+    const reports = sendText(sdk, CUSTOMER, 'x');
+    const queries: Report[] = [];
+    sdk.getConversationList((...r) => queries.push(r));
+    await until(() => reports.length === 2 && queries.length === 1);
+    expect(reports[1]?.[1]).toEqual({ code: ImErrorCode.NOT_CONNECTED });
+    expect(queries[0]).toEqual([{ status: 'error', result: undefined }, { code: ImErrorCode.NOT_CONNECTED }]);
+  });
+
+  it('reports "KICKED" when the same user connects elsewhere, and stays off line', async () => {
+    const first = await client(SHOP);
+    await client(SHOP);
+    await until(() => first.statuses.includes('KICKED'));
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    expect(first.statuses).toEqual(['CONNECTING', 'CONNECTED', 'KICKED']);
+  });
+
+  it('reports a refused token and does not try again', async () => {
+    const sdk = new RelayImSdk(nodeRelayOptions(base, { retryDelaysMs: [20] }));
+    const statuses: ConnectionStatus[] = [];
+    const connects: Report[] = [];
+    sdk.setConnectionStatusListener((r) => r && statuses.push(r.result.connectionStatus));
+    await new Promise<void>((resolve) => sdk.init({ appKey: 'k' }, () => resolve()));
+    sdk.connect({ token: 'v1.forged.1.x.y' }, (...r) => connects.push(r));
+    await until(() => connects.length === 1);
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    expect(connects[0]?.[1]).toEqual({ code: ImErrorCode.TOKEN_INCORRECT });
+    expect(statuses).toEqual(['CONNECTING', 'TOKEN_INCORRECT']);
+  });
+
+  it('reconnects by itself after the connection is lost', async () => {
+    const sockets: WebSocket[] = [];
+    const openSocket = (url: string) => {
+      const socket = new WebSocket(url);
+      sockets.push(socket);
+      return socket as unknown as RelaySocket;
+    };
+    const shop = await client(SHOP, { openSocket });
+    sockets[0]?.terminate();
+    await until(() => shop.statuses.length === 5);
+    expect(shop.statuses).toEqual(['CONNECTING', 'CONNECTED', 'DISCONNECTED', 'CONNECTING', 'CONNECTED']);
+    const customer = await client(CUSTOMER);
+    const reports = sendText(customer.sdk, SHOP, '又连上了');
+    await until(() => shop.received.length === 1);
+    expect(reports[0]?.[0]?.status).toBe('prepare');
+  });
+});
+
+async function writeTemp(name: string, bytes: Buffer): Promise<string> {
+  const file = join(await mkdtemp(join(tmpdir(), 'im-')), name);
+  await writeFile(file, bytes);
+  return file;
+}

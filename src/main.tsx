@@ -5,16 +5,24 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme.css';
+import { ionicActionSheet } from './platform/action-sheet';
 import { capacitorPlatform, capacitorSplashScreen, capacitorStatusBar } from './platform/device-shell';
 import { fetchTransport } from './platform/http-transport';
 import { IonicSpinner, ionicDialogs } from './platform/ionic-dialogs';
 import { preferencesStore } from './platform/key-value-store';
 import { consoleLogger } from './platform/logger';
+import { capacitorNotifications } from './platform/notifications';
+import { capacitorPhotos } from './platform/photos';
+import { browserPush } from './platform/push';
 import { browserTimers } from './platform/timers';
 import { WebCredentialStore } from './platform/web-credential-store';
+import { createWebImSdk } from './platform/web-relay-im-sdk';
 import { CacheService } from './services/CacheService';
 import { ConfigService } from './services/ConfigService';
+import { DeviceService } from './services/DeviceService';
 import { HttpService } from './services/HttpService';
+import { ImService } from './services/ImService';
+import { MonitorService } from './services/MonitorService';
 import { RememberedSignIn } from './services/RememberedSignIn';
 import { UtilsService } from './services/UtilsService';
 import { readSettings } from './settings';
@@ -37,7 +45,23 @@ const logger = consoleLogger;
 const httpService = new HttpService(fetchTransport, new IonicSpinner(), logger, settings.backendUrl);
 const utilsService = new UtilsService(ionicDialogs);
 const storage = new RememberedSignIn(preferencesStore, new WebCredentialStore());
-const cacheService = new CacheService(storage, logger, settings.defaultAvatar);
+const imService = new ImService(createWebImSdk(settings.backendUrl), ionicDialogs, logger);
+// No push client can be installed in this build: sign-in logs that and goes on.
+const deviceService = new DeviceService(
+  capacitorPlatform,
+  ionicActionSheet,
+  capacitorPhotos,
+  capacitorNotifications,
+  browserPush,
+  logger,
+);
+const monitorService = new MonitorService(imService, deviceService, logger);
+const cacheService = new CacheService(storage, logger, settings.defaultAvatar, {
+  device: deviceService,
+  im: imService,
+  monitor: monitorService,
+  http: httpService,
+});
 const configService = new ConfigService();
 const appRoot = new AppRoot({
   cacheService,
@@ -55,6 +79,9 @@ const registry = createScreenRegistry({
   utilsService,
   cacheService,
   configService,
+  imService,
+  monitorService,
+  deviceService,
   splashScreen: capacitorSplashScreen,
   platform: capacitorPlatform,
   timers: browserTimers,

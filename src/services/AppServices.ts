@@ -4,7 +4,10 @@ import type { Timers } from '../platform/timers';
 import type { RootNavigation } from '../shell/navigation';
 import type { CacheService } from './CacheService';
 import type { ConfigService } from './ConfigService';
+import type { DeviceService } from './DeviceService';
 import type { HttpService } from './HttpService';
+import type { ImService } from './ImService';
+import type { MonitorService } from './MonitorService';
 import type { UtilsService } from './UtilsService';
 
 /** The shared services and platform pieces that screens are handed at construction. */
@@ -13,6 +16,9 @@ export interface AppServices {
   utilsService: UtilsService;
   cacheService: CacheService;
   configService: ConfigService;
+  imService: ImService;
+  monitorService: MonitorService;
+  deviceService: DeviceService;
   splashScreen: SplashScreenPort;
   platform: AppPlatform;
   timers: Timers;

@@ -77,6 +77,7 @@ const appRoot = new AppRoot({
 const registry = createScreenRegistry({
   httpService,
   utilsService,
+  dialogs: ionicDialogs,
   cacheService,
   configService,
   imService,

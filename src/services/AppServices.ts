@@ -1,4 +1,5 @@
 import type { AppPlatform, SplashScreenPort } from '../platform/device-shell';
+import type { Dialogs } from '../platform/dialogs';
 import type { Logger } from '../platform/logger';
 import type { Timers } from '../platform/timers';
 import type { RootNavigation } from '../shell/navigation';
@@ -14,6 +15,8 @@ import type { UtilsService } from './UtilsService';
 export interface AppServices {
   httpService: HttpService;
   utilsService: UtilsService;
+  /** The plain alert boxes of the IM screens. */
+  dialogs: Dialogs;
   cacheService: CacheService;
   configService: ConfigService;
   imService: ImService;

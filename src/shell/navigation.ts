@@ -7,6 +7,7 @@ export type ScreenId =
   | 'page-find-password'
   | 'page-orders'
   | 'page-chat-list'
+  | 'page-chat-room'
   | 'page-goods-order-submit';
 
 export type NavParams = Record<string, unknown>;

@@ -1,3 +1,7 @@
+import { ChatListPage } from '../screens/chat-list/ChatListPage';
+import { ChatListView } from '../screens/chat-list/ChatListView';
+import { ChatRoomPage } from '../screens/chat-room/ChatRoomPage';
+import { ChatRoomView } from '../screens/chat-room/ChatRoomView';
 import { FindPasswordPage } from '../screens/find-password/FindPasswordPage';
 import { FindPasswordView } from '../screens/find-password/FindPasswordView';
 import { GoodsOrderSubmitPage } from '../screens/goods-order-submit/GoodsOrderSubmitPage';
@@ -6,8 +10,6 @@ import { LoginPage } from '../screens/login/LoginPage';
 import { LoginView } from '../screens/login/LoginView';
 import { OrdersPage } from '../screens/orders/OrdersPage';
 import { OrdersView } from '../screens/orders/OrdersView';
-import { TitledPlaceholder } from '../screens/placeholder/TitledPlaceholder';
-import { TitledPlaceholderView } from '../screens/placeholder/TitledPlaceholderView';
 import { RegisterPage } from '../screens/register/RegisterPage';
 import { RegisterView } from '../screens/register/RegisterView';
 import type { AppServices } from '../services/AppServices';
@@ -39,8 +41,23 @@ export function createScreenRegistry(s: AppServices): ScreenRegistry {
       View: GoodsOrderSubmitView,
     }),
     'page-chat-list': defineScreen({
-      create: () => new TitledPlaceholder('消息'),
-      View: TitledPlaceholderView,
+      create: ({ nav }) => new ChatListPage(nav, s.imService, s.monitorService, s.cacheService, s.logger),
+      View: ChatListView,
+    }),
+    'page-chat-room': defineScreen({
+      create: ({ nav, params }) =>
+        new ChatRoomPage(
+          nav,
+          params,
+          s.platform,
+          s.imService,
+          s.cacheService,
+          s.deviceService,
+          s.monitorService,
+          s.dialogs,
+          s.logger,
+        ),
+      View: ChatRoomView,
     }),
   };
 }

@@ -1,0 +1,140 @@
+import { describe, expect, it } from 'vitest';
+import { USER_LOGIN_KEY } from '../../services/RememberedSignIn';
+import { holdCalls, makeChatList } from '../../testing/chat-fakes';
+import { flush } from '../../testing/fakes';
+import { CUSTOMER_PHONE, extraOf, makeConversation, makeImMessage } from '../../testing/messaging-fakes';
+
+const fromCustomer = (phone: string, nick: string, text = '你好') =>
+  makeImMessage({
+    senderUserId: phone,
+    targetId: phone,
+    content: { text, extra: extraOf({ nick, avatar: `${nick}.png`, othernick: '鲜果小铺' }) },
+  });
+
+describe('ChatListPage loading', () => {
+  it('loads the conversations each time it becomes active, then subscribes', async () => {
+    const { page, sdk, logger } = makeChatList();
+    sdk.seed({
+      conversations: [
+        makeConversation(fromCustomer('139', '张三')),
+        makeConversation(fromCustomer('137', '李四')),
+      ],
+    });
+    page.onEnter();
+    await flush();
+    expect(page.conversationList.map((item) => item.senderUserNick)).toEqual(['张三', '李四']);
+    expect(sdk.hasReceiveListener).toBe(true);
+    expect(logger.lines).toEqual([
+      ' in chatlistPage---method：getConversationList',
+      'in chatlistPage---会话列表获取完成！',
+    ]);
+
+    page.onEnter();
+    await flush();
+    expect(sdk.callsOf('getConversationList')).toHaveLength(2);
+    expect(page.conversationList).toHaveLength(2);
+  });
+
+  it('marks an incoming message "UNREAD" and reloads the list with it once', async () => {
+    const { page, sdk, logger, notifications } = makeChatList();
+    page.onEnter();
+    page.onEnter(); // a second visit: its subscription replaces the first one
+    await flush();
+    logger.lines.length = 0;
+    const message = fromCustomer(CUSTOMER_PHONE, '王五', '有货吗');
+    sdk.deliver(message);
+    await flush();
+    expect(sdk.callsOf('setMessageReceivedStatus')).toEqual([
+      { messageId: message.messageId, receivedStatus: 'UNREAD' },
+    ]);
+    expect(sdk.callsOf('getConversationList')).toHaveLength(3);
+    expect(page.conversationList.map((item) => [item.senderUserNick, item.text])).toEqual([
+      ['王五', '有货吗'],
+    ]);
+    expect(logger.lines.filter((line) => line.includes('chat list'))).toEqual([
+      '  chat list  sub生效，监听到新消息',
+      '  chat list  sub--OK refresh finish',
+    ]);
+    expect(notifications.shown).toHaveLength(1);
+  });
+
+  it('ends overlapping loads with the answer to the latest, each conversation once', async () => {
+    const { page, sdk } = makeChatList();
+    const held = holdCalls(sdk, 'getConversationList');
+    page.refreshConversation();
+    page.refreshConversation();
+    const newer = [
+      makeConversation(fromCustomer('139', '张三')),
+      makeConversation(fromCustomer('137', '李四')),
+    ];
+    held[1]?.answer({ status: 'success', result: newer });
+    held[0]?.answer({ status: 'success', result: [makeConversation(fromCustomer('139', '旧的'))] });
+    expect(page.conversationList.map((item) => item.senderUserNick)).toEqual(['张三', '李四']);
+  });
+
+  it('keeps the rows of the last answer when a query fails', async () => {
+    const { page, sdk, logger } = makeChatList();
+    sdk.seed({ conversations: [makeConversation(fromCustomer('139', '张三'))] });
+    page.refreshConversation();
+    await flush();
+    sdk.answerNext('getConversationList', [{ status: 'error', result: undefined }, { code: 1 }]);
+    page.refreshConversation();
+    await flush();
+    expect(page.conversationList.map((item) => item.senderUserNick)).toEqual(['张三']);
+    expect(logger.text).toContain('会话列表获取失败');
+  });
+
+  it('ends a pull at once and loads nothing', async () => {
+    const { page, sdk } = makeChatList();
+    let completed = 0;
+    page.doRefresh({ complete: () => completed++ });
+    expect(completed).toBe(1);
+    expect(sdk.callsOf('getConversationList')).toEqual([]);
+  });
+});
+
+describe('ChatListPage navigation', () => {
+  it.each([
+    [
+      'the partner wrote last',
+      CUSTOMER_PHONE,
+      extraOf({ nick: '张三', avatar: 'zs.png', othernick: '店', otheravatar: 's.png' }),
+    ],
+    [
+      'the member wrote last',
+      '13800000000',
+      extraOf({ nick: '店', avatar: 's.png', othernick: '张三', otheravatar: 'zs.png' }),
+    ],
+  ])('opens the chat room with the partner the row shows: %s', async (_name, senderUserId, extra) => {
+    const { page, sdk, nav } = makeChatList();
+    sdk.seed({
+      conversations: [makeConversation(makeImMessage({ senderUserId, content: { text: 'x', extra } }))],
+    });
+    page.refreshConversation();
+    await flush();
+    page.gotoChatroom(page.conversationList[0] as never);
+    expect(nav.pushed).toEqual([
+      {
+        id: 'page-chat-room',
+        params: { otherUserId: CUSTOMER_PHONE, otherNickname: '张三', otherAvatar: 'zs.png' },
+      },
+    ]);
+  });
+
+  it('exit forgets the remembered sign-in, shows the login screen and logs out of IM', async () => {
+    const { page, sdk, nav, cache, keyValue, credentials, dialogs } = makeChatList();
+    cache.setStorageData('phone', '13800000000');
+    cache.setStorageData('password', 'e10adc3949ba59abbe56e057f20f883e');
+    await flush();
+    expect(credentials.secrets.size).toBe(1);
+
+    page.exit();
+    expect(nav.pushed).toEqual([{ id: 'page-login', params: {} }]);
+    await flush();
+    expect(sdk.callsOf('logout')).toHaveLength(1);
+    expect(cache.storageData).toEqual({ phone: null, password: null, community: null });
+    expect(JSON.parse(keyValue.values.get(USER_LOGIN_KEY) ?? '')).toEqual({ phone: null, community: null });
+    expect(credentials.secrets.size).toBe(0);
+    expect(dialogs.messages).toEqual([]);
+  });
+});

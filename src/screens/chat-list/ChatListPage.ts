@@ -1,0 +1,86 @@
+import type { ImMessage } from '../../platform/im-sdk';
+import type { Logger } from '../../platform/logger';
+import type { CacheService } from '../../services/CacheService';
+import type { ImService } from '../../services/ImService';
+import type { MonitorService, Subscription } from '../../services/MonitorService';
+import type { Navigation, Screen } from '../../shell/navigation';
+import { Observable } from '../../shell/Observable';
+import { asConversations, buildConversationItem, type ConversationItem, partnerOf } from './ConversationItem';
+
+/** The member's IM conversations, kept current while the screen shows; also the way out of the account. */
+export class ChatListPage extends Observable implements Screen {
+  conversationList: ConversationItem[] = [];
+  /** Counts the loads asked for: only the answer to the latest one is shown. */
+  private loadsAsked = 0;
+  private subscription: Subscription | null = null;
+
+  constructor(
+    readonly nav: Navigation,
+    private readonly imService: ImService,
+    private readonly monitorService: MonitorService,
+    private readonly cacheService: CacheService,
+    private readonly logger: Logger,
+  ) {
+    super();
+  }
+
+  onEnter(): void {
+    this.refreshConversation();
+    // The listener of an earlier visit would reload the list a second time for every message.
+    this.subscription?.end();
+    this.subscription = this.monitorService.subscribeObservable(this.heard);
+  }
+
+  /**
+   * Loads the list anew. The rows stay until the answer replaces them all at once, so they do not
+   * blink away on every incoming message.
+   */
+  refreshConversation(): void {
+    this.getConversationList();
+  }
+
+  getConversationList(): void {
+    const load = ++this.loadsAsked;
+    this.logger.debug(' in chatlistPage---method：getConversationList');
+    this.imService.getConversationList((result) => {
+      if (load !== this.loadsAsked) return;
+      const conversations = asConversations(result);
+      if (!conversations) {
+        // A failed query tells nothing new: the rows of the last answer stay.
+        this.logger.debug('in chatlistPage---会话列表获取失败', result);
+        return;
+      }
+      this.conversationList = conversations.map(buildConversationItem);
+      this.changed();
+      this.logger.debug('in chatlistPage---会话列表获取完成！');
+    });
+  }
+
+  gotoChatroom(item: ConversationItem): void {
+    const partner = partnerOf(item);
+    this.nav.push('page-chat-room', {
+      otherUserId: item.targetId,
+      otherNickname: partner.nick,
+      otherAvatar: partner.avatar,
+    });
+  }
+
+  exit(): void {
+    this.cacheService.setStorageData('phone', null);
+    this.cacheService.setStorageData('password', null);
+    this.cacheService.setStorageData('community', null);
+    this.nav.push('page-login');
+    this.imService.logout();
+  }
+
+  doRefresh(refresher: { complete(): unknown }): void {
+    refresher.complete();
+  }
+
+  private readonly heard = (message: ImMessage): void => {
+    this.imService.setMessageReceivedStatus(message.messageId, 'UNREAD');
+    this.logger.debug('  chat list  sub生效，监听到新消息');
+    this.refreshConversation();
+    this.logger.debug('  chat list  sub--OK refresh finish');
+  };
+}

@@ -1,0 +1,150 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { chevronBack } from 'ionicons/icons';
+import { memo, useEffect, useRef } from 'react';
+import { IMAGE_MESSAGE, TEXT_MESSAGE } from '../../platform/im-sdk';
+import { Avatar } from '../chat-list/Avatar';
+import type { ChatMessage } from './ChatMessage';
+import type { ChatRoomPage } from './ChatRoomPage';
+import './chat-room.css';
+
+interface RowProps {
+  entry: ChatMessage;
+  ownAvatar: string;
+  textMaxWidth: number;
+  textClass: string;
+  imageClass: string;
+  /** Keeps the bottom in view when an image gets its height after it was scrolled to. */
+  imageLoaded: () => void;
+}
+
+// Rows are memoised on their entry: appending one message redraws one row, not the whole chat.
+const ChatRow = memo(function ChatRow({
+  entry,
+  ownAvatar,
+  textMaxWidth,
+  textClass,
+  imageClass,
+  imageLoaded,
+}: RowProps) {
+  const received = entry.direction === 'RECEIVE';
+  return (
+    <div className={received ? 'chat-row received' : 'chat-row own'}>
+      {received && <Avatar className="chat-avatar" src={entry.sendUserAvatar} />}
+      <div className="chat-body">
+        {entry.msgType === TEXT_MESSAGE && (
+          <div className={`chat-bubble ${textClass}`} style={{ maxWidth: textMaxWidth }}>
+            {entry.text}
+          </div>
+        )}
+        {entry.msgType === IMAGE_MESSAGE && (
+          <img className={`chat-image ${imageClass}`} src={entry.imagePath} alt="图片" onLoad={imageLoaded} />
+        )}
+      </div>
+      {!received && <Avatar className="chat-avatar" src={ownAvatar} />}
+    </div>
+  );
+});
+
+export function ChatRoomView({ screen }: { screen: ChatRoomPage }) {
+  const content = useRef<HTMLIonContentElement>(null);
+  const scrolls = screen.scrollRequests;
+
+  useEffect(() => {
+    if (scrolls > 0) void content.current?.scrollToBottom(0);
+  }, [scrolls]);
+
+  const imageLoaded = useRef(async () => {
+    const area = await content.current?.getScrollElement();
+    // Only when the member is reading the bottom: a loaded image must not pull an older page away.
+    if (area && area.scrollHeight - area.scrollTop - area.clientHeight < area.clientHeight / 2) {
+      await content.current?.scrollToBottom(0);
+    }
+  }).current;
+
+  const ownAvatar = screen.ownAvatar;
+  const hasText = screen.msg.txt !== '';
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton onClick={() => screen.goBack()}>
+              <IonIcon slot="start" icon={chevronBack} />
+              返回
+            </IonButton>
+          </IonButtons>
+          <IonTitle>{screen.targetUserNick || screen.targetUserId}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent ref={content} className="page-chat-room">
+        <IonRefresher slot="fixed" onIonRefresh={(event) => screen.doRefresh(event.detail)}>
+          <IonRefresherContent />
+        </IonRefresher>
+        <div className="chat-list">
+          {screen.chatList.map((entry) => (
+            <ChatRow
+              key={entry.msgId}
+              entry={entry}
+              ownAvatar={ownAvatar}
+              textMaxWidth={screen.textMaxWidth}
+              textClass={screen.setTextClasses(entry)}
+              imageClass={screen.setImageClasses(entry)}
+              imageLoaded={imageLoaded}
+            />
+          ))}
+        </div>
+      </IonContent>
+      <IonFooter className="chat-footer">
+        <IonToolbar>
+          <div className="chat-input-row">
+            {screen.inputType === 'text' ? (
+              <input
+                className="chat-input"
+                aria-label="消息"
+                enterKeyHint="send"
+                value={screen.msg.txt}
+                onChange={(event) => screen.setText(event.target.value)}
+                onKeyDown={(event) => {
+                  if (event.key === 'Enter' && !event.nativeEvent.isComposing) screen.sendTextMsg();
+                }}
+              />
+            ) : (
+              <div className="chat-voice">按住 说话</div>
+            )}
+            {hasText ? (
+              <button
+                type="button"
+                className="chat-action"
+                aria-label="发送"
+                onClick={() => screen.sendTextMsg()}
+              >
+                <img src="./assets/icon/imsend_blue.png" alt="" width={30} height={30} />
+              </button>
+            ) : (
+              <button
+                type="button"
+                className="chat-action"
+                aria-label="发送图片"
+                onClick={() => screen.sendImageMsg()}
+              >
+                <img src="./assets/icon/imcamera.png" alt="" width={30} height={30} />
+              </button>
+            )}
+          </div>
+        </IonToolbar>
+      </IonFooter>
+    </>
+  );
+}

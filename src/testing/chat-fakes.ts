@@ -1,0 +1,93 @@
+import type { ImSdk, SdkError, SdkHandler, SdkReport } from '../platform/im-sdk';
+import type { MemoryImSdk } from '../platform/memory-im-sdk';
+import { ChatListPage } from '../screens/chat-list/ChatListPage';
+import { ChatRoomPage } from '../screens/chat-room/ChatRoomPage';
+import { CacheService } from '../services/CacheService';
+import type { Member } from '../services/Member';
+import { RememberedSignIn } from '../services/RememberedSignIn';
+import type { NavParams } from '../shell/navigation';
+import {
+  FakeNav,
+  fakePlatform,
+  MemoryCredentialStore,
+  MemoryKeyValueStore,
+  makeHttp,
+  RecordingLogger,
+} from './fakes';
+import { CUSTOMER_PHONE, makeMessaging } from './messaging-fakes';
+
+export const MERCHANT: Member = {
+  id: 'm1001',
+  phone: '13800000000',
+  name: '鲜果小铺',
+  avatar: [{ 鲜果小铺: 'shop.png' }, { 老板: 'boss.png' }],
+};
+
+/** One held SDK call: the test answers it when it likes, as often as it likes. */
+export interface HeldCall {
+  params: unknown;
+  answer(report: SdkReport<unknown> | null, error?: SdkError | null): void;
+}
+
+/** From now on, calls of `op` wait for the test instead of answering by themselves. */
+export function holdCalls(sdk: MemoryImSdk, op: keyof ImSdk): HeldCall[] {
+  const held: HeldCall[] = [];
+  const hold = (...args: unknown[]) => {
+    const handler = args.at(-1) as SdkHandler<unknown>;
+    held.push({ params: args.length > 1 ? args[0] : undefined, answer: (r, e = null) => handler(r, e) });
+  };
+  Object.assign(sdk, { [op]: hold });
+  return held;
+}
+
+/** The real session store, signed in as `member`, starting IM through the given services. */
+function makeSession(member: Member, messaging: ReturnType<typeof makeMessaging>) {
+  const keyValue = new MemoryKeyValueStore();
+  const credentials = new MemoryCredentialStore();
+  const { http, transport } = makeHttp();
+  const cache = new CacheService(
+    new RememberedSignIn(keyValue, credentials),
+    new RecordingLogger(),
+    'd.png',
+    {
+      device: messaging.device,
+      im: messaging.im,
+      monitor: messaging.monitor,
+      http,
+    },
+  );
+  cache.member = member;
+  return { cache, keyValue, credentials, transport };
+}
+
+/** A conversation list over the real messaging services and the in-memory SDK. */
+export function makeChatList() {
+  const messaging = makeMessaging();
+  const session = makeSession(MERCHANT, messaging);
+  const nav = new FakeNav();
+  const page = new ChatListPage(nav, messaging.im, messaging.monitor, session.cache, messaging.logger);
+  return { ...messaging, ...session, nav, page };
+}
+
+/** A chat room with the customer, as the conversation list opens it. */
+export function makeChatRoom(
+  opts: { member?: Member; params?: NavParams; platform?: 'ios' | 'android' | 'web'; width?: number } = {},
+) {
+  const messaging = makeMessaging({ platform: opts.platform });
+  const session = makeSession(opts.member ?? { ...MERCHANT }, messaging);
+  const nav = new FakeNav();
+  const params = opts.params ?? { otherUserId: CUSTOMER_PHONE, otherNickname: '张三', otherAvatar: 'a.png' };
+  const build = () =>
+    new ChatRoomPage(
+      nav,
+      params,
+      fakePlatform(opts.platform ?? 'web', opts.width ?? 390),
+      messaging.im,
+      session.cache,
+      messaging.device,
+      messaging.monitor,
+      messaging.dialogs,
+      messaging.logger,
+    );
+  return { ...messaging, ...session, nav, build };
+}

@@ -41,7 +41,8 @@ export function createScreenRegistry(s: AppServices): ScreenRegistry {
       View: GoodsOrderSubmitView,
     }),
     'page-chat-list': defineScreen({
-      create: ({ nav }) => new ChatListPage(nav, s.imService, s.monitorService, s.cacheService, s.logger),
+      create: ({ nav }) =>
+        new ChatListPage(nav, s.imService, s.monitorService, s.cacheService, s.timers, s.logger),
       View: ChatListView,
     }),
     'page-chat-room': defineScreen({

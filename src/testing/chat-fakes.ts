@@ -1,5 +1,6 @@
 import type { ImSdk, SdkError, SdkHandler, SdkReport } from '../platform/im-sdk';
 import type { MemoryImSdk } from '../platform/memory-im-sdk';
+import { browserTimers } from '../platform/timers';
 import { ChatListPage } from '../screens/chat-list/ChatListPage';
 import { ChatRoomPage } from '../screens/chat-room/ChatRoomPage';
 import { CacheService } from '../services/CacheService';
@@ -65,7 +66,14 @@ export function makeChatList() {
   const messaging = makeMessaging();
   const session = makeSession(MERCHANT, messaging);
   const nav = new FakeNav();
-  const page = new ChatListPage(nav, messaging.im, messaging.monitor, session.cache, messaging.logger);
+  const page = new ChatListPage(
+    nav,
+    messaging.im,
+    messaging.monitor,
+    session.cache,
+    browserTimers,
+    messaging.logger,
+  );
   return { ...messaging, ...session, nav, page };
 }
 

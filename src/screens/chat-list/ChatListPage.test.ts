@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import type { ScriptedAnswer } from '../../platform/memory-im-sdk';
 import { USER_LOGIN_KEY } from '../../services/RememberedSignIn';
 import { holdCalls, makeChatList } from '../../testing/chat-fakes';
 import { flush } from '../../testing/fakes';
@@ -72,16 +73,35 @@ describe('ChatListPage loading', () => {
     expect(page.conversationList.map((item) => item.senderUserNick)).toEqual(['张三', '李四']);
   });
 
-  it('keeps the rows of the last answer when a query fails', async () => {
-    const { page, sdk, logger } = makeChatList();
-    sdk.seed({ conversations: [makeConversation(fromCustomer('139', '张三'))] });
-    page.refreshConversation();
-    await flush();
-    sdk.answerNext('getConversationList', [{ status: 'error', result: undefined }, { code: 1 }]);
-    page.refreshConversation();
-    await flush();
-    expect(page.conversationList.map((item) => item.senderUserNick)).toEqual(['张三']);
-    expect(logger.text).toContain('会话列表获取失败');
+  it('keeps the rows of the last answer when a query fails, and asks again while it shows', async () => {
+    vi.useFakeTimers();
+    try {
+      const { page, sdk, logger } = makeChatList();
+      sdk.seed({ conversations: [makeConversation(fromCustomer('139', '张三'))] });
+      page.onEnter();
+      await flush();
+      const failure: ScriptedAnswer = [{ status: 'error', result: undefined }, { code: -10000 }];
+      sdk.answerNext('getConversationList', failure).answerNext('getConversationList', failure);
+      page.refreshConversation();
+      await flush();
+      expect(page.conversationList.map((item) => item.senderUserNick)).toEqual(['张三']);
+      expect(logger.text).toContain('会话列表获取失败');
+
+      sdk.seed({ conversations: [makeConversation(fromCustomer('137', '李四'))] });
+      await vi.advanceTimersByTimeAsync(2000); // fails once more
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(sdk.callsOf('getConversationList')).toHaveLength(4);
+      expect(page.conversationList.map((item) => item.senderUserNick)).toEqual(['张三', '李四']);
+
+      sdk.answerNext('getConversationList', failure);
+      page.refreshConversation();
+      await flush();
+      page.onLeave();
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(sdk.callsOf('getConversationList')).toHaveLength(5);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('ends a pull at once and loads nothing', async () => {

@@ -1,5 +1,6 @@
 import type { ImMessage } from '../../platform/im-sdk';
 import type { Logger } from '../../platform/logger';
+import type { TimerHandle, Timers } from '../../platform/timers';
 import type { CacheService } from '../../services/CacheService';
 import type { ImService } from '../../services/ImService';
 import type { MonitorService, Subscription } from '../../services/MonitorService';
@@ -7,28 +8,40 @@ import type { Navigation, Screen } from '../../shell/navigation';
 import { Observable } from '../../shell/Observable';
 import { asConversations, buildConversationItem, type ConversationItem, partnerOf } from './ConversationItem';
 
+const RETRY_MS = 2000;
+
 /** The member's IM conversations, kept current while the screen shows; also the way out of the account. */
 export class ChatListPage extends Observable implements Screen {
   conversationList: ConversationItem[] = [];
   /** Counts the loads asked for: only the answer to the latest one is shown. */
   private loadsAsked = 0;
   private subscription: Subscription | null = null;
+  private active = false;
+  private retry: TimerHandle | null = null;
 
   constructor(
     readonly nav: Navigation,
     private readonly imService: ImService,
     private readonly monitorService: MonitorService,
     private readonly cacheService: CacheService,
+    private readonly timers: Timers,
     private readonly logger: Logger,
   ) {
     super();
   }
 
   onEnter(): void {
+    this.active = true;
     this.refreshConversation();
     // The listener of an earlier visit would reload the list a second time for every message.
     this.subscription?.end();
     this.subscription = this.monitorService.subscribeObservable(this.heard);
+  }
+
+  onLeave(): void {
+    this.active = false;
+    if (this.retry !== null) this.timers.clear(this.retry);
+    this.retry = null;
   }
 
   /**
@@ -46,8 +59,15 @@ export class ChatListPage extends Observable implements Screen {
       if (load !== this.loadsAsked) return;
       const conversations = asConversations(result);
       if (!conversations) {
-        // A failed query tells nothing new: the rows of the last answer stay.
+        // A failed query tells nothing new: the rows of the last answer stay, and while the list
+        // shows it asks again (the tab may open before the IM connection is up).
         this.logger.debug('in chatlistPage---会话列表获取失败', result);
+        if (this.active && this.retry === null) {
+          this.retry = this.timers.setTimeout(() => {
+            this.retry = null;
+            if (this.active) this.getConversationList();
+          }, RETRY_MS);
+        }
         return;
       }
       this.conversationList = conversations.map(buildConversationItem);

@@ -22,7 +22,9 @@ describe('ChatListPage loading', () => {
       ],
     });
     page.onEnter();
+    expect(page.loaded).toBe(false);
     await flush();
+    expect(page.loaded).toBe(true);
     expect(page.conversationList.map((item) => item.senderUserNick)).toEqual(['张三', '李四']);
     expect(sdk.hasReceiveListener).toBe(true);
     expect(logger.lines).toEqual([

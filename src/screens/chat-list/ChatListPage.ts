@@ -13,6 +13,8 @@ const RETRY_MS = 2000;
 /** The member's IM conversations, kept current while the screen shows; also the way out of the account. */
 export class ChatListPage extends Observable implements Screen {
   conversationList: ConversationItem[] = [];
+  /** Whether an answer has come: only then does an empty list mean there are no conversations. */
+  loaded = false;
   /** Counts the loads asked for: only the answer to the latest one is shown. */
   private loadsAsked = 0;
   private subscription: Subscription | null = null;
@@ -71,6 +73,7 @@ export class ChatListPage extends Observable implements Screen {
         return;
       }
       this.conversationList = conversations.map(buildConversationItem);
+      this.loaded = true;
       this.changed();
       this.logger.debug('in chatlistPage---会话列表获取完成！');
     });

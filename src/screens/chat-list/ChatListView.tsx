@@ -3,11 +3,13 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
+  IonIcon,
   IonRefresher,
   IonRefresherContent,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { chatbubblesOutline } from 'ionicons/icons';
 import { Avatar } from './Avatar';
 import type { ChatListPage } from './ChatListPage';
 import { type ConversationItem, partnerOf } from './ConversationItem';
@@ -50,11 +52,18 @@ export function ChatListView({ screen }: { screen: ChatListPage }) {
         <IonRefresher slot="fixed" onIonRefresh={(event) => screen.doRefresh(event.detail)}>
           <IonRefresherContent />
         </IonRefresher>
-        <div className="conversation-list">
-          {screen.conversationList.map((item) => (
-            <ConversationRow key={item.targetId} item={item} open={() => screen.gotoChatroom(item)} />
-          ))}
-        </div>
+        {screen.loaded && screen.conversationList.length === 0 ? (
+          <div className="conversation-empty">
+            <IonIcon icon={chatbubblesOutline} aria-hidden="true" />
+            <p>暂无会话</p>
+          </div>
+        ) : (
+          <div className="conversation-list">
+            {screen.conversationList.map((item) => (
+              <ConversationRow key={item.targetId} item={item} open={() => screen.gotoChatroom(item)} />
+            ))}
+          </div>
+        )}
       </IonContent>
     </>
   );

@@ -1,0 +1,210 @@
+import { readFileSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { IMAGE_MESSAGE, TEXT_MESSAGE } from '../src/platform/im-sdk.ts';
+import { readMessageExtra } from '../src/services/MessageExtra.ts';
+import { Customer } from './customer.ts';
+import { AppUnderTest, DEMO, signIn, visiblePage } from './harness.ts';
+
+const MERCHANT_EXTRA = { nick: '鲜果小铺', avatar: './assets/avatar/merchant.png' };
+const PHOTO = 'public/assets/goods/apple.png';
+const SHORT_TIME = /^\d{1,2}\/\d{1,2}\/\d{2}, \d{1,2}:\d{2} (AM|PM)$/;
+
+let app: AppUnderTest;
+const customers: Customer[] = [];
+let nextPhone = 13512340001;
+
+beforeAll(async () => {
+  app = await AppUnderTest.start();
+});
+afterAll(async () => {
+  await Promise.all(customers.map((customer) => customer.close()));
+  await app?.stop();
+});
+
+async function newCustomer(nick: string, avatar = './assets/avatar/customer1.png'): Promise<Customer> {
+  const customer = await Customer.register(app.url, String(nextPhone++), nick, avatar);
+  customers.push(customer);
+  return customer;
+}
+
+const title = (page: Page) => visiblePage(page).locator('ion-title').textContent();
+const row = (page: Page, nick: string) =>
+  visiblePage(page).locator('.conversation').filter({ hasText: nick });
+
+/** A signed-in merchant on the messages tab, with the IM connection up. */
+async function merchantOnMessages(): Promise<Page> {
+  const page = await app.open(await app.newContext());
+  await signIn(page);
+  await page.locator('ion-tab-bar').getByText('消息').click();
+  await expect.poll(() => title(page)).toBe('消息');
+  return page;
+}
+
+async function openRoom(page: Page, nick: string): Promise<void> {
+  await row(page, nick).click();
+  await expect.poll(() => title(page)).toBe(nick);
+}
+
+/** Pulls the message area down from its top, as a finger would. */
+async function pullDown(page: Page): Promise<void> {
+  const refresher = visiblePage(page).locator('ion-refresher');
+  // The pull before must have finished closing.
+  await expect
+    .poll(() => refresher.getAttribute('class'))
+    .not.toMatch(/refresher-(refreshing|completing|cancelling)/);
+  const content = visiblePage(page).locator('ion-content');
+  await content.evaluate((element) =>
+    (element as unknown as { scrollToTop(ms: number): Promise<void> }).scrollToTop(0),
+  );
+  const box = await content.boundingBox();
+  if (!box) throw new Error('no message area');
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 40);
+  await page.mouse.down();
+  for (let step = 1; step <= 20; step++) await page.mouse.move(x, box.y + 40 + step * 15);
+  await page.mouse.up();
+}
+
+describe('conversations and the chat room', () => {
+  it('a customer writes: the list notes it, the room shows it on the left; the reply reaches the customer', async () => {
+    const customer = await newCustomer('张伟');
+    const page = await merchantOnMessages();
+    await customer.sendText('老板，苹果今天还有货吗？');
+
+    const zhang = row(page, '张伟');
+    await zhang.getByText('老板，苹果今天还有货吗？').waitFor();
+    expect(await zhang.locator('.conversation-unread').textContent()).toBe('1条未读');
+    expect(await zhang.locator('.conversation-time').textContent()).toMatch(SHORT_TIME);
+    expect(await zhang.locator('img').getAttribute('src')).toBe('./assets/avatar/customer1.png');
+
+    await openRoom(page, '张伟');
+    const room = visiblePage(page);
+    const theirs = room.locator('.chat-row.received').filter({ hasText: '老板，苹果今天还有货吗？' });
+    await theirs.waitFor();
+    expect(await theirs.locator('img.chat-avatar').getAttribute('src')).toBe('./assets/avatar/customer1.png');
+    const bubble = theirs.locator('.chat-bubble');
+    expect(await bubble.evaluate((element) => getComputedStyle(element).maxWidth)).toBe('270px');
+    const bubbleBox = await bubble.boundingBox();
+    expect(bubbleBox?.x).toBeLessThan(195);
+    expect(await page.locator('ion-tab-bar').isVisible()).toBe(false);
+
+    // While it is open, the next message appears at once.
+    await customer.sendText('帮我留两箱');
+    await room.locator('.chat-row.received').filter({ hasText: '帮我留两箱' }).waitFor();
+
+    await expect.poll(() => room.getByRole('button', { name: '发送图片' }).isVisible()).toBe(true);
+    await room.getByLabel('消息').fill('有的，给您留着。');
+    await expect.poll(() => room.getByRole('button', { name: '发送图片' }).count()).toBe(0);
+    await room.getByRole('button', { name: '发送', exact: true }).click();
+    const mine = room.locator('.chat-row.own').filter({ hasText: '有的，给您留着。' });
+    await mine.waitFor();
+    expect(await mine.locator('img.chat-avatar').getAttribute('src')).toBe(MERCHANT_EXTRA.avatar);
+    expect((await mine.locator('.chat-bubble').boundingBox())?.x).toBeGreaterThan(100);
+    await expect.poll(() => room.getByLabel('消息').inputValue()).toBe('');
+    await room.getByRole('button', { name: '发送图片' }).waitFor();
+
+    const reply = await customer.nextMessage((m) => m.content.text === '有的，给您留着。');
+    expect(reply.objectName).toBe(TEXT_MESSAGE);
+    expect(reply.content.extra).toBe(
+      JSON.stringify({
+        nick: '鲜果小铺',
+        avatar: MERCHANT_EXTRA.avatar,
+        othernick: '张伟',
+        otheravatar: './assets/avatar/customer1.png',
+      }),
+    );
+
+    // Read in the room: back in the list, no unread note.
+    await room.getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => title(page)).toBe('消息');
+    await expect
+      .poll(() => row(page, '张伟').locator('.conversation-text').textContent())
+      .toBe('有的，给您留着。');
+    expect(await row(page, '张伟').locator('.conversation-unread').count()).toBe(0);
+    await page.context().close();
+  });
+
+  it('a photo goes both ways', async () => {
+    const customer = await newCustomer('李娜', './assets/avatar/customer2.png');
+    const page = await merchantOnMessages();
+    await customer.sendPhoto(PHOTO);
+    await row(page, '李娜').getByText('[图片]').waitFor();
+    await openRoom(page, '李娜');
+    const room = visiblePage(page);
+    const image = room.locator('.chat-row.received img.chat-image');
+    await expect
+      .poll(() => image.evaluate((element) => (element as HTMLImageElement).naturalWidth))
+      .toBeGreaterThan(0);
+    const [imageWidth, columnWidth] = await image.evaluate((element) => [
+      element.getBoundingClientRect().width,
+      (element.parentElement as HTMLElement).getBoundingClientRect().width,
+    ]);
+    expect(Math.abs((imageWidth as number) - (columnWidth as number) / 2)).toBeLessThan(1);
+
+    const chooser = page.waitForEvent('filechooser');
+    await room.getByRole('button', { name: '发送图片' }).click();
+    await page.locator('ion-action-sheet').getByRole('button', { name: '从相册中选择' }).click();
+    await (await chooser).setFiles(PHOTO);
+    const mine = room.locator('.chat-row.own img.chat-image');
+    await expect
+      .poll(() => mine.evaluate((element) => (element as HTMLImageElement).naturalWidth))
+      .toBeGreaterThan(0);
+
+    const photo = await customer.nextMessage((m) => m.objectName === IMAGE_MESSAGE);
+    expect(readMessageExtra(photo.content.extra)).toEqual({
+      nick: '鲜果小铺',
+      avatar: MERCHANT_EXTRA.avatar,
+      othernick: '李娜',
+      otheravatar: './assets/avatar/customer2.png',
+    });
+    const bytes = Buffer.from(
+      await (await fetch(new URL(photo.content.imageUrl ?? '', app.url))).arrayBuffer(),
+    );
+    expect(bytes.equals(readFileSync(PHOTO))).toBe(true);
+    await page.context().close();
+  });
+
+  it('shows the latest 20 messages and loads older ones on pull', async () => {
+    const customer = await newCustomer('王芳', './assets/avatar/customer3.png');
+    for (let n = 1; n <= 45; n++) await customer.sendText(`第${n}条`);
+    const page = await merchantOnMessages();
+    await row(page, '王芳').getByText('第45条').waitFor();
+    await openRoom(page, '王芳');
+    const texts = visiblePage(page).locator('.chat-bubble');
+    await expect.poll(() => texts.count()).toBe(20);
+    expect(await texts.first().textContent()).toBe('第26条');
+    expect(await texts.last().textContent()).toBe('第45条');
+
+    await pullDown(page);
+    await expect.poll(() => texts.count()).toBe(40);
+    await pullDown(page);
+    await expect.poll(() => texts.count()).toBe(45);
+    expect(await texts.allTextContents()).toEqual(Array.from({ length: 45 }, (_, i) => `第${i + 1}条`));
+    await page.context().close();
+  });
+
+  it('"退出" signs out: the login screen shows, a reload stays there; signing in again gives one tab bar', async () => {
+    const page = await merchantOnMessages();
+    await visiblePage(page).getByRole('button', { name: '退出' }).click();
+    await expect.poll(() => title(page)).toBe('登录');
+
+    // Signing in on the login screen pushed within the tab ends with one set of tabs.
+    await signIn(page);
+    await expect.poll(() => title(page)).toBe('订单');
+    expect(await page.locator('ion-tab-bar').count()).toBe(1);
+    expect(await page.locator('ion-tabs').count()).toBe(1);
+    await page.locator('ion-tab-bar').getByText('消息').click();
+    await expect.poll(() => title(page)).toBe('消息');
+
+    await visiblePage(page).getByRole('button', { name: '退出' }).click();
+    await expect.poll(() => title(page)).toBe('登录');
+    const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+    expect(stored).not.toContain(DEMO.phone);
+    await page.reload();
+    await visiblePage(page).getByPlaceholder('请输入手机号').waitFor();
+    await expect.poll(() => title(page)).toBe('登录');
+    expect(await page.locator('ion-tab-bar').count()).toBe(0);
+    await page.context().close();
+  });
+});

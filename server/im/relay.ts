@@ -15,8 +15,8 @@ const AUTH_DEADLINE_MS = 10_000;
 
 class Connection {
   userId: string | null = null;
-  /** Messages this connection prepared and has not finished. */
-  readonly pending = new Set<number>();
+  /** Messages this connection prepared and has not finished, by id. */
+  readonly pending = new Map<number, { objectName: string; content: ImContent }>();
   alive = true;
 
   constructor(readonly socket: WebSocket) {}
@@ -79,7 +79,7 @@ export class Relay {
     this.connections.delete(connection);
     const userId = connection.userId;
     if (userId && this.online.get(userId) === connection) this.online.delete(userId);
-    if (userId) for (const id of connection.pending) this.store.fail(id, userId);
+    if (userId) for (const id of connection.pending.keys()) this.store.fail(id, userId);
     connection.pending.clear();
   }
 
@@ -121,7 +121,7 @@ export class Relay {
           sentStatus: 'SENDING',
           time: this.now(),
         });
-        connection.pending.add(message.messageId);
+        connection.pending.set(message.messageId, { objectName: frame.objectName, content: frame.content });
         return { seq, type: 'prepared', message };
       }
       case 'send':
@@ -179,10 +179,10 @@ export class Relay {
     given: Pick<ImContent, 'imageUrl' | 'thumbPath'>,
     seq: number,
   ): ServerFrame {
-    const row = connection.pending.has(messageId) ? this.store.sending(messageId, userId) : undefined;
-    if (!row) throw new FrameError(ImErrorCode.UNKNOWN_MESSAGE, '没有这条待发送的消息', seq);
-    const content = JSON.parse(row.content) as ImContent;
-    if (row.object_name === IMAGE_MESSAGE) {
+    const pending = connection.pending.get(messageId);
+    if (!pending) throw new FrameError(ImErrorCode.UNKNOWN_MESSAGE, '没有这条待发送的消息', seq);
+    const content = { ...pending.content };
+    if (pending.objectName === IMAGE_MESSAGE) {
       const thumbPath = given.thumbPath ?? given.imageUrl;
       if (!this.store.ownsImage(given.imageUrl, userId) || !this.store.ownsImage(thumbPath, userId)) {
         throw new FrameError(ImErrorCode.BAD_CONTENT, '图片地址不正确', seq);

@@ -60,6 +60,7 @@ const BETWEEN = `((sender = @viewer AND receiver = @partner)
 /** The relay's message store: messages, conversations with unread counts, images. */
 export class ImStore {
   private readonly statements;
+  private readonly knownUsers = new Set<string>();
 
   constructor(db: Database) {
     this.statements = {
@@ -70,7 +71,7 @@ export class ImStore {
       byId: db.prepare('SELECT * FROM im_message WHERE id = ?'),
       finish: db.prepare(
         `UPDATE im_message SET sent_status = 'SENT', content = @content, sent_time = @time, received_time = @time
-         WHERE id = @id AND sender = @sender AND sent_status = 'SENDING'`,
+         WHERE id = @id AND sender = @sender AND sent_status = 'SENDING' RETURNING *`,
       ),
       fail: db.prepare(
         "UPDATE im_message SET sent_status = 'FAILED' WHERE id = ? AND sender = ? AND sent_status = 'SENDING'",
@@ -102,22 +103,36 @@ export class ImStore {
 
   /** Whether an IM user of that id exists (every member is one, under the phone). */
   isUser(userId: string): boolean {
-    return this.statements.userName.get(userId) !== undefined;
+    // Members are never removed, so a user once found stays one.
+    if (this.knownUsers.has(userId)) return true;
+    const found = this.statements.userName.get(userId) !== undefined;
+    if (found) this.knownUsers.add(userId);
+    return found;
   }
 
   add(m: NewMessage): ImMessage {
+    const row: Omit<MessageRow, 'id'> = {
+      sender: m.sender,
+      receiver: m.receiver,
+      object_name: m.objectName,
+      content: JSON.stringify(m.content),
+      sent_status: m.sentStatus,
+      received_status: m.receivedStatus ?? 'UNREAD',
+      sent_time: m.time,
+      received_time: m.time,
+    };
     const id = Number(
       this.statements.insert.run({
-        sender: m.sender,
-        receiver: m.receiver,
-        objectName: m.objectName,
-        content: JSON.stringify(m.content),
-        sentStatus: m.sentStatus,
-        receivedStatus: m.receivedStatus ?? 'UNREAD',
+        sender: row.sender,
+        receiver: row.receiver,
+        objectName: row.object_name,
+        content: row.content,
+        sentStatus: row.sent_status,
+        receivedStatus: row.received_status,
         time: m.time,
       }).lastInsertRowid,
     );
-    return this.view(id, m.sender) as ImMessage;
+    return toMessage({ ...row, id }, m.sender);
   }
 
   /** The message as `viewer` sees it, or undefined when it is not theirs to see. */

@@ -1,0 +1,234 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { createInterface } from 'node:readline';
+import { WebSocket } from 'ws';
+import { ImTokens } from '../server/im/tokens.ts';
+import type { ServerFrame } from '../src/platform/relay-protocol.ts';
+
+const CLIENTS = 200;
+const PACED_RATE = 1000;
+const PACED_SECONDS = 5;
+const SATURATED_SECONDS = 3;
+const WARM_UP_MESSAGES = 400;
+/** No phase runs longer than this, whatever happens. */
+const PHASE_LIMIT_MS = 20_000;
+
+const phone = (i: number) => `170${String(i).padStart(8, '0')}`;
+
+function percentile(values: number[], p: number): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.max(0, Math.ceil((p / 100) * s.length) - 1)] ?? Number.NaN;
+}
+
+/** One signed-in user of the relay, speaking its frames directly. */
+class BenchClient {
+  private seq = 1;
+  private readonly waiting = new Map<number, (frame: ServerFrame) => void>();
+
+  private constructor(
+    private readonly socket: WebSocket,
+    private readonly onMessage: (messageId: number) => void,
+  ) {
+    socket.on('message', (data) => {
+      const frame = JSON.parse(data.toString()) as ServerFrame;
+      if (frame.type === 'message') this.onMessage(frame.message.messageId);
+      else if ('seq' in frame && frame.seq !== undefined) {
+        this.waiting.get(frame.seq)?.(frame);
+        this.waiting.delete(frame.seq);
+      }
+    });
+  }
+
+  static async connect(url: string, token: string, onMessage: (id: number) => void): Promise<BenchClient> {
+    const socket = new WebSocket(url, { perMessageDeflate: false });
+    await new Promise<void>((done, fail) => {
+      socket.once('error', fail);
+      socket.once('open', () => socket.send(JSON.stringify({ type: 'auth', token })));
+      socket.once('message', () => done());
+    });
+    return new BenchClient(socket, onMessage);
+  }
+
+  private request(frame: Record<string, unknown>): Promise<ServerFrame> {
+    const seq = this.seq++;
+    return new Promise((done) => {
+      this.waiting.set(seq, done);
+      this.socket.send(JSON.stringify({ ...frame, seq }));
+    });
+  }
+
+  /** Prepares and sends one text; `prepared` hears its id before the relay can deliver it. */
+  async sendText(targetId: string, text: string, prepared: (id: number) => void): Promise<void> {
+    const answer = await this.request({
+      type: 'prepare',
+      targetId,
+      objectName: 'RC:TxtMsg',
+      content: { text, extra: '{}' },
+    });
+    if (answer.type !== 'prepared') throw new Error(`prepare refused: ${JSON.stringify(answer)}`);
+    prepared(answer.message.messageId);
+    const sent = await this.request({ type: 'send', messageId: answer.message.messageId });
+    if (sent.type !== 'sent') throw new Error(`send refused: ${JSON.stringify(sent)}`);
+  }
+
+  close(): void {
+    this.socket.close();
+  }
+}
+
+interface PhaseResult {
+  sent: number;
+  delivered: number;
+  seconds: number;
+  latencies: number[];
+}
+
+class Deliveries {
+  readonly started = new Map<number, number>();
+  readonly latencies: number[] = [];
+  delivered = 0;
+  private pendingStarts = new Map<number, number>();
+
+  begin(token: number): void {
+    this.pendingStarts.set(token, performance.now());
+  }
+  prepared(token: number, messageId: number): void {
+    this.started.set(messageId, this.pendingStarts.get(token) ?? performance.now());
+    this.pendingStarts.delete(token);
+  }
+  arrived(messageId: number): void {
+    const start = this.started.get(messageId);
+    if (start === undefined) return;
+    this.started.delete(messageId);
+    this.latencies.push(performance.now() - start);
+    this.delivered++;
+  }
+}
+
+async function settle(deliveries: Deliveries, sent: number, deadline: number): Promise<void> {
+  while (deliveries.delivered < sent && performance.now() < deadline) {
+    await new Promise((done) => setTimeout(done, 5));
+  }
+}
+
+/** Messages at a steady rate, spread over all senders; send-to-delivery time of each. */
+async function paced(
+  clients: BenchClient[],
+  deliveries: Deliveries,
+  rate: number,
+  seconds: number,
+): Promise<PhaseResult> {
+  const total = rate * seconds;
+  const start = performance.now();
+  const deadline = start + PHASE_LIMIT_MS;
+  let sent = 0;
+  let failed: unknown = null;
+  while (sent < total && performance.now() < deadline && !failed) {
+    const due = Math.min(total, Math.floor(((performance.now() - start) / 1000) * rate));
+    for (; sent < due; sent++) {
+      const from = sent % clients.length;
+      const token = sent;
+      deliveries.begin(token);
+      (clients[from] as BenchClient)
+        .sendText(phone((from + 1) % clients.length), `消息 ${sent}`, (id) => deliveries.prepared(token, id))
+        .catch((error: unknown) => {
+          failed = error;
+        });
+    }
+    await new Promise((done) => setTimeout(done, 1));
+  }
+  if (failed) throw failed;
+  await settle(deliveries, deliveries.delivered + (sent - deliveries.delivered), deadline);
+  return {
+    sent,
+    delivered: deliveries.delivered,
+    seconds: (performance.now() - start) / 1000,
+    latencies: deliveries.latencies,
+  };
+}
+
+/** Every client keeps one message in flight for the whole phase: the relay's sustained rate. */
+async function saturated(
+  clients: BenchClient[],
+  deliveries: Deliveries,
+  seconds: number,
+): Promise<PhaseResult> {
+  const start = performance.now();
+  const end = start + seconds * 1000;
+  let sent = 0;
+  await Promise.all(
+    clients.map(async (client, from) => {
+      while (performance.now() < end) {
+        const token = sent++;
+        deliveries.begin(token);
+        await client.sendText(phone((from + 1) % clients.length), `满载 ${token}`, (id) =>
+          deliveries.prepared(token, id),
+        );
+      }
+    }),
+  );
+  const elapsed = (performance.now() - start) / 1000;
+  await settle(deliveries, sent, start + PHASE_LIMIT_MS);
+  return { sent, delivered: deliveries.delivered, seconds: elapsed, latencies: deliveries.latencies };
+}
+
+async function startRelay(dbFile: string): Promise<{ url: string; child: ChildProcess }> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', resolve('bench/relay-server.ts'), dbFile, String(CLIENTS)],
+    {
+      stdio: ['pipe', 'pipe', 'inherit'],
+    },
+  );
+  const url = await new Promise<string>((done, fail) => {
+    const lines = createInterface({ input: child.stdout as NodeJS.ReadableStream });
+    lines.once('line', (line) => done((JSON.parse(line) as { url: string }).url));
+    child.once('exit', (code) => fail(new Error(`the relay exited (${code}) before it listened`)));
+  });
+  return { url, child };
+}
+
+function line(name: string, r: PhaseResult): string {
+  const rate = r.delivered / r.seconds;
+  return [
+    name.padEnd(34),
+    `${r.sent} sent, ${r.delivered} delivered`.padEnd(28),
+    `${rate.toFixed(0)} msg/s`.padEnd(12),
+    `p50 ${percentile(r.latencies, 50).toFixed(2)} ms`.padEnd(14),
+    `p99 ${percentile(r.latencies, 99).toFixed(2)} ms`.padEnd(14),
+    `max ${Math.max(...r.latencies).toFixed(2)} ms`,
+  ].join('');
+}
+
+/** 200 connected clients on loopback: the relay's p99 send-to-delivery time at 1,000 msg/s, and its sustained rate. */
+export async function benchRelay(): Promise<{ paced: PhaseResult; saturated: PhaseResult }> {
+  const dir = mkdtempSync(join(tmpdir(), 'relay-bench-'));
+  const { url, child } = await startRelay(join(dir, 'app.db'));
+  const relay = `${url.replace(/^http/, 'ws')}im`;
+  const tokens = new ImTokens('bench-secret', Date.now);
+  let deliveries = new Deliveries();
+  const clients: BenchClient[] = [];
+  try {
+    for (let i = 0; i < CLIENTS; i++) {
+      clients.push(await BenchClient.connect(relay, tokens.issue(phone(i)), (id) => deliveries.arrived(id)));
+    }
+    await paced(clients, deliveries, WARM_UP_MESSAGES, 1);
+    deliveries = new Deliveries();
+    const steady = await paced(clients, deliveries, PACED_RATE, PACED_SECONDS);
+    deliveries = new Deliveries();
+    const full = await saturated(clients, deliveries, SATURATED_SECONDS);
+    console.log(
+      `\nIM relay: ${CLIENTS} connected clients on loopback, each message stored in SQLite (send = prepare + send)`,
+    );
+    console.log(line(`paced ${PACED_RATE} msg/s for ${PACED_SECONDS} s`, steady));
+    console.log(line(`one in flight per client, ${SATURATED_SECONDS} s`, full));
+    return { paced: steady, saturated: full };
+  } finally {
+    for (const client of clients) client.close();
+    child.stdin?.end();
+    await new Promise<void>((done) => (child.exitCode !== null ? done() : child.once('exit', () => done())));
+    rmSync(dir, { recursive: true, force: true });
+  }
+}

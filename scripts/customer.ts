@@ -2,9 +2,9 @@
  * Chats as a customer through the same IM relay as the app, so that a person (or a browser test) has
  * someone on the other side.
  *
- *   npm run customer -- --from 13512345678 "你好"
- *   npm run customer -- --from 13512345678 --photo ./apple.png
- *   npm run customer -- --from 13512345678 --listen        (stays on line, prints what arrives)
+ *   npm run customer -- --from 15811112222 "你好"
+ *   npm run customer -- --from 15811112222 --photo ./apple.png
+ *   npm run customer -- --from 15811112222 --listen        (stays on line, prints what arrives)
  *
  * Options: --to <phone> (default the demo merchant 13800000000), --password <text> (default 123456),
  * --server <url> (default http://127.0.0.1:8100/, or BACKEND_URL).

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { Database } from './db.ts';
+import { seedDemoConversations } from './im/demo-conversations.ts';
 import { Members } from './members.ts';
 import { hashDigest } from './passwords.ts';
 
@@ -241,5 +242,5 @@ export async function seedDemoData(db: Database, now: () => number = Date.now): 
     seedDemoGoods(db, now);
     seeded = true;
   })();
-  return seeded;
+  return (await seedDemoConversations(db, now)) || seeded;
 }

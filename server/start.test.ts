@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { migrate, openDatabase } from './db.ts';
 import { DEMO_MERCHANT, passwordDigest } from './demo-data.ts';
+import { DEMO_CUSTOMERS } from './im/demo-conversations.ts';
 import { startServer } from './start.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'start-'));
@@ -30,7 +31,7 @@ describe('startServer', () => {
     try {
       expect(await login(second.url, DEMO_MERCHANT.phone)).toMatchObject({ code: 0 });
       const db = openDatabase(dbFile);
-      expect(db.prepare('SELECT count(*) FROM member').pluck().get()).toBe(2);
+      expect(db.prepare('SELECT count(*) FROM member').pluck().get()).toBe(2 + DEMO_CUSTOMERS.length);
       expect(db.prepare('SELECT count(*) FROM session').pluck().get()).toBe(3);
       db.close();
     } finally {

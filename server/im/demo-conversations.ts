@@ -10,9 +10,9 @@ import { ImStore } from './store.ts';
 /** Customers who chat with the demo merchant; they sign in like members (password DEMO_PASSWORD). */
 // Ids outside the "m<number>" series, so that registrations keep numbering after the merchants.
 export const DEMO_CUSTOMERS = [
-  { id: 'c3001', phone: '13512345678', name: '张伟', avatar: './assets/avatar/customer1.png' },
-  { id: 'c3002', phone: '13687654321', name: '李娜', avatar: './assets/avatar/customer2.png' },
-  { id: 'c3003', phone: '13755550123', name: '王芳', avatar: './assets/avatar/customer3.png' },
+  { id: 'c3001', phone: '15811112222', name: '刘洋', avatar: './assets/avatar/customer4.png' },
+  { id: 'c3002', phone: '18622223333', name: '陈静', avatar: './assets/avatar/customer2.png' },
+  { id: 'c3003', phone: '18900001111', name: '赵磊', avatar: './assets/avatar/customer3.png' },
 ] as const;
 
 // A function, not a constant: the seeding module imports this one, so its exports are not ready at load.

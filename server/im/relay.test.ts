@@ -385,15 +385,15 @@ describe('the demo conversations', () => {
     const shop = await connect(DEMO_MERCHANT.phone);
     const list = conversationsOf(await shop.request({ type: 'conversations' }));
     expect(list.map((c) => [c.conversationTitle, c.unreadMessageCount])).toEqual([
-      ['张伟', 2],
-      ['李娜', 1],
-      ['王芳', 0],
+      ['刘洋', 2],
+      ['陈静', 1],
+      ['赵磊', 0],
     ]);
     const chat = messagesOf(await shop.request({ type: 'latest', targetId: CUSTOMER, count: 20 }));
     expect(chat.map((m) => m.objectName)).toContain('RC:ImgMsg');
     for (const m of chat) {
       const extra = JSON.parse(m.content.extra ?? '');
-      expect(extra.nick).toBe(m.messageDirection === 'RECEIVE' ? '张伟' : DEMO_MERCHANT.name);
+      expect(extra.nick).toBe(m.messageDirection === 'RECEIVE' ? '刘洋' : DEMO_MERCHANT.name);
     }
   });
 });

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.ts';
 import { DEMO_MERCHANT, DEMO_PASSWORD, passwordDigest } from '../demo-data.ts';
+import { DEMO_CUSTOMERS } from '../im/demo-conversations.ts';
 import { CODE_LIFETIME_MS, RESEND_AFTER_MS, type SmsMessage } from '../sms.ts';
 import { makeTestApp, post, signIn, type TestApp } from '../test-support.ts';
 
@@ -170,7 +171,7 @@ describe('register', () => {
     const code = await codeFor(NEW_PHONE);
     t.clock.advance(CODE_LIFETIME_MS);
     expect(await register(NEW_PHONE, code)).toEqual({ code: 1, text: '验证码已失效，请重新获取' });
-    expect(memberCount()).toBe(2);
+    expect(memberCount()).toBe(2 + DEMO_CUSTOMERS.length);
   });
 
   it('refuses without any code requested', async () => {
@@ -182,7 +183,7 @@ describe('register', () => {
     for (let i = 0; i < 4; i++) expect((await register(NEW_PHONE, wrongCode(code))).text).toBe('验证码错误');
     expect((await register(NEW_PHONE, wrongCode(code))).text).toBe('验证码错误次数过多，请重新获取');
     expect((await register(NEW_PHONE, code)).text).toBe('验证码已失效，请重新获取');
-    expect(memberCount()).toBe(2);
+    expect(memberCount()).toBe(2 + DEMO_CUSTOMERS.length);
   });
 
   it('does not count a code of the wrong form as a try', async () => {
@@ -220,7 +221,7 @@ describe('register', () => {
   ])('refuses %s and stores nothing', async (_case, body, text) => {
     const code = await codeFor(NEW_PHONE);
     expect(await call('/register', body)).toEqual({ code: 1, text });
-    expect(memberCount()).toBe(2);
+    expect(memberCount()).toBe(2 + DEMO_CUSTOMERS.length);
     expect((await register(NEW_PHONE, code)).code).toBe(0); // the code was not touched
   });
 });

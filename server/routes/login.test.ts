@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_MERCHANT, DEMO_PASSWORD, passwordDigest, SECOND_MERCHANT } from '../demo-data.ts';
 import { ok } from '../envelope.ts';
+import { DEMO_CUSTOMERS } from '../im/demo-conversations.ts';
 import { FAILURE_WINDOW_MS, LOCK_MS } from '../login-throttle.ts';
 import { requireMember } from '../sessions.ts';
 import { makeTestApp, post, sessionCookie, type TestApp } from '../test-support.ts';
@@ -62,8 +63,8 @@ describe('webadmin/login', () => {
     const everything = JSON.stringify(tables.map((name) => t.db.prepare(`SELECT * FROM "${name}"`).all()));
     expect(everything).not.toContain(digest);
     const hashes = t.db.prepare('SELECT password_hash FROM member').pluck().all() as string[];
-    expect(hashes).toHaveLength(2);
-    expect(new Set(hashes).size).toBe(2); // salted: the same password hashes differently
+    expect(hashes).toHaveLength(2 + DEMO_CUSTOMERS.length);
+    expect(new Set(hashes).size).toBe(hashes.length); // salted: the same password hashes differently
     for (const h of hashes) expect(h).toMatch(/^scrypt\$/);
   });
 });

@@ -1,4 +1,5 @@
 import type { Database } from './db.ts';
+import { statement } from './statements.ts';
 
 export const MAX_FAILURES = 5;
 export const FAILURE_WINDOW_MS = 15 * 60 * 1000;
@@ -21,7 +22,7 @@ export class LoginThrottle {
   ) {}
 
   private row(phone: string): FailureRow | undefined {
-    return this.db.prepare('SELECT * FROM login_failure WHERE phone = ?').get(phone) as
+    return statement(this.db, 'SELECT * FROM login_failure WHERE phone = ?').get(phone) as
       | FailureRow
       | undefined;
   }
@@ -36,26 +37,26 @@ export class LoginThrottle {
   recordFailure(phone: string): number {
     const now = this.now();
     return this.db.transaction(() => {
-      this.db
-        .prepare('DELETE FROM login_failure WHERE locked_until <= ? AND first_failed_at <= ?')
-        .run(now, now - FAILURE_WINDOW_MS);
+      statement(this.db, 'DELETE FROM login_failure WHERE locked_until <= ? AND first_failed_at <= ?').run(
+        now,
+        now - FAILURE_WINDOW_MS,
+      );
       const row = this.row(phone);
       const failures = row && row.first_failed_at > now - FAILURE_WINDOW_MS ? row.failures + 1 : 1;
       const firstFailedAt = failures === 1 ? now : (row?.first_failed_at ?? now);
       const locked = failures >= MAX_FAILURES;
-      this.db
-        .prepare(
-          `INSERT INTO login_failure (phone, failures, first_failed_at, locked_until) VALUES (?, ?, ?, ?)
+      statement(
+        this.db,
+        `INSERT INTO login_failure (phone, failures, first_failed_at, locked_until) VALUES (?, ?, ?, ?)
            ON CONFLICT (phone) DO UPDATE SET failures = excluded.failures,
              first_failed_at = excluded.first_failed_at, locked_until = excluded.locked_until`,
-        )
-        .run(phone, locked ? 0 : failures, locked ? now : firstFailedAt, locked ? now + LOCK_MS : 0);
+      ).run(phone, locked ? 0 : failures, locked ? now : firstFailedAt, locked ? now + LOCK_MS : 0);
       return locked ? LOCK_MS : 0;
     })();
   }
 
   reset(phone: string): void {
-    this.db.prepare('DELETE FROM login_failure WHERE phone = ?').run(phone);
+    statement(this.db, 'DELETE FROM login_failure WHERE phone = ?').run(phone);
   }
 }
 

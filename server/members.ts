@@ -1,4 +1,5 @@
 import type { Database } from './db.ts';
+import { statement } from './statements.ts';
 
 /** The member record as "webadmin/login" returns it. */
 export interface MemberRecord {
@@ -56,17 +57,19 @@ export class Members {
   ) {}
 
   count(): number {
-    return Number(this.db.prepare('SELECT count(*) FROM member').pluck().get());
+    return Number(statement(this.db, 'SELECT count(*) FROM member', { pluck: true }).get());
   }
 
   /** The record and its password hash, for sign-in. */
   findByPhone(phone: string): { member: MemberRecord; passwordHash: string } | undefined {
-    const row = this.db.prepare('SELECT * FROM member WHERE phone = ?').get(phone) as MemberRow | undefined;
+    const row = statement(this.db, 'SELECT * FROM member WHERE phone = ?').get(phone) as
+      | MemberRow
+      | undefined;
     return row && { member: toRecord(row), passwordHash: row.password_hash };
   }
 
   findById(id: string): MemberRecord | undefined {
-    const row = this.db.prepare('SELECT * FROM member WHERE id = ?').get(id) as MemberRow | undefined;
+    const row = statement(this.db, 'SELECT * FROM member WHERE id = ?').get(id) as MemberRow | undefined;
     return row && toRecord(row);
   }
 
@@ -75,32 +78,30 @@ export class Members {
     const id =
       m.id ??
       `m${Number(
-        this.db
-          .prepare(
-            "SELECT coalesce(max(CAST(substr(id, 2) AS INTEGER)), 1000) + 1 FROM member WHERE id GLOB 'm[0-9]*'",
-          )
-          .pluck()
-          .get(),
+        statement(
+          this.db,
+          "SELECT coalesce(max(CAST(substr(id, 2) AS INTEGER)), 1000) + 1 FROM member WHERE id GLOB 'm[0-9]*'",
+          { pluck: true },
+        ).get(),
       )}`;
-    this.db
-      .prepare(
-        `INSERT INTO member (id, phone, name, email, avatar, is_mute, password_hash, created_at)
+    statement(
+      this.db,
+      `INSERT INTO member (id, phone, name, email, avatar, is_mute, password_hash, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        id,
-        m.phone,
-        m.name ?? '',
-        m.email ?? '',
-        JSON.stringify(m.avatar ?? ''),
-        m.isMute ? 1 : 0,
-        m.passwordHash,
-        this.now(),
-      );
+    ).run(
+      id,
+      m.phone,
+      m.name ?? '',
+      m.email ?? '',
+      JSON.stringify(m.avatar ?? ''),
+      m.isMute ? 1 : 0,
+      m.passwordHash,
+      this.now(),
+    );
     return this.findById(id) as MemberRecord;
   }
 
   setPasswordHash(id: string, passwordHash: string): void {
-    this.db.prepare('UPDATE member SET password_hash = ? WHERE id = ?').run(passwordHash, id);
+    statement(this.db, 'UPDATE member SET password_hash = ? WHERE id = ?').run(passwordHash, id);
   }
 }

@@ -1,5 +1,6 @@
 import type { Database } from './db.ts';
 import { Refusal } from './envelope.ts';
+import { statement } from './statements.ts';
 
 /**
  * The app's query bodies are outside input: only the tables, columns, relations, nested lists and
@@ -214,21 +215,19 @@ export function runQuery(db: Database, body: QueryBody, memberId: string): Recor
   params.push(body.length ?? MAX_LENGTH, body.start ?? 0);
 
   // The page is found on the index alone; only its rows are then read in full.
-  const ids = db
-    .prepare(
-      `SELECT t.id FROM ${table.from} WHERE ${where.join(' AND ')} ORDER BY ${table.order} LIMIT ? OFFSET ?`,
-    )
-    .pluck()
-    .all(...params);
+  const ids = statement(
+    db,
+    `SELECT t.id FROM ${table.from} WHERE ${where.join(' AND ')} ORDER BY ${table.order} LIMIT ? OFFSET ?`,
+    { pluck: true },
+  ).all(...params);
   if (ids.length === 0) return [];
   const marks = ids.map(() => '?').join(', ');
   const byId = new Map(
     (
-      db
-        .prepare(
-          `SELECT ${select.join(', ')} FROM ${table.from} ${[...joins].join(' ')} WHERE t.id IN (${marks})`,
-        )
-        .all(...ids) as Record<string, unknown>[]
+      statement(
+        db,
+        `SELECT ${select.join(', ')} FROM ${table.from} ${[...joins].join(' ')} WHERE t.id IN (${marks})`,
+      ).all(...ids) as Record<string, unknown>[]
     ).map((row) => [row._id, row]),
   );
   const rows = ids.map((id) => byId.get(id) as Record<string, unknown>);
@@ -238,12 +237,11 @@ export function runQuery(db: Database, body: QueryBody, memberId: string): Recor
     if (out.kind !== 'list') continue;
     const byOwner = new Map<unknown, Record<string, unknown>[]>();
     const cols = out.columns.map(([, c], i) => `${c.sql} AS c${i}`).join(', ');
-    const items = db
-      .prepare(
-        `SELECT ${out.list.owner} AS _owner, ${cols} FROM ${out.list.table}
+    const items = statement(
+      db,
+      `SELECT ${out.list.owner} AS _owner, ${cols} FROM ${out.list.table}
          WHERE ${out.list.owner} IN (${marks}) ORDER BY ${out.list.owner}, ${out.list.order}`,
-      )
-      .all(...ids) as Record<string, unknown>[];
+    ).all(...ids) as Record<string, unknown>[];
     for (const item of items) {
       const record: Record<string, unknown> = {};
       out.columns.forEach(([name], i) => {

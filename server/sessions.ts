@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Database } from './db.ts';
 import { Refusal } from './envelope.ts';
 import { type MemberRecord, Members } from './members.ts';
+import { statement } from './statements.ts';
 
 export const SESSION_COOKIE = 'sid';
 const SESSION_DAYS = 30;
@@ -37,24 +38,28 @@ export class Sessions {
   create(memberId: string): string {
     const token = randomBytes(32).toString('base64url');
     const now = this.now();
-    this.db.prepare('DELETE FROM session WHERE expires_at <= ?').run(now);
-    this.db
-      .prepare('INSERT INTO session (token_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
-      .run(hashToken(token), memberId, now, now + SESSION_MS);
+    statement(this.db, 'DELETE FROM session WHERE expires_at <= ?').run(now);
+    statement(
+      this.db,
+      'INSERT INTO session (token_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    ).run(hashToken(token), memberId, now, now + SESSION_MS);
     return token;
   }
 
   memberFor(token: string | undefined): MemberRecord | null {
     if (!token || !TOKEN_FORM.test(token)) return null;
-    const memberId = this.db
-      .prepare('SELECT member_id FROM session WHERE token_hash = ? AND expires_at > ?')
-      .pluck()
-      .get(hashToken(token), this.now()) as string | undefined;
+    const memberId = statement(
+      this.db,
+      'SELECT member_id FROM session WHERE token_hash = ? AND expires_at > ?',
+      {
+        pluck: true,
+      },
+    ).get(hashToken(token), this.now()) as string | undefined;
     return (memberId && this.members.findById(memberId)) || null;
   }
 
   endAllOf(memberId: string): void {
-    this.db.prepare('DELETE FROM session WHERE member_id = ?').run(memberId);
+    statement(this.db, 'DELETE FROM session WHERE member_id = ?').run(memberId);
   }
 }
 

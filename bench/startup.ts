@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, resolve } from 'node:path';
@@ -6,6 +6,7 @@ import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import type { Browser } from 'playwright-core';
 import { build } from 'vite';
+import { precompress } from '../build/precompress.ts';
 import { launchChromium } from '../e2e/chromium.ts';
 import { startServer } from '../server/start.ts';
 
@@ -45,12 +46,17 @@ function serveStatic(dir: string): Promise<{ server: Server; url: string }> {
       res.writeHead(403).end();
       return;
     }
+    const type = TYPES[extname(file)] ?? 'application/octet-stream';
+    // Like the app's backend: the brotli copy of the build when the browser takes it.
+    const compressed = String(req.headers['accept-encoding']).includes('br') && existsSync(`${file}.br`);
+    let body: Buffer;
     try {
-      const body = readFileSync(file);
-      res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(body);
+      body = readFileSync(compressed ? `${file}.br` : file);
     } catch {
       res.writeHead(404).end();
+      return;
     }
+    res.writeHead(200, { 'Content-Type': type, ...(compressed && { 'Content-Encoding': 'br' }) }).end(body);
   });
   return new Promise((done) =>
     server.listen(0, '127.0.0.1', () => {
@@ -69,9 +75,14 @@ async function timeToFirstScreen(browser: Browser, url: string, title: string, s
   const page = await context.newPage();
   if (skipStartupWait) {
     await page.addInitScript(() => {
+      // Only the start-up wait: the first 300 ms timer of the page fires at once.
       const original = window.setTimeout;
-      window.setTimeout = ((run: TimerHandler, ms?: number, ...rest: unknown[]) =>
-        original(run, ms === 300 ? 0 : ms, ...rest)) as typeof window.setTimeout;
+      let skipped = false;
+      window.setTimeout = ((run: TimerHandler, ms?: number, ...rest: unknown[]) => {
+        const wait = !skipped && ms === 300 ? 0 : ms;
+        if (wait === 0 && ms === 300) skipped = true;
+        return original(run, wait, ...rest);
+      }) as typeof window.setTimeout;
     });
   }
   const cdp = await context.newCDPSession(page);
@@ -112,7 +123,7 @@ export async function benchStartup(): Promise<void> {
     configFile: false,
     base: './',
     logLevel: 'warn',
-    plugins: [react()],
+    plugins: [react(), precompress()],
     build: { outDir: BLANK_OUT, emptyOutDir: true, target: 'es2022' },
   });
 

@@ -9,7 +9,7 @@ import { ionicActionSheet } from './platform/action-sheet';
 import { capacitorPlatform, capacitorSplashScreen, capacitorStatusBar } from './platform/device-shell';
 import { fetchTransport } from './platform/http-transport';
 import { IonicSpinner, ionicDialogs } from './platform/ionic-dialogs';
-import { preferencesStore } from './platform/key-value-store';
+import { deviceKeyValueStore } from './platform/key-value-store';
 import { consoleLogger } from './platform/logger';
 import { capacitorNotifications } from './platform/notifications';
 import { capacitorPhotos } from './platform/photos';
@@ -44,7 +44,7 @@ document.title = settings.displayName;
 const logger = consoleLogger;
 const httpService = new HttpService(fetchTransport, new IonicSpinner(), logger, settings.backendUrl);
 const utilsService = new UtilsService(ionicDialogs);
-const storage = new RememberedSignIn(preferencesStore, new WebCredentialStore());
+const storage = new RememberedSignIn(deviceKeyValueStore, new WebCredentialStore());
 const imService = new ImService(createWebImSdk(settings.backendUrl), ionicDialogs, logger);
 // No push client can be installed in this build: sign-in logs that and goes on.
 const deviceService = new DeviceService(

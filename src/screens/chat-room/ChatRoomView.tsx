@@ -11,11 +11,12 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { chevronBack } from 'ionicons/icons';
-import { memo, useEffect, useRef } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { IMAGE_MESSAGE, TEXT_MESSAGE } from '../../platform/im-sdk';
 import { Avatar } from '../chat-list/Avatar';
 import type { ChatMessage } from './ChatMessage';
 import type { ChatRoomPage } from './ChatRoomPage';
+import { ChatBlocks } from './chat-blocks';
 import './chat-room.css';
 
 interface RowProps {
@@ -28,7 +29,7 @@ interface RowProps {
   imageLoaded: () => void;
 }
 
-// Rows are memoised on their entry: appending one message redraws one row, not the whole chat.
+// Rows are memoised on their entry: a changed block redraws only its changed rows.
 const ChatRow = memo(function ChatRow({
   entry,
   ownAvatar,
@@ -56,8 +57,35 @@ const ChatRow = memo(function ChatRow({
   );
 });
 
+interface BlockProps {
+  entries: readonly ChatMessage[];
+  screen: ChatRoomPage;
+  ownAvatar: string;
+  imageLoaded: () => void;
+}
+
+// A block redraws only when its entries change: an appended message touches the last block alone.
+const ChatBlockView = memo(function ChatBlockView({ entries, screen, ownAvatar, imageLoaded }: BlockProps) {
+  return (
+    <div className="chat-block">
+      {entries.map((entry) => (
+        <ChatRow
+          key={entry.msgId}
+          entry={entry}
+          ownAvatar={ownAvatar}
+          textMaxWidth={screen.textMaxWidth}
+          textClass={screen.setTextClasses(entry)}
+          imageClass={screen.setImageClasses(entry)}
+          imageLoaded={imageLoaded}
+        />
+      ))}
+    </div>
+  );
+});
+
 export function ChatRoomView({ screen }: { screen: ChatRoomPage }) {
   const content = useRef<HTMLIonContentElement>(null);
+  const [blocks] = useState(() => new ChatBlocks());
   const scrolls = screen.scrollRequests;
 
   useEffect(() => {
@@ -93,14 +121,12 @@ export function ChatRoomView({ screen }: { screen: ChatRoomPage }) {
           <IonRefresherContent />
         </IonRefresher>
         <div className="chat-list">
-          {screen.chatList.map((entry) => (
-            <ChatRow
-              key={entry.msgId}
-              entry={entry}
+          {blocks.split(screen.chatList).map((block) => (
+            <ChatBlockView
+              key={block.id}
+              entries={block.entries}
+              screen={screen}
               ownAvatar={ownAvatar}
-              textMaxWidth={screen.textMaxWidth}
-              textClass={screen.setTextClasses(entry)}
-              imageClass={screen.setImageClasses(entry)}
               imageLoaded={imageLoaded}
             />
           ))}

@@ -1,0 +1,219 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { CDPSession, Page } from 'playwright-core';
+import { build } from 'vite';
+import { launchChromium } from '../e2e/chromium.ts';
+import { Customer } from '../e2e/customer.ts';
+import { signIn } from '../e2e/harness.ts';
+import { migrate, openDatabase } from '../server/db.ts';
+import { DEMO_MERCHANT, seedDemoData } from '../server/demo-data.ts';
+import { DEMO_CUSTOMERS, seedDemoConversations } from '../server/im/demo-conversations.ts';
+import { ImStore } from '../server/im/store.ts';
+import { startServer } from '../server/start.ts';
+import { TEXT_MESSAGE } from '../src/platform/im-sdk.ts';
+
+const STORED = 2000;
+const PAGE = 20;
+const APPENDS = 10;
+const APP_OUT = resolve('dist');
+const CUSTOMER = { ...DEMO_CUSTOMERS[0], nick: DEMO_CUSTOMERS[0].name };
+
+/** 2,000 messages between the demo merchant and the first demo customer, alternating sides. */
+async function seedConversation(dbFile: string): Promise<void> {
+  const db = openDatabase(dbFile);
+  try {
+    migrate(db);
+    await seedDemoData(db);
+    await seedDemoConversations(db, Date.now);
+    db.prepare('DELETE FROM im_message').run();
+    const store = new ImStore(db);
+    const shop = {
+      phone: DEMO_MERCHANT.phone,
+      name: DEMO_MERCHANT.name,
+      avatar: './assets/avatar/merchant.png',
+    };
+    const start = Date.now() - STORED * 60_000;
+    db.transaction(() => {
+      for (let n = 1; n <= STORED; n++) {
+        const fromCustomer = n % 2 === 1;
+        const [sender, receiver] = fromCustomer
+          ? [{ phone: CUSTOMER.phone, name: CUSTOMER.name, avatar: CUSTOMER.avatar }, shop]
+          : [shop, { phone: CUSTOMER.phone, name: CUSTOMER.name, avatar: CUSTOMER.avatar }];
+        const extra = JSON.stringify({
+          nick: sender.name,
+          avatar: sender.avatar,
+          othernick: receiver.name,
+          otheravatar: receiver.avatar,
+        });
+        store.add({
+          sender: sender.phone,
+          receiver: receiver.phone,
+          objectName: TEXT_MESSAGE,
+          content: {
+            text: `第${n}条：${fromCustomer ? '请问这个还有货吗？' : '有的，今天下午就能送到。'}`,
+            extra,
+          },
+          sentStatus: 'SENT',
+          receivedStatus: 'READ',
+          time: start + n * 60_000,
+        });
+      }
+    })();
+  } finally {
+    db.close();
+  }
+}
+
+const SHOWN_ROWS = 'ion-content.page-chat-room .chat-row';
+
+const rowCount = (page: Page) => page.evaluate((rows) => document.querySelectorAll(rows).length, SHOWN_ROWS);
+
+interface Timing {
+  total: number;
+  /** From the moment the room sent its query (it does so when the push transition has ended). */
+  sinceAsked: number;
+}
+
+/** Notes in the page when the app sends a message query to the relay. */
+function noteQueries(): void {
+  const send = WebSocket.prototype.send;
+  WebSocket.prototype.send = function (this: WebSocket, data) {
+    if (typeof data === 'string' && /"type":"(latest|history)"/.test(data)) {
+      (window as unknown as { __askedAt?: number }).__askedAt = performance.now();
+    }
+    send.call(this, data);
+  };
+}
+
+/**
+ * Milliseconds from the action until the room shows at least `rows` rows, to the frame that paints
+ * them. "open" taps the conversation; "pull" fires the room's refresh event, as a finished pull does.
+ */
+function timeUntilRows(page: Page, action: 'open' | 'pull', rows: number): Promise<Timing> {
+  return page.evaluate(
+    ({ action, rows, selector }) =>
+      new Promise<Timing>((done) => {
+        const t0 = performance.now();
+        const w = window as unknown as { __askedAt?: number };
+        w.__askedAt = undefined;
+        if (action === 'open') {
+          (document.querySelector('.conversation') as HTMLElement).click();
+        } else {
+          const refresher = document.querySelector('ion-content.page-chat-room ion-refresher') as HTMLElement;
+          refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: refresher, bubbles: true }));
+        }
+        const check = () => {
+          if (document.querySelectorAll(selector).length >= rows)
+            requestAnimationFrame(() =>
+              done({ total: performance.now() - t0, sinceAsked: performance.now() - (w.__askedAt ?? t0) }),
+            );
+          else requestAnimationFrame(check);
+        };
+        check();
+      }),
+    { action, rows, selector: SHOWN_ROWS },
+  );
+}
+
+/** The page's main-thread script, and style plus layout, time so far, in ms. */
+async function mainThread(cdp: CDPSession): Promise<{ script: number; layout: number; style: number }> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+    metrics: { name: string; value: number }[];
+  };
+  const value = (name: string) => (metrics.find((m) => m.name === name)?.value ?? 0) * 1000;
+  return {
+    script: value('ScriptDuration'),
+    layout: value('LayoutDuration'),
+    style: value('RecalcStyleDuration'),
+  };
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+};
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+
+/**
+ * The chat room over a conversation of 2,000 stored messages, in the built app against the reference
+ * backend, in phone-sized headless Chromium with the CPU slowed down: the time to open it (first 20
+ * messages), to load each older page of 20, and the main-thread time to append an incoming message
+ * while all 2,000 are shown.
+ */
+export async function benchChatRoom({ cpuSlowdown = 4 }: { cpuSlowdown?: number } = {}): Promise<void> {
+  console.log('Building the app; seeding a conversation of 2,000 messages…');
+  await build({ logLevel: 'warn', build: { outDir: APP_OUT, emptyOutDir: true } });
+  const dir = mkdtempSync(join(tmpdir(), 'merchant-bench-chat-'));
+  const dbFile = join(dir, 'bench.db');
+  await seedConversation(dbFile);
+  const backend = await startServer({ dbFile, staticDir: APP_OUT, port: 0 });
+  const browser = await launchChromium();
+  let customer: Customer | null = null;
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+    });
+    // tsx keeps function names through a helper that the page lacks.
+    await context.addInitScript('globalThis.__name = (fn) => fn');
+    await context.addInitScript(noteQueries);
+    const page = await context.newPage();
+    await page.goto(backend.url);
+    await signIn(page);
+    await page.locator('ion-tab-bar').getByText('消息').click();
+    const row = page.locator('.conversation').filter({ hasText: CUSTOMER.name });
+    await row.waitFor();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+
+    const open = await timeUntilRows(page, 'open', PAGE);
+    // The push transition ends before the first pull.
+    await page.locator('ion-content.page-chat-list').waitFor({ state: 'hidden' });
+    await page.waitForTimeout(500);
+    const pages: number[] = [];
+    for (let shown = await rowCount(page); shown < STORED; shown = await rowCount(page)) {
+      pages.push((await timeUntilRows(page, 'pull', Math.min(shown + PAGE, STORED))).total);
+    }
+
+    customer = await Customer.connect(backend.url, CUSTOMER.phone, CUSTOMER.nick, CUSTOMER.avatar);
+    const scripts: number[] = [];
+    const layouts: number[] = [];
+    const styles: number[] = [];
+    for (let n = 1; n <= APPENDS; n++) {
+      const before = await rowCount(page);
+      const counters = await mainThread(cdp);
+      await customer.sendText(`新消息${n}`);
+      await page.waitForFunction(
+        ({ count, selector }) => document.querySelectorAll(selector).length > count,
+        { count: before, selector: SHOWN_ROWS },
+      );
+      await page.waitForTimeout(300); // the scroll and the read mark settle
+      const after = await mainThread(cdp);
+      scripts.push(after.script - counters.script);
+      layouts.push(after.layout - counters.layout);
+      styles.push(after.style - counters.style);
+    }
+
+    console.log(`\nChat room over ${STORED} stored messages (CPU slowed ${cpuSlowdown}×, 390×844)`);
+    console.log(
+      `  open, first ${PAGE} shown: ${ms(open.total)} from the tap (from the query, sent after the push transition: ${ms(open.sinceAsked)})`,
+    );
+    console.log(
+      `  each older page of ${PAGE} (${pages.length}): median ${ms(median(pages))}, first ${ms(pages[0] ?? 0)}, last ${ms(pages.at(-1) ?? 0)}, max ${ms(Math.max(...pages))}`,
+    );
+    console.log(
+      `  append with ${STORED}+ shown (${APPENDS} runs): script median ${ms(median(scripts))} (max ${ms(Math.max(...scripts))}), style median ${ms(median(styles))}, layout median ${ms(median(layouts))}`,
+    );
+    console.log('  (target: the append stays under one frame, 16 ms)');
+    await context.close();
+  } finally {
+    await customer?.close();
+    await browser.close();
+    await backend.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}

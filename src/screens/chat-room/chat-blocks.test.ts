@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest';
+import { makeImMessage } from '../../testing/messaging-fakes';
+import { buildChatMessage, type ChatMessage } from './ChatMessage';
+import { BLOCK_SIZE, ChatBlocks } from './chat-blocks';
+
+const entries = (from: number, to: number): ChatMessage[] =>
+  Array.from({ length: to - from + 1 }, (_, i) =>
+    buildChatMessage(makeImMessage({ messageId: from + i }), 'm1'),
+  );
+const ids = (blocks: { entries: readonly ChatMessage[] }[]) =>
+  blocks.map((b) => b.entries.map((e) => e.msgId));
+
+describe('ChatBlocks', () => {
+  it('keeps every block but the last when a message is appended', () => {
+    const blocks = new ChatBlocks();
+    const list = entries(1, 120);
+    const before = blocks.split(list);
+    const after = blocks.split([...list, ...entries(121, 121)]);
+    expect(after.map((b) => b.entries.length)).toEqual([BLOCK_SIZE, BLOCK_SIZE, 21]);
+    expect(after[0]?.entries).toBe(before[0]?.entries);
+    expect(after[1]?.entries).toBe(before[1]?.entries);
+    expect(after[2]?.entries).not.toBe(before[2]?.entries);
+  });
+
+  it('keeps the blocks below when a page is put on top, in order', () => {
+    const blocks = new ChatBlocks();
+    const shown = entries(21, 120);
+    const before = blocks.split(shown);
+    const after = blocks.split([...entries(1, 20), ...shown]);
+    expect(after.flatMap((b) => b.entries.map((e) => e.msgId))).toEqual(entries(1, 120).map((e) => e.msgId));
+    expect(after.at(-1)?.entries).toBe(before.at(-1)?.entries);
+    expect(new Set(after.map((b) => b.id)).size).toBe(after.length);
+  });
+
+  it('regroups after an entry was taken out or replaced, losing nothing', () => {
+    const blocks = new ChatBlocks();
+    const list = entries(1, 60);
+    blocks.split(list);
+    const changed = list
+      .filter((e) => e.msgId !== 10)
+      .map((e) => (e.msgId === 55 ? { ...e, status: 'SENT' } : e));
+    const after = blocks.split(changed);
+    expect(ids(after).flat()).toEqual(changed.map((e) => e.msgId));
+    expect(after.flatMap((b) => b.entries).find((e) => e.msgId === 55)?.status).toBe('SENT');
+  });
+});

@@ -1,0 +1,44 @@
+import type { ChatMessage } from './ChatMessage';
+
+export const BLOCK_SIZE = 50;
+
+export interface ChatBlock {
+  id: number;
+  entries: readonly ChatMessage[];
+}
+
+/**
+ * Splits the chat into blocks of consecutive entries that keep their identity while entries come at
+ * either end (history on top, new messages below), so that the view redraws and lays out only the
+ * block that changed. Each entry gets a position that counts on from an entry already placed, and
+ * positions are grouped by BLOCK_SIZE.
+ */
+export class ChatBlocks {
+  private readonly positions = new WeakMap<ChatMessage, number>();
+  private blocks = new Map<number, readonly ChatMessage[]>();
+
+  split(list: readonly ChatMessage[]): ChatBlock[] {
+    const anchor = list.findIndex((entry) => this.positions.has(entry));
+    const base = anchor < 0 ? 0 : (this.positions.get(list[anchor] as ChatMessage) as number) - anchor;
+    const grouped = new Map<number, ChatMessage[]>();
+    list.forEach((entry, index) => {
+      const position = base + index;
+      this.positions.set(entry, position);
+      const id = Math.floor(position / BLOCK_SIZE);
+      const group = grouped.get(id);
+      if (group) group.push(entry);
+      else grouped.set(id, [entry]);
+    });
+    const next = new Map<number, readonly ChatMessage[]>();
+    const result: ChatBlock[] = [];
+    for (const [id, entries] of grouped) {
+      const before = this.blocks.get(id);
+      const same = before?.length === entries.length && before.every((entry, i) => entry === entries[i]);
+      const kept = same && before ? before : entries;
+      next.set(id, kept);
+      result.push({ id, entries: kept });
+    }
+    this.blocks = next;
+    return result;
+  }
+}

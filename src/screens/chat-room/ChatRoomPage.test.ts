@@ -309,8 +309,12 @@ describe('ChatRoomPage sending text', () => {
     };
     sdk.failNextSend(code);
     page.setText('在吗');
+    const lengths: number[] = [];
+    page.subscribe(() => lengths.push(page.chatList.length));
     page.sendTextMsg();
     await flush();
+    expect(lengths).toContain(3); // prepared: shown first, then taken away
+    expect(lengths.at(-1)).toBe(2);
     expect(dialogs.messages).toEqual([`---error---${code}`, text]);
     expect(shownAtAlert.at(-1)).toBe(2);
     expect(ids(page.chatList)).toEqual([1, 2]);

@@ -1,5 +1,10 @@
+import { benchChatRoom } from './chat-room.ts';
+import { benchOrders } from './orders.ts';
+import { benchRelay } from './relay.ts';
 import { benchStartup } from './startup.ts';
 
 // Each benchmark prints its own table; they run one after another so they don't disturb each other.
 await benchStartup();
-await (await import('./orders.ts')).benchOrders();
+await benchOrders();
+await benchRelay();
+await benchChatRoom();

@@ -1,15 +1,6 @@
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonList,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonList, IonTitle, IonToolbar } from '@ionic/react';
 import { lockClosed, phonePortrait } from 'ionicons/icons';
+import { IconInputRow } from '../form/IconInputRow';
 import type { LoginPage } from './LoginPage';
 import './login.css';
 
@@ -23,25 +14,21 @@ export function LoginView({ screen }: { screen: LoginPage }) {
       </IonHeader>
       <IonContent className="page-login">
         <IonList inset>
-          <IonItem>
-            <IonIcon icon={phonePortrait} slot="start" aria-hidden="true" />
-            <IonInput
-              aria-label="手机号"
-              placeholder="请输入手机号"
-              value={screen.loginData.phone}
-              onIonInput={(event) => screen.setPhone(event.detail.value ?? '')}
-            />
-          </IonItem>
-          <IonItem>
-            <IonIcon icon={lockClosed} slot="start" aria-hidden="true" />
-            <IonInput
-              aria-label="密码"
-              type="password"
-              placeholder="请输入密码"
-              value={screen.loginData.password}
-              onIonInput={(event) => screen.setPassword(event.detail.value ?? '')}
-            />
-          </IonItem>
+          <IconInputRow
+            icon={phonePortrait}
+            label="手机号"
+            placeholder="请输入手机号"
+            value={screen.loginData.phone}
+            onChange={(phone) => screen.setPhone(phone)}
+          />
+          <IconInputRow
+            icon={lockClosed}
+            label="密码"
+            type="password"
+            placeholder="请输入密码"
+            value={screen.loginData.password}
+            onChange={(password) => screen.setPassword(password)}
+          />
         </IonList>
         <div className="login-actions">
           <IonButton expand="block" onClick={() => void screen.login()}>

@@ -1,5 +1,5 @@
-import { IonIcon, IonInput, IonItem } from '@ionic/react';
 import { mail } from 'ionicons/icons';
+import { IconInputRow } from '../form/IconInputRow';
 import { SmsCodeFormView } from '../sms-code/SmsCodeFormView';
 import type { RegisterPage } from './RegisterPage';
 
@@ -12,16 +12,14 @@ export function RegisterView({ screen }: { screen: RegisterPage }) {
       submitText={'注\u00a0\u00a0\u00a0\u00a0册'}
       onSubmit={() => void screen.register()}
     >
-      <IonItem>
-        <IonIcon icon={mail} slot="start" aria-hidden="true" />
-        <IonInput
-          aria-label="邮箱"
-          type="email"
-          placeholder="请输入邮箱"
-          value={screen.regData.email}
-          onIonInput={(event) => screen.setField('email', event.detail.value ?? '')}
-        />
-      </IonItem>
+      <IconInputRow
+        icon={mail}
+        label="邮箱"
+        type="email"
+        placeholder="请输入邮箱"
+        value={screen.regData.email}
+        onChange={(email) => screen.setField('email', email)}
+      />
     </SmsCodeFormView>
   );
 }

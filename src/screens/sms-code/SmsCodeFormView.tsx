@@ -4,15 +4,13 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
-  IonInput,
-  IonItem,
   IonList,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import { informationCircle, lockClosed, phonePortrait } from 'ionicons/icons';
 import type { FormEvent, ReactNode } from 'react';
+import { IconInputRow } from '../form/IconInputRow';
 import type { SmsCodeFields, SmsCodeForm } from './SmsCodeForm';
 import './sms-code-form.css';
 
@@ -50,27 +48,24 @@ export function SmsCodeFormView<F extends SmsCodeFields & Record<keyof F, string
         {/* The required marks block nothing: every submission is sent. */}
         <form noValidate onSubmit={submit}>
           <IonList inset>
-            <IonItem>
-              <IonIcon icon={phonePortrait} slot="start" aria-hidden="true" />
-              <IonInput
-                aria-label="手机号"
-                type="tel"
-                required
-                placeholder="请输入手机号"
-                value={values.phone}
-                onIonInput={(event) => screen.setField('phone', event.detail.value ?? '')}
-                onIonBlur={() => screen.doEquals()}
-              />
-            </IonItem>
-            <IonItem>
-              <IonIcon icon={informationCircle} slot="start" aria-hidden="true" />
-              <IonInput
-                aria-label="验证码"
-                required
-                placeholder="请输入验证码"
-                value={values.smsCode}
-                onIonInput={(event) => screen.setField('smsCode', event.detail.value ?? '')}
-              />
+            <IconInputRow
+              icon={phonePortrait}
+              label="手机号"
+              type="tel"
+              required
+              placeholder="请输入手机号"
+              value={values.phone}
+              onChange={(phone) => screen.setField('phone', phone)}
+              onBlur={() => screen.doEquals()}
+            />
+            <IconInputRow
+              icon={informationCircle}
+              label="验证码"
+              required
+              placeholder="请输入验证码"
+              value={values.smsCode}
+              onChange={(smsCode) => screen.setField('smsCode', smsCode)}
+            >
               <IonButton
                 slot="end"
                 fill="clear"
@@ -80,18 +75,16 @@ export function SmsCodeFormView<F extends SmsCodeFields & Record<keyof F, string
               >
                 {screen.smsCode.button}
               </IonButton>
-            </IonItem>
-            <IonItem>
-              <IonIcon icon={lockClosed} slot="start" aria-hidden="true" />
-              <IonInput
-                aria-label="密码"
-                type="password"
-                required
-                placeholder="请输入密码"
-                value={values.password}
-                onIonInput={(event) => screen.setField('password', event.detail.value ?? '')}
-              />
-            </IonItem>
+            </IconInputRow>
+            <IconInputRow
+              icon={lockClosed}
+              label="密码"
+              type="password"
+              required
+              placeholder="请输入密码"
+              value={values.password}
+              onChange={(password) => screen.setField('password', password)}
+            />
             {children}
           </IonList>
           <div className="sms-code-form-actions">

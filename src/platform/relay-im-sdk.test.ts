@@ -215,6 +215,24 @@ describe('RelayImSdk', () => {
     await until(() => shop.received.length === 1);
     expect(reports[0]?.[0]?.status).toBe('prepare');
   });
+
+  it('a connect while a reconnection waits leaves the new connection alone', async () => {
+    const sockets: WebSocket[] = [];
+    const openSocket = (url: string) => {
+      const socket = new WebSocket(url);
+      sockets.push(socket);
+      return socket as unknown as RelaySocket;
+    };
+    const shop = await client(SHOP, { openSocket, retryDelaysMs: [150] });
+    sockets[0]?.terminate();
+    await until(() => shop.statuses.includes('DISCONNECTED'));
+    const connects: Report[] = [];
+    shop.sdk.connect({ token: await imToken(t.app, SHOP) }, (...r) => connects.push(r));
+    await until(() => connects.length === 1);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(sockets).toHaveLength(2);
+    expect(shop.statuses).toEqual(['CONNECTING', 'CONNECTED', 'DISCONNECTED', 'CONNECTING', 'CONNECTED']);
+  });
 });
 
 async function writeTemp(name: string, bytes: Buffer): Promise<string> {

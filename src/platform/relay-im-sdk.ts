@@ -343,6 +343,8 @@ export class RelayImSdk implements ImSdk {
   // ---- the connection ----
 
   private open(): void {
+    // A connect while a retry waits: that retry would tear down the connection made now.
+    if (this.retry !== null) clearTimeout(this.retry);
     this.retry = null;
     this.detach();
     const token = this.token;

@@ -22,6 +22,12 @@ describe('ChatBlocks', () => {
     expect(after[2]?.entries).not.toBe(before[2]?.entries);
   });
 
+  it('answers an unchanged chat with the blocks of the last split, without walking it again', () => {
+    const blocks = new ChatBlocks();
+    const list = entries(1, 120);
+    expect(blocks.split(list)).toBe(blocks.split(list));
+  });
+
   it('keeps the blocks below when a page is put on top, in order', () => {
     const blocks = new ChatBlocks();
     const shown = entries(21, 120);

@@ -16,8 +16,11 @@ export interface ChatBlock {
 export class ChatBlocks {
   private readonly positions = new WeakMap<ChatMessage, number>();
   private blocks = new Map<number, readonly ChatMessage[]>();
+  private last: { list: readonly ChatMessage[]; result: ChatBlock[] } | null = null;
 
   split(list: readonly ChatMessage[]): ChatBlock[] {
+    // The view asks on every redraw (each key typed, too); an unchanged chat is not walked again.
+    if (this.last?.list === list) return this.last.result;
     const anchor = list.findIndex((entry) => this.positions.has(entry));
     const base = anchor < 0 ? 0 : (this.positions.get(list[anchor] as ChatMessage) as number) - anchor;
     const grouped = new Map<number, ChatMessage[]>();
@@ -39,6 +42,7 @@ export class ChatBlocks {
       result.push({ id, entries: kept });
     }
     this.blocks = next;
+    this.last = { list, result };
     return result;
   }
 }

@@ -71,10 +71,6 @@ export class Relay {
     for (const connection of this.connections) connection.socket.terminate();
   }
 
-  get connectedUsers(): number {
-    return this.online.size;
-  }
-
   private drop(connection: Connection): void {
     this.connections.delete(connection);
     const userId = connection.userId;

@@ -143,12 +143,6 @@ export class ImStore {
     return visible ? toMessage(row, viewer) : undefined;
   }
 
-  /** The sender's message still being sent, or undefined. */
-  sending(id: number, sender: string): MessageRow | undefined {
-    const row = this.statements.byId.get(id) as MessageRow | undefined;
-    return row && row.sender === sender && row.sent_status === 'SENDING' ? row : undefined;
-  }
-
   /** Marks a message sent with its final content; returns the row, or undefined when it was not pending. */
   finish(id: number, sender: string, content: ImContent, time: number): MessageRow | undefined {
     const changed = this.statements.finish.run({

@@ -24,12 +24,14 @@ async function main(): Promise<void> {
   }
   console.log(`商家端已启动：在浏览器中打开 ${server.url}`);
   console.log(`数据库：${settings.dbFile}`);
-  console.log(`演示账号：手机号 ${DEMO_MERCHANT.phone}，密码 ${DEMO_PASSWORD}`);
-  console.log(`第二个演示账号：手机号 ${SECOND_MERCHANT.phone}，密码 ${DEMO_PASSWORD}`);
-  const customers = DEMO_CUSTOMERS.map((customer) => `${customer.name} ${customer.phone}`).join('，');
-  console.log(
-    `演示顾客（密码同上）：${customers}；以顾客身份发消息：npm run customer -- --from <手机号> "你好"`,
-  );
+  if (settings.demoData) {
+    console.log(`演示账号：手机号 ${DEMO_MERCHANT.phone}，密码 ${DEMO_PASSWORD}`);
+    console.log(`第二个演示账号：手机号 ${SECOND_MERCHANT.phone}，密码 ${DEMO_PASSWORD}`);
+    const customers = DEMO_CUSTOMERS.map((customer) => `${customer.name} ${customer.phone}`).join('，');
+    console.log(
+      `演示顾客（密码同上）：${customers}；以顾客身份发消息：npm run customer -- --from <手机号> "你好"`,
+    );
+  }
   if (settings.devSmsOutbox) console.log(`开发用短信发件箱：${server.url}dev/sms-outbox?phone=<手机号>`);
   console.log('按 Ctrl-C 停止。');
 

@@ -11,6 +11,7 @@ describe('readSettings', () => {
       imAppKey: 'dev-app-key',
       appBackendUrl: '/',
       devSmsOutbox: true,
+      demoData: true,
       cookieSecure: false,
     });
   });
@@ -24,6 +25,7 @@ describe('readSettings', () => {
       IM_APP_KEY: 'k',
       APP_BACKEND_URL: 'https://api.example.com/',
       DEV_SMS_OUTBOX: '0',
+      DEMO_DATA: '0',
       COOKIE_SECURE: 'yes',
     });
     expect(s).toEqual({
@@ -34,13 +36,14 @@ describe('readSettings', () => {
       imAppKey: 'k',
       appBackendUrl: 'https://api.example.com/',
       devSmsOutbox: false,
+      demoData: false,
       cookieSecure: true,
     });
   });
 
-  it('turns the outbox off and secure cookies on in production', () => {
+  it('turns the outbox and the demo accounts off and secure cookies on in production', () => {
     const s = readSettings({ NODE_ENV: 'production', IM_TOKEN_SECRET: 'x' });
-    expect([s.devSmsOutbox, s.cookieSecure]).toEqual([false, true]);
+    expect([s.devSmsOutbox, s.demoData, s.cookieSecure]).toEqual([false, false, true]);
   });
 
   it.each([

@@ -14,6 +14,8 @@ export interface ServerSettings {
   appBackendUrl: string;
   /** DEV_SMS_OUTBOX: keep sent SMS codes in a local outbox readable at GET /dev/sms-outbox instead of a real SMS gateway. */
   devSmsOutbox: boolean;
+  /** DEMO_DATA: fill an empty database with the demo merchants, customers and orders (password 123456). */
+  demoData: boolean;
   /** COOKIE_SECURE: mark the session cookie Secure (needs HTTPS in front of the server). */
   cookieSecure: boolean;
 }
@@ -55,6 +57,8 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     imAppKey: text(env.IM_APP_KEY, DEVELOPMENT_IM_APP_KEY),
     appBackendUrl: text(env.APP_BACKEND_URL, '/'),
     devSmsOutbox: flag('DEV_SMS_OUTBOX', env.DEV_SMS_OUTBOX, !production),
+    // Demo accounts share a known password: never on a production database unless asked for.
+    demoData: flag('DEMO_DATA', env.DEMO_DATA, !production),
     cookieSecure: flag('COOKIE_SECURE', env.COOKIE_SECURE, production),
   };
 }

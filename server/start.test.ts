@@ -18,6 +18,19 @@ const login = (url: string, phone: string) =>
   }).then((r) => r.json());
 
 describe('startServer', () => {
+  it('leaves a database without demo accounts when demo data is off', async () => {
+    const dbFile = join(dir, 'no-demo.db');
+    const server = await startServer({ dbFile, port: 0, settings: { demoData: false } });
+    try {
+      expect(await login(server.url, DEMO_MERCHANT.phone)).toMatchObject({ code: 1 });
+    } finally {
+      await server.close();
+    }
+    const db = openDatabase(dbFile);
+    expect(db.prepare('SELECT count(*) FROM member').pluck().get()).toBe(0);
+    db.close();
+  });
+
   it('creates, seeds and serves a database on a free port, and keeps its data across restarts', async () => {
     const dbFile = join(dir, 'nested', 'app.db');
     const first = await startServer({ dbFile, port: 0 });

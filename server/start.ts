@@ -31,7 +31,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const db = openDatabase(settings.dbFile);
   try {
     migrate(db);
-    await seedDemoData(db);
+    if (settings.demoData) await seedDemoData(db);
     const app = await buildApp({ db, settings, staticDir: opts.staticDir, logger: opts.logger });
     app.addHook('onClose', async () => {
       db.close();

@@ -125,6 +125,34 @@ describe('OrdersPage start', () => {
     expect(w.dialogs.shown).toEqual([]);
   });
 
+  it('after a failed store lookup, a tab tap, "刷新" or a pull asks for the stores again, then the orders', async () => {
+    const w = world();
+    w.transport.noConnectionNext();
+    const page = w.create();
+    await flush();
+    // Still failing: no order query for an unknown store list.
+    w.transport.refuseNext('服务器忙');
+    await page.refresh();
+    expect(w.orderRequests()).toHaveLength(0);
+    w.transport.succeedNext([{ id: 's1' }]).succeedNext(makeOrders(1, 3, { orderStatus: 'delivered' }));
+    await page.loadGoodsOrder(2);
+    expect(page.storeArr).toEqual(['s1']);
+    expect(w.sentStatuses()).toEqual(['delivered']);
+    expect(w.ids(page)).toEqual([1, 2, 3]);
+    // Known now: a pull asks for the orders alone.
+    w.transport.succeedNext(makeOrders(1, 3, { orderStatus: 'delivered' }));
+    const pull = new FakeLoadControl();
+    await page.doRefresh(pull);
+    expect(w.transport.requests.map((request) => request.url)).toEqual([
+      '/app/query',
+      '/app/query',
+      '/app/query',
+      '/app/queryPicture',
+      '/app/queryPicture',
+    ]);
+    expect(page.storeArr).toEqual(['s1']);
+  });
+
   it('without stores, a later tab tap asks with an empty store list and shows what comes back', async () => {
     const w = world();
     w.transport.succeedNext([]);

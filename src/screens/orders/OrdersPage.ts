@@ -7,7 +7,7 @@ import {
   ORDER_STATUS_KEYS,
   sendDeliver,
 } from '../../services/GoodsOrder';
-import type { HttpService, RequestBody } from '../../services/HttpService';
+import type { HttpService, RequestBody, RequestOptions } from '../../services/HttpService';
 import type { Member } from '../../services/Member';
 import type { UtilsService } from '../../services/UtilsService';
 import type { Navigation, Screen } from '../../shell/navigation';
@@ -63,6 +63,8 @@ export class OrdersPage extends Observable implements Screen {
   /** Paging offset of the last page that `goodsOrder` holds. */
   private listStart = 0;
   private firstPagePending = false;
+  /** The last store lookup failed: the stores are unknown, not absent. */
+  private storesFailed = false;
   private nextPagePending = false;
 
   constructor(
@@ -84,25 +86,42 @@ export class OrdersPage extends Observable implements Screen {
   }
 
   async getGoodsStore(): Promise<void> {
+    await this.lookUpStores();
+    if (this.storeArr.length > 0) await this.loadGoodsOrder(PAID);
+  }
+
+  /** Fills `storeArr` from the backend; a failure leaves it empty and is remembered. */
+  private async lookUpStores(options?: RequestOptions): Promise<void> {
     const body = { table: 'GoodsStore', filter: { 'csUser.id': { eq: this.userInfo.id } }, columns: ['id'] };
     let stores: unknown;
     try {
-      stores = await this.httpService.getItem('app/query', body);
+      stores = await this.httpService.getItem('app/query', body, options);
     } catch {
+      this.storesFailed = true;
       return;
     }
-    if (!Array.isArray(stores) || stores.length === 0) return;
+    this.storesFailed = false;
+    this.storeArr.length = 0;
+    if (!Array.isArray(stores)) return;
     for (const store of stores as { id?: string | number }[]) {
       if (store?.id !== undefined && store.id !== null) this.storeArr.push(store.id);
     }
-    await this.loadGoodsOrder(PAID);
+  }
+
+  /**
+   * Runs `load` once the member's stores are known. A lookup that failed is tried again first:
+   * without it every later load would search no store and show "没有相关订单" until a restart.
+   */
+  private withStores(load: () => Promise<void>, options?: RequestOptions): Promise<void> {
+    if (!this.storesFailed) return load();
+    return this.lookUpStores(options).then(() => (this.storesFailed ? undefined : load()));
   }
 
   loadGoodsOrder(status: number): Promise<void> {
     this.orderStatusActive = status;
     for (const tab of this.orderStatusTag) tab.active = tab.id === status;
     this.changed();
-    return this.getGoodsOrder(status);
+    return this.withStores(() => this.getGoodsOrder(status));
   }
 
   getGoodsOrder(status: number): Promise<void> {
@@ -118,14 +137,18 @@ export class OrdersPage extends Observable implements Screen {
   }
 
   async doRefresh(refresher: LoadControl): Promise<void> {
-    await this.loadFirstPage(this.orderStatusActive, (body) => this.httpService.doRefresh(ORDERS_PATH, body));
+    await this.withStores(
+      () =>
+        this.loadFirstPage(this.orderStatusActive, (body) => this.httpService.doRefresh(ORDERS_PATH, body)),
+      { spinner: false },
+    );
     refresher.complete();
   }
 
   async doInfinite(infiniteScroll: LoadControl): Promise<void> {
     // The list's next page is only known once its first page is in, and pages come one at a time,
     // so that no page is skipped or shown twice.
-    if (this.firstPagePending || this.nextPagePending) {
+    if (this.firstPagePending || this.nextPagePending || this.storesFailed) {
       infiniteScroll.complete();
       return;
     }

@@ -12,6 +12,7 @@ import { DEMO_CUSTOMERS, seedDemoConversations } from '../server/im/demo-convers
 import { ImStore } from '../server/im/store.ts';
 import { startServer } from '../server/start.ts';
 import { TEXT_MESSAGE } from '../src/platform/im-sdk.ts';
+import { median } from './stats.ts';
 
 const STORED = 2000;
 const PAGE = 20;
@@ -129,11 +130,6 @@ async function mainThread(cdp: CDPSession): Promise<{ script: number; layout: nu
   };
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-};
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 /**

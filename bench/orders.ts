@@ -13,6 +13,7 @@ import { type Database, migrate, openDatabase } from '../server/db.ts';
 import { DEMO_MERCHANT, seedDemoData } from '../server/demo-data.ts';
 import { type QueryBody, runQuery } from '../server/query.ts';
 import { GOODS_ORDER_COLUMNS, ORDER_STATUS_KEYS } from '../src/services/GoodsOrder.ts';
+import { median, percentile } from './stats.ts';
 
 const ORDER_COUNT = 100_000;
 const REQUESTS_PER_CASE = 300;
@@ -31,20 +32,6 @@ const REPORT_FILE = join(REPORT_DIR, 'lighthouse-orders.json');
 
 // ---------------------------------------------------------------------------------------------
 // Figures
-
-const sorted = (values: number[]) => [...values].sort((a, b) => a - b);
-
-function median(values: number[]): number {
-  const s = sorted(values);
-  const middle = Math.floor(s.length / 2);
-  return s.length % 2 ? (s[middle] ?? 0) : ((s[middle - 1] ?? 0) + (s[middle] ?? 0)) / 2;
-}
-
-/** Nearest-rank percentile: the smallest sample that `p` per cent of the samples do not exceed. */
-function percentile(values: number[], p: number): number {
-  const s = sorted(values);
-  return s[Math.max(0, Math.ceil((p / 100) * s.length) - 1)] ?? 0;
-}
 
 const ms = (value: number, digits = 2) => `${value.toFixed(digits)} ms`;
 

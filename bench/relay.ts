@@ -6,6 +6,7 @@ import { createInterface } from 'node:readline';
 import { WebSocket } from 'ws';
 import { ImTokens } from '../server/im/tokens.ts';
 import type { ServerFrame } from '../src/platform/relay-protocol.ts';
+import { percentile } from './stats.ts';
 
 const CLIENTS = 200;
 const PACED_RATE = 1000;
@@ -16,11 +17,6 @@ const WARM_UP_MESSAGES = 400;
 const PHASE_LIMIT_MS = 20_000;
 
 const phone = (i: number) => `170${String(i).padStart(8, '0')}`;
-
-function percentile(values: number[], p: number): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.max(0, Math.ceil((p / 100) * s.length) - 1)] ?? Number.NaN;
-}
 
 /** One signed-in user of the relay, speaking its frames directly. */
 class BenchClient {

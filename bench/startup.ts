@@ -9,6 +9,7 @@ import { build } from 'vite';
 import { precompress } from '../build/precompress.ts';
 import { launchChromium } from '../e2e/chromium.ts';
 import { startServer } from '../server/start.ts';
+import { median } from './stats.ts';
 
 const RUNS = 7;
 const CPU_SLOWDOWN = 4;
@@ -105,12 +106,6 @@ async function timeToFirstScreen(browser: Browser, url: string, title: string, s
   await context.close();
   return ms;
 }
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-};
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
 const ratio = (ours: number, theirs: number) => `${(ours / theirs).toFixed(2)}×`;

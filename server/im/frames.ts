@@ -137,6 +137,13 @@ export function parseClientFrame(text: string): ClientFrame {
     }
     case 'logout':
       return { seq, type: 'logout' };
+    case 'presence': {
+      const { inFront, notifies } = fields;
+      if (typeof inFront !== 'boolean' || typeof notifies !== 'boolean') {
+        throw new FrameError(ImErrorCode.BAD_FRAME, 'inFront 和 notifies 应为布尔值', seq);
+      }
+      return { seq, type: 'presence', inFront, notifies };
+    }
     default:
       throw new FrameError(ImErrorCode.UNKNOWN_FRAME, '未知的帧类型', seq);
   }

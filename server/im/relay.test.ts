@@ -289,6 +289,12 @@ describe('what the relay refuses', () => {
       { type: 'history', targetId: SHOP, oldestMessageId: -1, count: 5 },
       ImErrorCode.BAD_FRAME,
     ],
+    ['a presence without its flags', { type: 'presence', inFront: true }, ImErrorCode.BAD_FRAME],
+    [
+      'a presence with a text flag',
+      { type: 'presence', inFront: 'yes', notifies: false },
+      ImErrorCode.BAD_FRAME,
+    ],
     ['an unknown frame', { type: 'subscribe' }, ImErrorCode.UNKNOWN_FRAME],
   ])('answers %s with its error code and reaches no one', async (_name, frame, code) => {
     const shop = await connect(SHOP);

@@ -18,6 +18,8 @@ class Connection {
   /** Messages this connection prepared and has not finished, by id. */
   readonly pending = new Map<number, { objectName: string; content: ImContent }>();
   alive = true;
+  /** What the page last said about itself; a page that never said counts as hidden and silent. */
+  presence = { inFront: false, notifies: false };
 
   constructor(readonly socket: WebSocket) {}
 
@@ -143,6 +145,9 @@ export class Relay {
         }
         return { seq, type: 'ok' };
       case 'logout':
+        return { seq, type: 'ok' };
+      case 'presence':
+        connection.presence = { inFront: frame.inFront, notifies: frame.notifies };
         return { seq, type: 'ok' };
     }
   }

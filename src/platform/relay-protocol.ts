@@ -51,12 +51,29 @@ export type ClientFrame =
   | { seq: number; type: 'latest'; targetId: string; count: number }
   | { seq: number; type: 'history'; targetId: string; oldestMessageId: number; count: number }
   | { seq: number; type: 'received'; messageId: number; receivedStatus: ReceivedStatus }
-  | { seq: number; type: 'logout' };
+  | { seq: number; type: 'logout' }
+  /**
+   * Sent after every `authed` and whenever a value changes. `inFront`: the page is visible;
+   * `notifies`: the page's incoming-message monitor raises local notifications. A connection that never
+   * sent it counts as neither; the relay decides from these whether a web push is needed.
+   */
+  | { seq: number; type: 'presence'; inFront: boolean; notifies: boolean };
+
+/** An order of one of the merchant's stores that has just become paid. */
+export interface OrderPaidEvent {
+  id: number;
+  orderNo: string;
+  storeId: string;
+  storeName: string;
+  dealAmountTotal: number | string | null;
+  lastTime: number;
+}
 
 export type ServerFrame =
   | { type: 'authed'; userId: string }
   | { type: 'message'; message: ImMessage; left: number }
   | { type: 'kicked' }
+  | { type: 'orderPaid'; order: OrderPaidEvent }
   | { seq: number; type: 'prepared' | 'sent'; message: ImMessage }
   | { seq: number; type: 'conversations'; conversations: ImConversation[] }
   | { seq: number; type: 'messages'; messages: ImMessage[] }

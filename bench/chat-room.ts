@@ -6,12 +6,12 @@ import { build } from 'vite';
 import { launchChromium } from '../e2e/chromium.ts';
 import { Customer } from '../e2e/customer.ts';
 import { signIn } from '../e2e/harness.ts';
+import { TEXT_MESSAGE } from '../protocol/im-messages.ts';
 import { migrate, openDatabase } from '../server/db.ts';
 import { DEMO_MERCHANT, seedDemoData } from '../server/demo-data.ts';
 import { DEMO_CUSTOMERS, seedDemoConversations } from '../server/im/demo-conversations.ts';
 import { ImStore } from '../server/im/store.ts';
 import { startServer } from '../server/start.ts';
-import { TEXT_MESSAGE } from '../src/platform/im-sdk.ts';
 import { median } from './stats.ts';
 
 const STORED = 2000;

@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { WebSocket } from 'ws';
+import type { ServerFrame } from '../protocol/relay-protocol.ts';
 import { ImTokens } from '../server/im/tokens.ts';
-import type { ServerFrame } from '../src/platform/relay-protocol.ts';
 import { percentile } from './stats.ts';
 
 const CLIENTS = 200;

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { IMAGE_MESSAGE, TEXT_MESSAGE } from '../src/platform/im-sdk.ts';
+import { IMAGE_MESSAGE, TEXT_MESSAGE } from '../protocol/im-messages.ts';
 import { readMessageExtra } from '../src/services/MessageExtra.ts';
 import { Customer } from './customer.ts';
 import { AppUnderTest, DEMO, signIn, visiblePage } from './harness.ts';

@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { WebSocket } from 'ws';
+import type { UploadReply } from '../protocol/relay-protocol.ts';
 import type { RelayImSdkOptions, RelaySocket } from '../src/platform/relay-im-sdk.ts';
-import type { UploadReply } from '../src/platform/relay-protocol.ts';
 
 const TYPES: Record<string, string> = {
   jpg: 'image/jpeg',

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { IMAGE_MESSAGE, type ReceivedStatus, TEXT_MESSAGE } from '../../src/platform/im-sdk.ts';
+import { IMAGE_MESSAGE, type ReceivedStatus, TEXT_MESSAGE } from '../../protocol/im-messages.ts';
 import type { Database } from '../db.ts';
 import { DEMO_MERCHANT, DEMO_PASSWORD, passwordDigest } from '../demo-data.ts';
 import { Members } from '../members.ts';

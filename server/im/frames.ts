@@ -3,14 +3,14 @@ import {
   type ImContent,
   type ReceivedStatus,
   TEXT_MESSAGE,
-} from '../../src/platform/im-sdk.ts';
+} from '../../protocol/im-messages.ts';
 import {
   type ClientFrame,
   ImErrorCode,
   MAX_COUNT,
   MAX_EXTRA_LENGTH,
   MAX_TEXT_LENGTH,
-} from '../../src/platform/relay-protocol.ts';
+} from '../../protocol/relay-protocol.ts';
 
 /** A frame the relay refuses, with the code the client gets. */
 export class FrameError extends Error {

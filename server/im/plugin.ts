@@ -10,7 +10,7 @@ import {
   RELAY_PATH,
   UPLOAD_PATH,
   type UploadReply,
-} from '../../src/platform/relay-protocol.ts';
+} from '../../protocol/relay-protocol.ts';
 import type { RouteDeps } from '../deps.ts';
 import { ok, Refusal } from '../envelope.ts';
 import { requireMember } from '../sessions.ts';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { ImConversation, ImMessage } from '../../src/platform/im-sdk.ts';
-import { ImErrorCode, RelayClose, type ServerFrame } from '../../src/platform/relay-protocol.ts';
+import type { ImConversation, ImMessage } from '../../protocol/im-messages.ts';
+import { ImErrorCode, RelayClose, type ServerFrame } from '../../protocol/relay-protocol.ts';
 import { DEMO_MERCHANT, SECOND_MERCHANT } from '../demo-data.ts';
 import { makeTestApp, post, signIn, type TestApp } from '../test-support.ts';
 import { DEMO_CUSTOMERS, seedDemoConversations } from './demo-conversations.ts';

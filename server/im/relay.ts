@@ -1,12 +1,12 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { type RawData, WebSocket } from 'ws';
-import { IMAGE_MESSAGE, type ImContent } from '../../src/platform/im-sdk.ts';
+import { IMAGE_MESSAGE, type ImContent } from '../../protocol/im-messages.ts';
 import {
   type ClientFrame,
   ImErrorCode,
   RelayClose,
   type ServerFrame,
-} from '../../src/platform/relay-protocol.ts';
+} from '../../protocol/relay-protocol.ts';
 import { FrameError, parseClientFrame } from './frames.ts';
 import type { ImStore } from './store.ts';
 import type { ImTokens } from './tokens.ts';

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import type { ImContent, ImConversation, ImMessage, ReceivedStatus } from '../../src/platform/im-sdk.ts';
-import { FILES_PATH } from '../../src/platform/relay-protocol.ts';
+import type { ImContent, ImConversation, ImMessage, ReceivedStatus } from '../../protocol/im-messages.ts';
+import { FILES_PATH } from '../../protocol/relay-protocol.ts';
 import type { Database } from '../db.ts';
 
 interface MessageRow {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { WebSocket } from 'ws';
-import type { ServerFrame } from '../../src/platform/relay-protocol.ts';
+import type { ServerFrame } from '../../protocol/relay-protocol.ts';
 import { post, signIn } from '../test-support.ts';
 
 /** A bare WebSocket client of the relay that keeps every frame it got. */

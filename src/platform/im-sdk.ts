@@ -2,6 +2,8 @@
  * The IM client SDK as the app uses it. Every operation answers through one handler that gets a
  * report (`status`, `result`) and an error (`code`); either may be absent.
  */
+import type { ImConversation, ImMessage, ReceivedStatus } from '../../protocol/im-messages';
+
 export type ConversationType = 'PRIVATE';
 
 export type ConnectionStatus =
@@ -13,49 +15,15 @@ export type ConnectionStatus =
   | 'SERVER_INVALID'
   | 'TOKEN_INCORRECT';
 
-export type ReceivedStatus = 'READ' | 'UNREAD';
-
-export const TEXT_MESSAGE = 'RC:TxtMsg';
-export const IMAGE_MESSAGE = 'RC:ImgMsg';
-
-/** A message body; a member the message kind does not have is absent. */
-export interface ImContent {
-  text?: string;
-  imageUrl?: string;
-  thumbPath?: string;
-  /** The MessageExtra JSON text. */
-  extra?: string;
-}
-
-export interface ImMessage {
-  messageId: number;
-  senderUserId: string;
-  targetId: string;
-  sentTime: number;
-  receivedTime: number;
-  sentStatus: string;
-  receivedStatus?: string;
-  objectName: string;
-  conversationType: string;
-  messageDirection: 'SEND' | 'RECEIVE';
-  content: ImContent;
-}
-
-export interface ImConversation {
-  conversationTitle: string;
-  conversationType: string;
-  draft: string;
-  targetId: string;
-  latestMessageId: number;
-  latestMessage: ImContent;
-  objectName: string;
-  senderUserId: string;
-  sentStatus: string;
-  receivedStatus: string;
-  sentTime: number;
-  receivedTime: number;
-  unreadMessageCount: number;
-}
+// The messages this port carries, so the app names them from the port.
+export {
+  IMAGE_MESSAGE,
+  type ImContent,
+  type ImConversation,
+  type ImMessage,
+  type ReceivedStatus,
+  TEXT_MESSAGE,
+} from '../../protocol/im-messages';
 
 export type SdkStatus = 'success' | 'error' | 'prepare' | 'progress' | (string & {});
 

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
+import { ImErrorCode, MAX_IMAGE_BYTES } from '../../protocol/relay-protocol';
 import { nodeRelayOptions } from '../../scripts/node-relay-options';
 import { SECOND_MERCHANT } from '../../server/demo-data';
 import { DEMO_CUSTOMERS, seedDemoConversations } from '../../server/im/demo-conversations';
@@ -10,7 +11,6 @@ import { imToken } from '../../server/im/test-clients';
 import { makeTestApp, type TestApp } from '../../server/test-support';
 import type { ConnectionStatus, ImMessage, SdkError, SdkReport } from './im-sdk';
 import { RelayImSdk, type RelayImSdkOptions, type RelaySocket } from './relay-im-sdk';
-import { ImErrorCode, MAX_IMAGE_BYTES } from './relay-protocol';
 
 const SHOP = SECOND_MERCHANT.phone;
 const CUSTOMER = DEMO_CUSTOMERS[1].phone;

@@ -1,4 +1,14 @@
 import {
+  type ClientFrame,
+  FILES_PATH,
+  ImErrorCode,
+  RELAY_PATH,
+  RelayClose,
+  type ServerFrame,
+  UPLOAD_PATH,
+  type UploadReply,
+} from '../../protocol/relay-protocol';
+import {
   type ConnectionStatus,
   type ConversationType,
   IMAGE_MESSAGE,
@@ -12,16 +22,6 @@ import {
   type SdkReport,
   TEXT_MESSAGE,
 } from './im-sdk';
-import {
-  type ClientFrame,
-  FILES_PATH,
-  ImErrorCode,
-  RELAY_PATH,
-  RelayClose,
-  type ServerFrame,
-  UPLOAD_PATH,
-  type UploadReply,
-} from './relay-protocol';
 
 /** The part of a WebSocket the layer uses (the browser's, or the `ws` package's in Node). */
 export interface RelaySocket {

@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
+import type { UploadReply } from '../../protocol/relay-protocol';
 import { type ImageFile, RelayImSdk, type RelaySocket, type UploadResult } from './relay-im-sdk';
-import type { UploadReply } from './relay-protocol';
 
 export function imageTypeOf(path: string): string {
   const extension = /\.([a-z0-9]+)(?:[?#].*)?$/i.exec(path)?.[1]?.toLowerCase();

@@ -2,7 +2,7 @@
  * The frames between the IM SDK layer and the backend's IM relay (WebSocket at /im, JSON text frames).
  * The first client frame is `auth`; every later client frame carries a `seq` that its answer repeats.
  */
-import type { ImContent, ImConversation, ImMessage, ReceivedStatus } from './im-sdk';
+import type { ImContent, ImConversation, ImMessage, ReceivedStatus } from './im-messages';
 
 export const RELAY_PATH = '/im';
 export const UPLOAD_PATH = '/im/upload';

@@ -11,7 +11,8 @@ import { findChromium, launchChromium } from '../e2e/chromium.ts';
 import { DEMO, DEMO_DIGEST, PHONE_VIEWPORT, signIn } from '../e2e/harness.ts';
 import { type Database, migrate, openDatabase } from '../server/db.ts';
 import { DEMO_MERCHANT, seedDemoData } from '../server/demo-data.ts';
-import { type QueryBody, runQuery } from '../server/query.ts';
+import { runQuery } from '../server/query/run-query.ts';
+import type { QueryBody } from '../server/schemas/query.ts';
 import { GOODS_ORDER_COLUMNS, ORDER_STATUS_KEYS } from '../src/services/GoodsOrder.ts';
 import { median, percentile } from './stats.ts';
 

@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { RouteDeps } from '../deps.ts';
 import { fail, ok } from '../envelope.ts';
-import { QUERY_BODY_SCHEMA, type QueryBody, runQuery } from '../query.ts';
+import { runQuery } from '../query/run-query.ts';
+import { QUERY_BODY, type QueryBody } from '../schemas/query.ts';
 import { requireMember } from '../sessions.ts';
 
 interface DeliverBody {
@@ -13,7 +14,7 @@ const DELIVERED = 2;
 
 export const orderRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, now }) => {
   for (const path of ['/app/query', '/app/queryPicture']) {
-    app.post<{ Body: QueryBody }>(path, { schema: { body: QUERY_BODY_SCHEMA } }, async (request) =>
+    app.post<{ Body: QueryBody }>(path, { schema: { body: QUERY_BODY } }, async (request) =>
       ok(runQuery(db, request.body, requireMember(request).id)),
     );
   }

@@ -1,0 +1,94 @@
+/**
+ * The tables, columns, relations and nested lists that a query body may name; nothing else reaches SQL.
+ */
+
+export type ValueType = 'text' | 'integer' | 'amount';
+
+export interface Column {
+  sql: string;
+  type: ValueType;
+}
+
+export interface NestedRecord {
+  join: string;
+  fields: Record<string, string>;
+}
+
+export interface NestedList {
+  table: string;
+  /** Column of the list's table that holds the owning row's id. */
+  owner: string;
+  order: string;
+  columns: Record<string, Column>;
+}
+
+export interface TableDef {
+  from: string;
+  columns: Record<string, Column>;
+  /** Dotted paths to a related record's column, for filters. */
+  relations: Record<string, Column>;
+  /** Columns answered as a nested record. */
+  records: Record<string, NestedRecord>;
+  lists: Record<string, NestedList>;
+  /** SQL limiting the rows to the member given as its one parameter. */
+  ownedBy: string;
+  order: string;
+}
+
+export const TABLES: Record<string, TableDef> = {
+  GoodsStore: {
+    from: 'goods_store t',
+    columns: {
+      id: { sql: 't.id', type: 'text' },
+      name: { sql: 't.name', type: 'text' },
+    },
+    relations: { 'csUser.id': { sql: 't.cs_user', type: 'text' } },
+    records: {},
+    lists: {},
+    ownedBy: 't.cs_user = ?',
+    order: 't.id',
+  },
+  GoodsOrder: {
+    from: 'goods_order t',
+    columns: {
+      id: { sql: 't.id', type: 'integer' },
+      orderNo: { sql: 't.order_no', type: 'text' },
+      orderStatus: { sql: 't.order_status', type: 'text' },
+      promotionType: { sql: 't.promotion_type', type: 'text' },
+      dealAmountTotal: { sql: 't.deal_amount_total', type: 'amount' },
+      deliverFee: { sql: 't.deliver_fee', type: 'amount' },
+      tradeSerial: { sql: 't.trade_serial', type: 'text' },
+      lastTime: { sql: 't.last_time', type: 'integer' },
+      reserveTime: { sql: 't.reserve_time', type: 'integer' },
+      contactName: { sql: 't.contact_name', type: 'text' },
+      contactPhone: { sql: 't.contact_phone', type: 'text' },
+      contactAddress: { sql: 't.contact_address', type: 'text' },
+      paymentType: { sql: 't.payment_type', type: 'text' },
+    },
+    relations: { 'goodsStore.id': { sql: 't.store_id', type: 'text' } },
+    records: {
+      goodsStore: { join: 'JOIN goods_store s ON s.id = t.store_id', fields: { id: 's.id', name: 's.name' } },
+    },
+    lists: {
+      goodsOrderItem: {
+        table: 'goods_order_item',
+        owner: 'order_id',
+        order: 'id',
+        columns: {
+          id: { sql: 'id', type: 'integer' },
+          goodsThumb: { sql: 'goods_thumb', type: 'text' },
+          goodsName: { sql: 'goods_name', type: 'text' },
+          goodsSpecName: { sql: 'goods_spec_name', type: 'text' },
+          quantity: { sql: 'quantity', type: 'integer' },
+          goodsPrice: { sql: 'goods_price', type: 'amount' },
+        },
+      },
+    },
+    ownedBy: 't.store_id IN (SELECT id FROM goods_store WHERE cs_user = ?)',
+    // newest first; orders placed at the same moment by id
+    order: 't.last_time DESC, t.id DESC',
+  },
+};
+
+export const MAX_LENGTH = 50;
+export const MAX_IN_VALUES = 100;

@@ -74,21 +74,23 @@ const appRoot = new AppRoot({
   timers: browserTimers,
   logger,
 });
-const registry = createScreenRegistry({
-  httpService,
-  utilsService,
-  dialogs: ionicDialogs,
-  cacheService,
-  configService,
-  imService,
-  monitorService,
-  deviceService,
-  splashScreen: capacitorSplashScreen,
-  platform: capacitorPlatform,
-  timers: browserTimers,
-  logger,
-  root: appRoot,
-});
+const registry = createScreenRegistry(
+  {
+    httpService,
+    utilsService,
+    dialogs: ionicDialogs,
+    cacheService,
+    configService,
+    imService,
+    monitorService,
+    deviceService,
+    splashScreen: capacitorSplashScreen,
+    platform: capacitorPlatform,
+    timers: browserTimers,
+    logger,
+  },
+  appRoot,
+);
 
 const container = document.getElementById('root');
 if (!container) throw new Error('index.html lacks #root');

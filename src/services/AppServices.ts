@@ -2,7 +2,6 @@ import type { AppPlatform, SplashScreenPort } from '../platform/device-shell';
 import type { Dialogs } from '../platform/dialogs';
 import type { Logger } from '../platform/logger';
 import type { Timers } from '../platform/timers';
-import type { RootNavigation } from '../shell/navigation';
 import type { CacheService } from './CacheService';
 import type { ConfigService } from './ConfigService';
 import type { DeviceService } from './DeviceService';
@@ -26,5 +25,4 @@ export interface AppServices {
   platform: AppPlatform;
   timers: Timers;
   logger: Logger;
-  root: RootNavigation;
 }

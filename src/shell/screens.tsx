@@ -13,14 +13,17 @@ import { OrdersView } from '../screens/orders/OrdersView';
 import { RegisterPage } from '../screens/register/RegisterPage';
 import { RegisterView } from '../screens/register/RegisterView';
 import type { AppServices } from '../services/AppServices';
-import { defineScreen, type ScreenRegistry } from './navigation';
+import { defineScreen, type RootNavigation, type ScreenRegistry } from './navigation';
 
-/** Every screen of the app, by identifier, with what each is handed at construction. */
-export function createScreenRegistry(s: AppServices): ScreenRegistry {
+/**
+ * Every screen of the app, by identifier, with what each is handed at construction. The root stack
+ * comes from the shell beside the services, which know nothing of navigation.
+ */
+export function createScreenRegistry(s: AppServices, root: RootNavigation): ScreenRegistry {
   return {
     'page-login': defineScreen({
       create: ({ nav }) =>
-        new LoginPage(nav, s.httpService, s.cacheService, s.utilsService, s.splashScreen, s.root, s.logger),
+        new LoginPage(nav, s.httpService, s.cacheService, s.utilsService, s.splashScreen, root, s.logger),
       View: LoginView,
     }),
     'page-register': defineScreen({

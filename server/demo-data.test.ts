@@ -2,7 +2,8 @@ import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { migrate, openDatabase } from './db.ts';
-import { DEMO_MERCHANT, SECOND_MERCHANT, seedDemoData } from './demo-data.ts';
+import { DEMO_MERCHANT, SECOND_MERCHANT } from './demo-accounts.ts';
+import { seedDemoData } from './demo-data.ts';
 
 const db = openDatabase(':memory:');
 migrate(db);

@@ -1,31 +1,8 @@
-import { createHash } from 'node:crypto';
 import type { Database } from './db.ts';
+import { DEMO_MERCHANT, DEMO_PASSWORD, passwordDigest, SECOND_MERCHANT } from './demo-accounts.ts';
 import { seedDemoConversations } from './im/demo-conversations.ts';
 import { Members } from './members.ts';
 import { hashDigest } from './passwords.ts';
-
-export const DEMO_PASSWORD = '123456';
-
-export const DEMO_MERCHANT = {
-  id: 'm1001',
-  phone: '13800000000',
-  name: '鲜果小铺',
-  email: 'xianguo@example.com',
-  avatar: [{ 鲜果小铺: './assets/avatar/merchant.png' }],
-};
-
-export const SECOND_MERCHANT = {
-  id: 'm1002',
-  phone: '13900000000',
-  name: '便民洗衣',
-  email: 'xiyi@example.com',
-  avatar: [{ 便民洗衣: './assets/avatar/merchant2.png' }],
-};
-
-/** What the app sends for a password: MD5 over its UTF-8 bytes in lowercase hex. */
-export function passwordDigest(password: string): string {
-  return createHash('md5').update(password, 'utf8').digest('hex');
-}
 
 export const DEMO_STORES = [
   { id: 's2001', name: '鲜果小铺（幸福里店）', csUser: DEMO_MERCHANT.id },

@@ -1,6 +1,6 @@
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { passwordDigest } from './demo-data.ts';
+import { passwordDigest } from './demo-accounts.ts';
 import { makeTestApp, type TestApp } from './test-support.ts';
 
 let t: TestApp;

@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { DEMO_MERCHANT, DEMO_PASSWORD, SECOND_MERCHANT } from './demo-data.ts';
+import { DEMO_MERCHANT, DEMO_PASSWORD, SECOND_MERCHANT } from './demo-accounts.ts';
 import { DEMO_CUSTOMERS } from './im/demo-conversations.ts';
 import { readSettings, SettingsError } from './settings.ts';
 import { startServer } from './start.ts';

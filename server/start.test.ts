@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { migrate, openDatabase } from './db.ts';
-import { DEMO_MERCHANT, passwordDigest } from './demo-data.ts';
+import { DEMO_MERCHANT, passwordDigest } from './demo-accounts.ts';
 import { DEMO_CUSTOMERS } from './im/demo-conversations.ts';
 import { startServer } from './start.ts';
 

@@ -1,7 +1,8 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp } from './app.ts';
 import { type Database, migrate, openDatabase } from './db.ts';
-import { DEMO_PASSWORD, passwordDigest, seedDemoData } from './demo-data.ts';
+import { DEMO_PASSWORD, passwordDigest } from './demo-accounts.ts';
+import { seedDemoData } from './demo-data.ts';
 import { readSettings, type ServerSettings } from './settings.ts';
 
 /** A clock that stands still until told to move. */

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { IMAGE_MESSAGE, type ReceivedStatus, TEXT_MESSAGE } from '../../protocol/im-messages.ts';
 import type { Database } from '../db.ts';
-import { DEMO_MERCHANT, DEMO_PASSWORD, passwordDigest } from '../demo-data.ts';
+import { DEMO_MERCHANT, DEMO_PASSWORD, passwordDigest } from '../demo-accounts.ts';
 import { Members } from '../members.ts';
 import { hashDigest } from '../passwords.ts';
 import { ImStore } from './store.ts';
@@ -15,12 +15,12 @@ export const DEMO_CUSTOMERS = [
   { id: 'c3003', phone: '18900001111', name: '赵磊', avatar: './assets/avatar/customer3.png' },
 ] as const;
 
-// A function, not a constant: the seeding module imports this one, so its exports are not ready at load.
-const merchant = () => ({
+/** The demo merchant as the conversations show it. */
+const shop = {
   phone: DEMO_MERCHANT.phone,
   name: DEMO_MERCHANT.name,
   avatar: './assets/avatar/merchant.png',
-});
+};
 
 type Party = { phone: string; name: string; avatar: string };
 
@@ -100,7 +100,6 @@ export async function seedDemoConversations(db: Database, now: () => number): Pr
     });
     const store = new ImStore(db);
     const hasMessages = db.prepare('SELECT count(*) FROM im_message').pluck().get() !== 0;
-    const shop = merchant();
     if (hasMessages || !store.isUser(shop.phone)) return;
     const base = now();
     // In time order across the chats, so that message ids run with the times.

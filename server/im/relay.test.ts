@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ImConversation, ImMessage } from '../../protocol/im-messages.ts';
 import { ImErrorCode, RelayClose, type ServerFrame } from '../../protocol/relay-protocol.ts';
-import { DEMO_MERCHANT, SECOND_MERCHANT } from '../demo-data.ts';
+import { DEMO_MERCHANT, SECOND_MERCHANT } from '../demo-accounts.ts';
 import { makeTestApp, post, signIn, type TestApp } from '../test-support.ts';
 import { DEMO_CUSTOMERS, seedDemoConversations } from './demo-conversations.ts';
 import { imToken, RawClient, relayUrl } from './test-clients.ts';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.ts';
-import { DEMO_MERCHANT, DEMO_PASSWORD, passwordDigest } from '../demo-data.ts';
+import { DEMO_MERCHANT, DEMO_PASSWORD, passwordDigest } from '../demo-accounts.ts';
 import { DEMO_CUSTOMERS } from '../im/demo-conversations.ts';
 import { CODE_LIFETIME_MS, RESEND_AFTER_MS, type SmsMessage } from '../sms.ts';
 import { makeTestApp, post, signIn, type TestApp } from '../test-support.ts';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_MERCHANT, DEMO_PASSWORD, passwordDigest, SECOND_MERCHANT } from '../demo-data.ts';
+import { DEMO_MERCHANT, DEMO_PASSWORD, passwordDigest, SECOND_MERCHANT } from '../demo-accounts.ts';
 import { ok } from '../envelope.ts';
 import { DEMO_CUSTOMERS } from '../im/demo-conversations.ts';
 import { FAILURE_WINDOW_MS, LOCK_MS } from '../login-throttle.ts';

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { ImErrorCode, MAX_IMAGE_BYTES } from '../../protocol/relay-protocol';
 import { nodeRelayOptions } from '../../scripts/node-relay-options';
-import { SECOND_MERCHANT } from '../../server/demo-data';
+import { SECOND_MERCHANT } from '../../server/demo-accounts';
 import { DEMO_CUSTOMERS, seedDemoConversations } from '../../server/im/demo-conversations';
 import { imToken } from '../../server/im/test-clients';
 import { makeTestApp, type TestApp } from '../../server/test-support';

@@ -86,3 +86,15 @@ export interface UploadReply {
   imageUrl?: string;
   thumbPath?: string;
 }
+
+/** Where tapping a notification leads. */
+export type NotificationTarget = { kind: 'chat'; targetId: string } | { kind: 'order'; orderId: number };
+
+/** The JSON text of a web push: no more than the notification it raises shows. */
+export interface PushPayload {
+  title: string;
+  body: string;
+  /** `msg-<messageId>` or `order-<orderId>`: one notification per event. */
+  tag: string;
+  target: NotificationTarget;
+}

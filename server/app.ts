@@ -1,11 +1,16 @@
+import type { Agent } from 'node:https';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Database } from './db.ts';
 import { installErrorHandling } from './errors.ts';
 import { imPlugin } from './im/plugin.ts';
+import { PushSender } from './push/push-sender.ts';
+import { PushSubscriptions } from './push/push-subscriptions.ts';
+import { vapidKeys } from './push/vapid-keys.ts';
 import { accountRoutes } from './routes/account.ts';
 import { devRoutes } from './routes/dev.ts';
 import { loginRoutes } from './routes/login.ts';
 import { orderRoutes } from './routes/orders.ts';
+import { pushRoutes } from './routes/push.ts';
 import { webRoutes } from './routes/web.ts';
 import { installSessions } from './sessions.ts';
 import type { ServerSettings } from './settings.ts';
@@ -23,6 +28,8 @@ export interface BuildAppOptions {
   now?: () => number;
   /** Where SMS codes go; without one, the development outbox when the settings allow it, else nowhere. */
   smsGateway?: SmsGateway;
+  /** How web pushes reach the push services; tests pass one that trusts their own endpoint. */
+  pushAgent?: Agent;
 }
 
 export const BODY_LIMIT = 64 * 1024;
@@ -46,6 +53,15 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   const smsGateway = opts.smsGateway ?? outbox ?? new NoSmsGateway();
   await app.register(accountRoutes, { ...deps, smsGateway, smsCodes: new SmsCodes(deps.db, deps.now) });
   if (outbox && smsGateway === outbox) await app.register(devRoutes, { outbox });
+  const subscriptions = new PushSubscriptions(deps.db, deps.now);
+  const pushSender = new PushSender({
+    subscriptions,
+    keys: vapidKeys(deps.db, opts.settings.vapidKeys, opts.settings.imTokenSecret, deps.now),
+    subject: opts.settings.vapidSubject,
+    log: app.log,
+    agent: opts.pushAgent,
+  });
+  await app.register(pushRoutes, { ...deps, sender: pushSender, subscriptions });
   await app.register(imPlugin, deps);
   await app.register(webRoutes, { ...deps, staticDir: opts.staticDir });
   return app;

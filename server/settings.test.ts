@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEVELOPMENT_IM_TOKEN_SECRET, readSettings, SettingsError } from './settings.ts';
+import { DEFAULT_PUSH_HOSTS, DEVELOPMENT_IM_TOKEN_SECRET, readSettings, SettingsError } from './settings.ts';
 
 describe('readSettings', () => {
   it('gives the local stack its defaults', () => {
@@ -13,6 +13,10 @@ describe('readSettings', () => {
       devSmsOutbox: true,
       demoData: true,
       cookieSecure: false,
+      vapidKeys: null,
+      vapidSubject: 'mailto:push@example.invalid',
+      pushHosts: DEFAULT_PUSH_HOSTS,
+      devPayments: true,
     });
   });
 
@@ -27,6 +31,11 @@ describe('readSettings', () => {
       DEV_SMS_OUTBOX: '0',
       DEMO_DATA: '0',
       COOKIE_SECURE: 'yes',
+      VAPID_PUBLIC_KEY: 'pub',
+      VAPID_PRIVATE_KEY: 'priv',
+      VAPID_SUBJECT: 'https://shop.example.com/contact',
+      PUSH_HOSTS: 'push.example.com, Other.Example.org',
+      DEV_PAYMENTS: '0',
     });
     expect(s).toEqual({
       host: '0.0.0.0',
@@ -38,12 +47,16 @@ describe('readSettings', () => {
       devSmsOutbox: false,
       demoData: false,
       cookieSecure: true,
+      vapidKeys: { publicKey: 'pub', privateKey: 'priv' },
+      vapidSubject: 'https://shop.example.com/contact',
+      pushHosts: ['push.example.com', 'other.example.org'],
+      devPayments: false,
     });
   });
 
-  it('turns the outbox and the demo accounts off and secure cookies on in production', () => {
+  it('turns the outbox, the demo accounts and the stand-in payments off and secure cookies on in production', () => {
     const s = readSettings({ NODE_ENV: 'production', IM_TOKEN_SECRET: 'x' });
-    expect([s.devSmsOutbox, s.demoData, s.cookieSecure]).toEqual([false, false, true]);
+    expect([s.devSmsOutbox, s.demoData, s.devPayments, s.cookieSecure]).toEqual([false, false, false, true]);
   });
 
   it.each([
@@ -52,6 +65,9 @@ describe('readSettings', () => {
     [{ PORT: '-1' }],
     [{ DEV_SMS_OUTBOX: 'maybe' }],
     [{ NODE_ENV: 'production' }],
+    [{ VAPID_PUBLIC_KEY: 'only-one' }],
+    [{ VAPID_SUBJECT: 'admin@example.com' }],
+    [{ VAPID_SUBJECT: 'http://example.com' }],
   ])('refuses %j', (env) => {
     expect(() => readSettings(env)).toThrow(SettingsError);
   });

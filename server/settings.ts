@@ -18,11 +18,30 @@ export interface ServerSettings {
   demoData: boolean;
   /** COOKIE_SECURE: mark the session cookie Secure (needs HTTPS in front of the server). */
   cookieSecure: boolean;
+  /**
+   * VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY (URL-safe base64, both or neither): the key pair that signs
+   * web pushes. Without them the server makes a pair on first start and keeps it in the database.
+   */
+  vapidKeys: { publicKey: string; privateKey: string } | null;
+  /** VAPID_SUBJECT: the contact the push services see, a mailto: or https: address. */
+  vapidSubject: string;
+  /** PUSH_HOSTS: push service hosts (and their subdomains) a subscription may point at, comma-separated. */
+  pushHosts: string[];
+  /** DEV_PAYMENTS: let a customer mark their own order paid, standing in for a payment provider. */
+  devPayments: boolean;
 }
 
 /** Only for a developer's machine: a deployment must set its own IM_TOKEN_SECRET. */
 export const DEVELOPMENT_IM_TOKEN_SECRET = 'development-only-im-token-secret';
 export const DEVELOPMENT_IM_APP_KEY = 'dev-app-key';
+
+/** The web push services of the browsers in use; a subscription elsewhere would make the server call anywhere. */
+export const DEFAULT_PUSH_HOSTS = [
+  'fcm.googleapis.com',
+  'updates.push.services.mozilla.com',
+  'push.apple.com',
+  'notify.windows.com',
+];
 
 export class SettingsError extends Error {}
 
@@ -49,6 +68,19 @@ export function readSettings(env: Record<string, string | undefined> = process.e
   if (production && imTokenSecret === DEVELOPMENT_IM_TOKEN_SECRET) {
     throw new SettingsError('IM_TOKEN_SECRET must be set when NODE_ENV=production');
   }
+  const vapidPublic = text(env.VAPID_PUBLIC_KEY, '');
+  const vapidPrivate = text(env.VAPID_PRIVATE_KEY, '');
+  if ((vapidPublic === '') !== (vapidPrivate === '')) {
+    throw new SettingsError('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must be set together');
+  }
+  const vapidSubject = text(env.VAPID_SUBJECT, 'mailto:push@example.invalid');
+  if (!/^(mailto:[^@\s]+@[^@\s]+|https:\/\/\S+)$/.test(vapidSubject)) {
+    throw new SettingsError(`VAPID_SUBJECT must be a mailto: or https: address, got "${env.VAPID_SUBJECT}"`);
+  }
+  const pushHosts = text(env.PUSH_HOSTS, DEFAULT_PUSH_HOSTS.join(','))
+    .split(',')
+    .map((host) => host.trim().toLowerCase())
+    .filter((host) => host !== '');
   return {
     host: text(env.HOST, '127.0.0.1'),
     port,
@@ -60,5 +92,9 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     // Demo accounts share a known password: never on a production database unless asked for.
     demoData: flag('DEMO_DATA', env.DEMO_DATA, !production),
     cookieSecure: flag('COOKIE_SECURE', env.COOKIE_SECURE, production),
+    vapidKeys: vapidPublic ? { publicKey: vapidPublic, privateKey: vapidPrivate } : null,
+    vapidSubject,
+    pushHosts,
+    devPayments: flag('DEV_PAYMENTS', env.DEV_PAYMENTS, !production),
   };
 }

@@ -1,0 +1,145 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { PushPayload } from '../../protocol/relay-protocol.ts';
+import { type Database, migrate, openDatabase } from '../db.ts';
+import { DEMO_MERCHANT, SECOND_MERCHANT, seedDemoData } from '../demo-data.ts';
+import { FakeClock } from '../test-support.ts';
+import { PushSender } from './push-sender.ts';
+import { PushSubscriptions } from './push-subscriptions.ts';
+import { TestPushService } from './test-push-service.ts';
+import { vapidKeys } from './vapid-keys.ts';
+
+const silentLog = { warn: () => {} } as never;
+const ORDER: PushPayload = {
+  title: '新订单',
+  body: '鲜果小铺（幸福里店） ¥29.9',
+  tag: 'order-7',
+  target: { kind: 'order', orderId: 7 },
+};
+
+let service: TestPushService;
+let db: Database;
+let subscriptions: PushSubscriptions;
+let sender: PushSender;
+
+beforeAll(async () => {
+  service = await TestPushService.start();
+  const clock = new FakeClock();
+  db = openDatabase(':memory:');
+  migrate(db);
+  await seedDemoData(db, clock.now);
+  subscriptions = new PushSubscriptions(db, clock.now);
+  const keys = vapidKeys(db, null, 'test-secret', clock.now);
+  sender = new PushSender({
+    subscriptions,
+    keys,
+    subject: 'mailto:push@example.invalid',
+    log: silentLog,
+    agent: service.agent,
+  });
+});
+
+afterAll(() => service.close());
+
+beforeEach(() => {
+  service.clear();
+  db.prepare('DELETE FROM push_subscription').run();
+});
+
+describe('PushSender', () => {
+  it('sends each of the member’s browsers one encrypted, signed push that reads back as the payload', async () => {
+    const phone = service.browser();
+    const laptop = service.browser();
+    const other = service.browser();
+    subscriptions.save(DEMO_MERCHANT.id, phone.subscription);
+    subscriptions.save(DEMO_MERCHANT.id, laptop.subscription);
+    subscriptions.save(SECOND_MERCHANT.id, other.subscription);
+
+    expect(await sender.toMember(DEMO_MERCHANT.id, ORDER)).toEqual({ sent: 2, gone: 0, failed: 0 });
+
+    const received = service.received;
+    expect(received.map((r) => r.path).sort()).toEqual(
+      [service.pathOf(phone), service.pathOf(laptop)].sort(),
+    );
+    for (const [browser, push] of [phone, laptop].map(
+      (b) => [b, received.find((r) => r.path === service.pathOf(b))] as const,
+    )) {
+      if (!push) throw new Error('no push');
+      expect(push.headers['content-encoding']).toBe('aes128gcm');
+      expect(push.headers.authorization).toMatch(
+        new RegExp(`^vapid t=[\\w-]+\\.[\\w-]+\\.[\\w-]+, k=${sender.publicKey}$`),
+      );
+      // Encrypted: the text is not on the wire.
+      expect(push.body.includes(Buffer.from('新订单'))).toBe(false);
+      expect(browser.read(push)).toEqual(ORDER);
+    }
+  });
+
+  it('reaches the member by the phone that is their IM user id', async () => {
+    const browser = service.browser();
+    subscriptions.save(SECOND_MERCHANT.id, browser.subscription);
+    await sender.toPhone(SECOND_MERCHANT.phone, ORDER);
+    expect(service.received.map((push) => browser.read(push))).toEqual([ORDER]);
+  });
+
+  it.each([
+    [410, { sent: 0, gone: 1, failed: 0 }, false],
+    [404, { sent: 0, gone: 1, failed: 0 }, false],
+    [500, { sent: 0, gone: 0, failed: 1 }, true],
+    [429, { sent: 0, gone: 0, failed: 1 }, true],
+  ])(
+    'on a %i from the push service reports %j and keeps the subscription: %s',
+    async (status, outcome, kept) => {
+      const gone = service.browser();
+      const fine = service.browser();
+      subscriptions.save(DEMO_MERCHANT.id, gone.subscription);
+      subscriptions.save(DEMO_MERCHANT.id, fine.subscription);
+      service.statusFor.set(service.pathOf(gone), status);
+
+      const result = await sender.toMember(DEMO_MERCHANT.id, ORDER);
+      expect(result).toEqual({ ...outcome, sent: 1 });
+      const left = subscriptions.ofMember(DEMO_MERCHANT.id).map((s) => s.endpoint);
+      expect(left.includes(gone.subscription.endpoint)).toBe(kept);
+      expect(left).toContain(fine.subscription.endpoint);
+    },
+  );
+
+  it('costs a member without subscriptions no request', async () => {
+    subscriptions.save(DEMO_MERCHANT.id, service.browser().subscription);
+    expect(await sender.toMember(SECOND_MERCHANT.id, ORDER)).toEqual({ sent: 0, gone: 0, failed: 0 });
+    expect(await sender.toPhone('13000000000', ORDER)).toEqual({ sent: 0, gone: 0, failed: 0 });
+    expect(service.received).toEqual([]);
+  });
+});
+
+describe('vapidKeys', () => {
+  it('makes a pair once and gives the same one on every later start', () => {
+    const fresh = openDatabase(':memory:');
+    migrate(fresh);
+    const first = vapidKeys(fresh, null, 'secret', Date.now);
+    expect(Buffer.from(first.publicKey, 'base64url')).toHaveLength(65);
+    expect(vapidKeys(fresh, null, 'secret', Date.now)).toEqual(first);
+    // Sealed: the private key is not in the database as it is.
+    const stored = fresh.prepare('SELECT sealed FROM server_key').pluck().get() as string;
+    expect(stored.includes(first.privateKey)).toBe(false);
+  });
+
+  it('uses the configured pair and keeps nothing', () => {
+    const fresh = openDatabase(':memory:');
+    migrate(fresh);
+    const configured = { publicKey: 'pub', privateKey: 'priv' };
+    expect(vapidKeys(fresh, configured, 'secret', Date.now)).toBe(configured);
+    expect(fresh.prepare('SELECT count(*) FROM server_key').pluck().get()).toBe(0);
+  });
+
+  it('makes a new pair, and drops the subscriptions made against the old one, when the secret changed', async () => {
+    const fresh = openDatabase(':memory:');
+    migrate(fresh);
+    await seedDemoData(fresh);
+    const first = vapidKeys(fresh, null, 'old secret', Date.now);
+    new PushSubscriptions(fresh, Date.now).save(DEMO_MERCHANT.id, service.browser().subscription);
+    const second = vapidKeys(fresh, null, 'new secret', Date.now);
+    expect(second.publicKey).not.toBe(first.publicKey);
+    expect(fresh.prepare('SELECT count(*) FROM push_subscription').pluck().get()).toBe(0);
+    expect(vapidKeys(fresh, null, 'new secret', Date.now)).toEqual(second);
+  });
+});

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { PushPayload } from '../../protocol/relay-protocol.ts';
 import { type Database, migrate, openDatabase } from '../db.ts';
-import { DEMO_MERCHANT, SECOND_MERCHANT, seedDemoData } from '../demo-data.ts';
+import { DEMO_MERCHANT, SECOND_MERCHANT } from '../demo-accounts.ts';
+import { seedDemoData } from '../demo-data.ts';
 import { FakeClock } from '../test-support.ts';
 import { PushSender } from './push-sender.ts';
 import { PushSubscriptions } from './push-subscriptions.ts';

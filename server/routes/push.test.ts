@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_MERCHANT, SECOND_MERCHANT } from '../demo-data.ts';
+import { DEMO_MERCHANT, SECOND_MERCHANT } from '../demo-accounts.ts';
 import { makeTestApp, post, signIn, type TestApp } from '../test-support.ts';
 
 let t: TestApp;

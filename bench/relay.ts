@@ -1,11 +1,10 @@
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { createInterface } from 'node:readline';
+import { join } from 'node:path';
 import { WebSocket } from 'ws';
 import type { ServerFrame } from '../protocol/relay-protocol.ts';
 import { ImTokens } from '../server/im/tokens.ts';
+import { BENCH_TOKEN_SECRET, benchPhone, startChildServer } from './child-server.ts';
 import { percentile } from './stats.ts';
 
 const CLIENTS = 200;
@@ -15,8 +14,6 @@ const SATURATED_SECONDS = 3;
 const WARM_UP_MESSAGES = 400;
 /** No phase runs longer than this, whatever happens. */
 const PHASE_LIMIT_MS = 20_000;
-
-const phone = (i: number) => `170${String(i).padStart(8, '0')}`;
 
 /** One signed-in user of the relay, speaking its frames directly. */
 class BenchClient {
@@ -128,7 +125,9 @@ async function paced(
       const token = sent;
       deliveries.begin(token);
       (clients[from] as BenchClient)
-        .sendText(phone((from + 1) % clients.length), `消息 ${sent}`, (id) => deliveries.prepared(token, id))
+        .sendText(benchPhone((from + 1) % clients.length), `消息 ${sent}`, (id) =>
+          deliveries.prepared(token, id),
+        )
         .catch((error: unknown) => {
           failed = error;
         });
@@ -159,7 +158,7 @@ async function saturated(
       while (performance.now() < end) {
         const token = sent++;
         deliveries.begin(token);
-        await client.sendText(phone((from + 1) % clients.length), `满载 ${token}`, (id) =>
+        await client.sendText(benchPhone((from + 1) % clients.length), `满载 ${token}`, (id) =>
           deliveries.prepared(token, id),
         );
       }
@@ -168,22 +167,6 @@ async function saturated(
   const elapsed = (performance.now() - start) / 1000;
   await settle(deliveries, sent, start + PHASE_LIMIT_MS);
   return { sent, delivered: deliveries.delivered, seconds: elapsed, latencies: deliveries.latencies };
-}
-
-async function startRelay(dbFile: string): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', resolve('bench/relay-server.ts'), dbFile, String(CLIENTS)],
-    {
-      stdio: ['pipe', 'pipe', 'inherit'],
-    },
-  );
-  const url = await new Promise<string>((done, fail) => {
-    const lines = createInterface({ input: child.stdout as NodeJS.ReadableStream });
-    lines.once('line', (line) => done((JSON.parse(line) as { url: string }).url));
-    child.once('exit', (code) => fail(new Error(`the relay exited (${code}) before it listened`)));
-  });
-  return { url, child };
 }
 
 function line(name: string, r: PhaseResult): string {
@@ -201,14 +184,16 @@ function line(name: string, r: PhaseResult): string {
 /** 200 connected clients on loopback: the relay's p99 send-to-delivery time at 1,000 msg/s, and its sustained rate. */
 export async function benchRelay(): Promise<{ paced: PhaseResult; saturated: PhaseResult }> {
   const dir = mkdtempSync(join(tmpdir(), 'relay-bench-'));
-  const { url, child } = await startRelay(join(dir, 'app.db'));
-  const relay = `${url.replace(/^http/, 'ws')}im`;
-  const tokens = new ImTokens('bench-secret', Date.now);
+  const server = await startChildServer(join(dir, 'app.db'), { users: CLIENTS });
+  const relay = `${server.url.replace(/^http/, 'ws')}im`;
+  const tokens = new ImTokens(BENCH_TOKEN_SECRET, Date.now);
   let deliveries = new Deliveries();
   const clients: BenchClient[] = [];
   try {
     for (let i = 0; i < CLIENTS; i++) {
-      clients.push(await BenchClient.connect(relay, tokens.issue(phone(i)), (id) => deliveries.arrived(id)));
+      clients.push(
+        await BenchClient.connect(relay, tokens.issue(benchPhone(i)), (id) => deliveries.arrived(id)),
+      );
     }
     await paced(clients, deliveries, WARM_UP_MESSAGES, 1);
     deliveries = new Deliveries();
@@ -223,8 +208,7 @@ export async function benchRelay(): Promise<{ paced: PhaseResult; saturated: Pha
     return { paced: steady, saturated: full };
   } finally {
     for (const client of clients) client.close();
-    child.stdin?.end();
-    await new Promise<void>((done) => (child.exitCode !== null ? done() : child.once('exit', () => done())));
+    await server.stop();
     rmSync(dir, { recursive: true, force: true });
   }
 }

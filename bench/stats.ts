@@ -14,3 +14,6 @@ export function percentile(values: readonly number[], p: number): number {
   const s = ascending(values);
   return s[Math.max(0, Math.ceil((p / 100) * s.length) - 1)] ?? Number.NaN;
 }
+
+/** A time in ms as the tables print it. */
+export const ms = (value: number, digits = 2): string => `${value.toFixed(digits)} ms`;

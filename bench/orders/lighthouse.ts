@@ -1,0 +1,152 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { createInterface } from 'node:readline';
+import { chromium } from 'playwright-core';
+import { findChromium } from '../../e2e/chromium.ts';
+import { PHONE_VIEWPORT, signIn } from '../../e2e/harness.ts';
+import { ORDERS_PATH } from './orders-screen.ts';
+
+// Lighthouse on the orders tab.
+
+const REPORT_DIR = resolve('bench/dist');
+const REPORT_FILE = join(REPORT_DIR, 'lighthouse-orders.json');
+
+interface LighthouseReport {
+  categories: { performance: { score: number | null } };
+  audits: Record<
+    string,
+    {
+      title: string;
+      score: number | null;
+      numericValue?: number;
+      displayValue?: string;
+      details?: { type?: string; overallSavingsMs?: number; items?: Record<string, unknown>[] };
+    }
+  >;
+  runWarnings?: string[];
+}
+
+/** Chromium with a debugging port of its own choosing, which it announces on its error output. */
+async function chromiumWithPort(profile: string): Promise<{ port: number; process: ChildProcess }> {
+  const args = [
+    '--headless',
+    '--remote-debugging-port=0',
+    `--user-data-dir=${profile}`,
+    '--disable-gpu',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    'about:blank',
+  ];
+  const child = spawn(findChromium(), args, { stdio: ['ignore', 'ignore', 'pipe'] });
+  const port = await new Promise<number>((done, fail) => {
+    const lines = createInterface({ input: child.stderr as NodeJS.ReadableStream });
+    lines.on('line', (line) => {
+      const found = /DevTools listening on ws:\/\/[^:]+:(\d+)\//.exec(line);
+      if (found) done(Number(found[1]));
+    });
+    child.once('exit', (code) => fail(new Error(`Chromium exited (${code}) before it listened`)));
+  });
+  return { port, process: child };
+}
+
+function runLighthouse(url: string, port: number, output: string): Promise<void> {
+  // Mobile is Lighthouse's default form factor and throttling. The sign-in that the app remembers
+  // lives in the browser's storage, so the storage reset is off; the HTTP cache is emptied
+  // before the run instead, for a cold load.
+  const args = [
+    '--yes',
+    'lighthouse@12.2.3',
+    url,
+    `--port=${port}`,
+    '--only-categories=performance',
+    '--output=json',
+    `--output-path=${output}`,
+    '--disable-storage-reset',
+    '--quiet',
+  ];
+  return new Promise((done, fail) => {
+    const child = spawn('npx', args, { stdio: ['ignore', 'inherit', 'inherit'] });
+    child.once('error', fail);
+    child.once('exit', (code) => (code === 0 ? done() : fail(new Error(`lighthouse exited with ${code}`))));
+  });
+}
+
+export async function benchLighthouse(url: string, dir: string): Promise<void> {
+  const profile = mkdtempSync(join(dir, 'profile-'));
+  const browserProcess = await chromiumWithPort(profile);
+  const exited = new Promise<void>((done) => browserProcess.process.once('exit', () => done()));
+  try {
+    // Sign in once in the default profile, as a merchant would; the app then remembers it and
+    // opens on the orders tab by itself.
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${browserProcess.port}`);
+    const context = browser.contexts()[0];
+    if (!context) throw new Error('no default browser context');
+    const page = await context.newPage();
+    await page.setViewportSize(PHONE_VIEWPORT);
+    await page.goto(url);
+    await signIn(page);
+    await page.waitForFunction(() => (document.querySelector('.orders-list')?.childElementCount ?? 0) === 10);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.clearBrowserCache');
+    await page.close();
+    // Disconnects only: the browser and its profile stay for Lighthouse.
+    await browser.close();
+
+    const output = join(dir, 'lighthouse.json');
+    await runLighthouse(url, browserProcess.port, output);
+    mkdirSync(REPORT_DIR, { recursive: true });
+    copyFileSync(output, REPORT_FILE);
+    const report = JSON.parse(readFileSync(output, 'utf8')) as LighthouseReport;
+    const audit = (id: string) => report.audits[id];
+    const requests = (audit('network-requests')?.details?.items ?? []) as {
+      url?: string;
+      statusCode?: number;
+    }[];
+    const reached = requests.some((r) => r.url?.endsWith(`/${ORDERS_PATH}`) && r.statusCode === 200);
+    const score = Math.round((report.categories.performance.score ?? 0) * 100);
+    console.log(
+      `\nLighthouse 12.2.3, mobile (simulated slow 4G, 4× CPU), performance only, on the orders tab` +
+        ` (${reached ? 'the order list was loaded' : 'WARNING: no order-list request in the run'})`,
+    );
+    console.table({
+      'performance score': { value: String(score), target: '≥ 95' },
+      'total blocking time': { value: audit('total-blocking-time')?.displayValue ?? '?', target: '< 100 ms' },
+      'first contentful paint': { value: audit('first-contentful-paint')?.displayValue ?? '?', target: '' },
+      'largest contentful paint': {
+        value: audit('largest-contentful-paint')?.displayValue ?? '?',
+        target: '',
+      },
+      'speed index': { value: audit('speed-index')?.displayValue ?? '?', target: '' },
+      'cumulative layout shift': { value: audit('cumulative-layout-shift')?.displayValue ?? '?', target: '' },
+      'main-thread work': { value: audit('mainthread-work-breakdown')?.displayValue ?? '?', target: '' },
+      'JavaScript execution': { value: audit('bootup-time')?.displayValue ?? '?', target: '' },
+      'bytes transferred': { value: audit('total-byte-weight')?.displayValue ?? '?', target: '' },
+    });
+    const longTasks = (audit('long-tasks')?.details?.items ?? []) as {
+      startTime: number;
+      duration: number;
+    }[];
+    console.log(
+      `Long tasks (simulated start → length): ${longTasks
+        .map((t) => `${(t.startTime / 1000).toFixed(2)} s → ${t.duration.toFixed(0)} ms`)
+        .join(', ')}`,
+    );
+    const opportunities = Object.values(report.audits)
+      .filter((a) => a.details?.type === 'opportunity' && (a.details.overallSavingsMs ?? 0) > 0)
+      .sort((a, b) => (b.details?.overallSavingsMs ?? 0) - (a.details?.overallSavingsMs ?? 0));
+    for (const a of opportunities) {
+      console.log(
+        `Opportunity: ${a.title}: ${a.displayValue ?? ''} (about ${a.details?.overallSavingsMs} ms sooner)`,
+      );
+    }
+    console.log(`Full report: ${REPORT_FILE}`);
+    for (const warning of report.runWarnings ?? []) console.log(`Lighthouse warning: ${warning}`);
+  } finally {
+    browserProcess.process.kill('SIGTERM');
+    await exited;
+  }
+}

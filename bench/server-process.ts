@@ -1,0 +1,69 @@
+import { PerformanceObserver } from 'node:perf_hooks';
+import { parseArgs } from 'node:util';
+import { openDatabase } from '../server/db.ts';
+import { Members } from '../server/members.ts';
+import { startServer } from '../server/start.ts';
+import { BENCH_TOKEN_SECRET, benchPhone, type ServerSide } from './child-server.ts';
+
+// The backend of a benchmark, in a process of its own: the benchmark's clients then share neither
+// its event loop nor its heap. Started by `startChildServer`; prints {"url": ...} once it listens,
+// and stops when its standard input closes (so it never outlives the benchmark) or on SIGTERM.
+const { positionals, values } = parseArgs({
+  allowPositionals: true,
+  options: { static: { type: 'string' }, users: { type: 'string' } },
+});
+const [dbFile] = positionals;
+if (!dbFile) throw new Error('usage: server-process.ts <database file> [--static DIR] [--users N]');
+
+const server = await startServer({
+  dbFile,
+  port: 0,
+  settings: { imTokenSecret: BENCH_TOKEN_SECRET },
+  ...(values.static && { staticDir: values.static }),
+});
+
+if (values.users) {
+  const db = openDatabase(dbFile);
+  const members = new Members(db, Date.now);
+  db.transaction(() => {
+    for (let i = 0; i < Number(values.users); i++) {
+      // Nobody signs in with these: the benchmark makes its tokens itself.
+      members.insert({ id: `b${i}`, phone: benchPhone(i), passwordHash: '-' });
+    }
+  })();
+  db.close();
+}
+
+// With an IPC channel, "take" answers what this process saw of the order-list requests since the
+// last "take": each one's time here, from the parsed request head to the reply handed to the
+// socket, and the garbage-collector pauses meanwhile (start in ms since the epoch, length).
+if (process.send) {
+  let seen: ServerSide = { handling: [], pauses: [] };
+  server.app.server.prependListener('request', (req, res) => {
+    if (req.method !== 'POST' || !req.url?.endsWith('/app/queryPicture')) return;
+    const started = performance.now();
+    res.once('finish', () => seen.handling.push(performance.now() - started));
+  });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries())
+      seen.pauses.push([performance.timeOrigin + entry.startTime, entry.duration]);
+  }).observe({ entryTypes: ['gc'] });
+  process.on('message', (message) => {
+    if (message !== 'take') return;
+    process.send?.(seen);
+    seen = { handling: [], pauses: [] };
+  });
+}
+
+process.stdout.write(`${JSON.stringify({ url: server.url })}\n`);
+
+let stopping = false;
+const stop = (): void => {
+  if (stopping) return;
+  stopping = true;
+  void server.close().finally(() => process.exit(0));
+};
+process.on('SIGTERM', stop);
+process.stdin.on('end', stop);
+process.stdin.on('close', stop);
+process.stdin.resume();

@@ -1,15 +1,6 @@
 import type { Database } from './db.ts';
+import type { MemberRecord } from './schemas/login.ts';
 import { statement } from './statements.ts';
-
-/** The member record as "webadmin/login" returns it. */
-export interface MemberRecord {
-  id: string;
-  phone: string;
-  name: string;
-  avatar: unknown;
-  email: string;
-  isMute: boolean;
-}
 
 interface MemberRow {
   id: string;

@@ -2,7 +2,8 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Database } from './db.ts';
 import { Refusal } from './envelope.ts';
-import { type MemberRecord, Members } from './members.ts';
+import { Members } from './members.ts';
+import type { MemberRecord } from './schemas/login.ts';
 import { statement } from './statements.ts';
 
 export const SESSION_COOKIE = 'sid';

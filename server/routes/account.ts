@@ -4,33 +4,24 @@ import { fail, ok } from '../envelope.ts';
 import { LoginThrottle } from '../login-throttle.ts';
 import { Members } from '../members.ts';
 import { hashDigest } from '../passwords.ts';
+import {
+  FIND_PASSWORD_BODY,
+  type FindPasswordBody,
+  REGISTER_BODY,
+  type RegisterBody,
+  SMS_BODY,
+  type SmsBody,
+} from '../schemas/account.ts';
+import { NO_DATA, repliesWith } from '../schemas/envelope.ts';
 import { CODE_FORM, PHONE_FORM, type SmsCodes, type SmsGateway } from '../sms.ts';
-import { DIGEST_SCHEMA, PHONE_SCHEMA } from './login.ts';
 
 export interface AccountOptions extends RouteDeps {
   smsCodes: SmsCodes;
   smsGateway: SmsGateway;
 }
 
-const SMS_CODE_SCHEMA = { type: 'string', maxLength: 16 } as const;
 const WRONG_PHONE = '请输入正确的手机号';
 const WRONG_CODE_FORM = '请输入6位数字验证码';
-
-interface SmsBody {
-  phone: string;
-}
-interface RegisterBody {
-  phone: string;
-  password: string;
-  smsCode: string;
-  email?: string;
-  avatar?: string;
-}
-interface FindPasswordBody {
-  phone: string;
-  password: string;
-  smsCode: string;
-}
 
 /** SMS codes, registration and password reset. The app sends the phone as typed; blanks around it are dropped. */
 export const accountRoutes: FastifyPluginAsync<AccountOptions> = async (
@@ -42,7 +33,7 @@ export const accountRoutes: FastifyPluginAsync<AccountOptions> = async (
 
   app.post<{ Body: SmsBody }>(
     '/smscode',
-    { schema: { body: { type: 'object', required: ['phone'], properties: { phone: PHONE_SCHEMA } } } },
+    { schema: { body: SMS_BODY, response: repliesWith(NO_DATA) } },
     async (request) => {
       const phone = request.body.phone.trim();
       if (!PHONE_FORM.test(phone)) return fail(WRONG_PHONE);
@@ -65,21 +56,7 @@ export const accountRoutes: FastifyPluginAsync<AccountOptions> = async (
 
   app.post<{ Body: RegisterBody }>(
     '/register',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['phone', 'password', 'smsCode'],
-          properties: {
-            phone: PHONE_SCHEMA,
-            password: DIGEST_SCHEMA,
-            smsCode: SMS_CODE_SCHEMA,
-            email: { type: 'string', maxLength: 100 },
-            avatar: { type: 'string', maxLength: 500 },
-          },
-        },
-      },
-    },
+    { schema: { body: REGISTER_BODY, response: repliesWith(NO_DATA) } },
     async (request) => {
       const { password, smsCode, email = '', avatar = '' } = request.body;
       const phone = request.body.phone.trim();
@@ -98,15 +75,7 @@ export const accountRoutes: FastifyPluginAsync<AccountOptions> = async (
 
   app.post<{ Body: FindPasswordBody }>(
     '/findPassword',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['phone', 'password', 'smsCode'],
-          properties: { phone: PHONE_SCHEMA, password: DIGEST_SCHEMA, smsCode: SMS_CODE_SCHEMA },
-        },
-      },
-    },
+    { schema: { body: FIND_PASSWORD_BODY, response: repliesWith(NO_DATA) } },
     async (request) => {
       const { password, smsCode } = request.body;
       const phone = request.body.phone.trim();

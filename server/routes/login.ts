@@ -4,15 +4,9 @@ import { fail, ok } from '../envelope.ts';
 import { LoginThrottle, lockedText } from '../login-throttle.ts';
 import { Members } from '../members.ts';
 import { hashDigest, verifyDigest } from '../passwords.ts';
+import { repliesWith } from '../schemas/envelope.ts';
+import { LOGIN_BODY, type LoginBody, MEMBER_RECORD } from '../schemas/login.ts';
 import { setSessionCookie } from '../sessions.ts';
-
-export const DIGEST_SCHEMA = { type: 'string', pattern: '^[0-9a-f]{32}$' } as const;
-export const PHONE_SCHEMA = { type: 'string', maxLength: 32 } as const;
-
-interface LoginBody {
-  phone: string;
-  password: string;
-}
 
 export const WRONG_LOGIN = '手机号或密码错误';
 
@@ -24,15 +18,7 @@ export const loginRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, sett
 
   app.post<{ Body: LoginBody }>(
     '/webadmin/login',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['phone', 'password'],
-          properties: { phone: PHONE_SCHEMA, password: DIGEST_SCHEMA },
-        },
-      },
-    },
+    { schema: { body: LOGIN_BODY, response: repliesWith(MEMBER_RECORD) } },
     async (request, reply) => {
       const phone = request.body.phone.trim();
       const locked = throttle.lockedFor(phone);

@@ -15,3 +15,6 @@ export const QUERY_BODY = {
 } as const;
 
 export type QueryBody = FromSchema<typeof QUERY_BODY>;
+
+/** The answered rows: each holds the fields the body asked for, so their names are the body's, not the schema's. */
+export const QUERY_ROWS = { type: 'array', items: { type: 'object', additionalProperties: true } } as const;

@@ -2,7 +2,17 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { RouteDeps } from '../deps.ts';
 import { ok, Refusal } from '../envelope.ts';
 import type { PushSender } from '../push/push-sender.ts';
-import type { PushSubscriptionRecord, PushSubscriptions } from '../push/push-subscriptions.ts';
+import type { PushSubscriptions } from '../push/push-subscriptions.ts';
+import { repliesWith } from '../schemas/envelope.ts';
+import {
+  KEY_BODY,
+  NULL_DATA,
+  PUBLIC_KEY,
+  SUBSCRIBE_BODY,
+  type SubscribeBody,
+  UNSUBSCRIBE_BODY,
+  type UnsubscribeBody,
+} from '../schemas/push.ts';
 import { requireMember } from '../sessions.ts';
 
 export interface PushRouteOptions extends RouteDeps {
@@ -10,15 +20,8 @@ export interface PushRouteOptions extends RouteDeps {
   subscriptions: PushSubscriptions;
 }
 
-const ENDPOINT_SCHEMA = { type: 'string', minLength: 1, maxLength: 1024 } as const;
-const BASE64URL = '^[A-Za-z0-9_-]+={0,2}$';
-
-interface SubscribeBody {
-  subscription: PushSubscriptionRecord;
-}
-
 /** A P-256 public key in uncompressed form is 65 bytes starting 0x04; the auth secret is 16 bytes. */
-function checkKeys({ p256dh, auth }: PushSubscriptionRecord['keys']): void {
+function checkKeys({ p256dh, auth }: SubscribeBody['subscription']['keys']): void {
   const key = Buffer.from(p256dh, 'base64url');
   if (key.length !== 65 || key[0] !== 4 || Buffer.from(auth, 'base64url').length !== 16) {
     throw new Refusal('推送订阅的密钥不正确');
@@ -45,38 +48,18 @@ export const pushRoutes: FastifyPluginAsync<PushRouteOptions> = async (
   app,
   { settings, sender, subscriptions },
 ) => {
-  app.post('/app/push/key', { schema: { body: { type: 'object', maxProperties: 0 } } }, async (request) => {
-    requireMember(request);
-    return ok({ publicKey: sender.publicKey });
-  });
+  app.post(
+    '/app/push/key',
+    { schema: { body: KEY_BODY, response: repliesWith(PUBLIC_KEY) } },
+    async (request) => {
+      requireMember(request);
+      return ok({ publicKey: sender.publicKey });
+    },
+  );
 
   app.post<{ Body: SubscribeBody }>(
     '/app/push/subscribe',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['subscription'],
-          properties: {
-            subscription: {
-              type: 'object',
-              required: ['endpoint', 'keys'],
-              properties: {
-                endpoint: ENDPOINT_SCHEMA,
-                keys: {
-                  type: 'object',
-                  required: ['p256dh', 'auth'],
-                  properties: {
-                    p256dh: { type: 'string', maxLength: 100, pattern: BASE64URL },
-                    auth: { type: 'string', maxLength: 40, pattern: BASE64URL },
-                  },
-                },
-              },
-            },
-          },
-        },
-      },
-    },
+    { schema: { body: SUBSCRIBE_BODY, response: repliesWith(NULL_DATA) } },
     async (request) => {
       const member = requireMember(request);
       const { endpoint, keys } = request.body.subscription;
@@ -87,13 +70,9 @@ export const pushRoutes: FastifyPluginAsync<PushRouteOptions> = async (
     },
   );
 
-  app.post<{ Body: { endpoint: string } }>(
+  app.post<{ Body: UnsubscribeBody }>(
     '/app/push/unsubscribe',
-    {
-      schema: {
-        body: { type: 'object', required: ['endpoint'], properties: { endpoint: ENDPOINT_SCHEMA } },
-      },
-    },
+    { schema: { body: UNSUBSCRIBE_BODY, response: repliesWith(NULL_DATA) } },
     async (request) => {
       subscriptions.remove(requireMember(request).id, request.body.endpoint);
       return ok(null);

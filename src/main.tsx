@@ -6,6 +6,7 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme.css';
 import { ionicActionSheet } from './platform/action-sheet';
+import { BrowserAppWorker, noAppWorker } from './platform/app-worker';
 import { capacitorPlatform, capacitorSplashScreen, capacitorStatusBar } from './platform/device-shell';
 import { fetchTransport } from './platform/http-transport';
 import { IonicSpinner, ionicDialogs } from './platform/ionic-dialogs';
@@ -28,6 +29,8 @@ import { UtilsService } from './services/UtilsService';
 import { readSettings } from './settings';
 import { AppRoot } from './shell/AppRoot';
 import { AppRootView } from './shell/AppRootView';
+import { AppUpdate } from './shell/AppUpdate';
+import { AppUpdateBanner } from './shell/AppUpdateBanner';
 import { createScreenRegistry } from './shell/screens';
 
 declare global {
@@ -92,11 +95,17 @@ const registry = createScreenRegistry(
   appRoot,
 );
 
+// The development server builds no worker.
+const appWorker = import.meta.env.PROD ? new BrowserAppWorker() : noAppWorker;
+const appUpdate = new AppUpdate(appWorker);
+
 const container = document.getElementById('root');
 if (!container) throw new Error('index.html lacks #root');
 createRoot(container).render(
   <IonApp>
     <AppRootView appRoot={appRoot} registry={registry} />
+    <AppUpdateBanner update={appUpdate} />
   </IonApp>,
 );
 appRoot.start();
+appWorker.start({ updateReady: () => appUpdate.updateReady(), open: () => undefined });

@@ -1,0 +1,94 @@
+/**
+ * The layers as import rules (checked by `npm run lint:imports`, part of `npm test`). From the bottom:
+ * protocol/ (wire shapes the app and the backend share), src/platform (ports and adapters),
+ * src/services, src/screens, src/shell, src/main.tsx (the composition root, with src/settings.ts).
+ * A layer imports only from below itself. server/ is the backend: it and the app never import each
+ * other, except that tests may run the app's adapters against a real backend. Nothing runs in a circle.
+ *
+ * The shell hands each screen two things it defines for them: the navigation handle's types
+ * (shell/navigation.ts) and the observable base that ends every change (shell/Observable.ts).
+ * Screens may import those two, as the shell's contract with them, and nothing else of the shell.
+ */
+const TESTS = '(\\.test\\.tsx?$|^src/testing/|^server/test-support\\.ts$|^server/im/test-clients\\.ts$)';
+
+/** A rule that files under `from` import nothing under `to`, tests included. */
+const below = (name, from, to, comment) => ({
+  name,
+  comment,
+  severity: 'error',
+  from: { path: from },
+  to: { path: to },
+});
+
+module.exports = {
+  forbidden: [
+    {
+      name: 'no-circular',
+      comment: 'A circle of imports has no layer order; split out what both sides need.',
+      severity: 'error',
+      from: {},
+      to: { circular: true },
+    },
+    below(
+      'protocol-stands-alone',
+      '^protocol/',
+      '^(src|server)/',
+      'The shared wire shapes depend on neither the app nor the backend.',
+    ),
+    below(
+      'platform-below-services',
+      '^src/platform/',
+      '^src/(services|screens|shell|components|main\\.tsx|settings\\.ts)',
+      'Ports and adapters know nothing of what uses them.',
+    ),
+    below(
+      'services-below-screens',
+      '^src/services/',
+      '^src/(screens|shell|components|main\\.tsx|settings\\.ts)',
+      'Services are handed to screens; they never reach up to them, the shell or the root.',
+    ),
+    {
+      name: 'screens-below-shell',
+      comment: 'Screens get their navigation handle from the shell; they import only its contract.',
+      severity: 'error',
+      from: { path: '^src/screens/' },
+      to: {
+        path: '^src/(shell|main\\.tsx|settings\\.ts)',
+        pathNot: '^src/shell/(navigation|Observable)\\.ts$',
+      },
+    },
+    below(
+      'shell-below-root',
+      '^src/shell/',
+      '^src/(main\\.tsx|settings\\.ts)',
+      'Only the root knows every class.',
+    ),
+    {
+      name: 'app-apart-from-backend',
+      comment: 'The app reaches the backend over HTTP and the relay only; its tests may start a real one.',
+      severity: 'error',
+      from: { path: '^src/', pathNot: TESTS },
+      to: { path: '^server/' },
+    },
+    below(
+      'backend-apart-from-app',
+      '^server/',
+      '^src/',
+      'The backend shares wire shapes through protocol/ only.',
+    ),
+    {
+      name: 'test-kit-only-in-tests',
+      comment: 'Fakes and test helpers never ship.',
+      severity: 'error',
+      from: { path: '^(src|server|protocol)/', pathNot: TESTS },
+      to: { path: TESTS },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    exclude: { path: '(^|/)(node_modules|dist)/' },
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: 'tsconfig.base.json' },
+    enhancedResolveOptions: { extensions: ['.ts', '.tsx', '.js', '.json'] },
+  },
+};

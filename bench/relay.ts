@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { WebSocket } from 'ws';
 import type { ServerFrame } from '../protocol/relay-protocol.ts';
 import { ImTokens } from '../server/im/tokens.ts';
-import { BENCH_TOKEN_SECRET, benchPhone, startChildServer } from './child-server.ts';
+import { BENCH_TOKEN_SECRET, benchPhone, benchSessionId, startChildServer } from './child-server.ts';
 import { percentile } from './stats.ts';
 
 const CLIENTS = 200;
@@ -186,13 +186,18 @@ export async function benchRelay(): Promise<{ paced: PhaseResult; saturated: Pha
   const dir = mkdtempSync(join(tmpdir(), 'relay-bench-'));
   const server = await startChildServer(join(dir, 'app.db'), { users: CLIENTS });
   const relay = `${server.url.replace(/^http/, 'ws')}im`;
-  const tokens = new ImTokens(BENCH_TOKEN_SECRET, Date.now);
+  // The backend checks each token's session itself; here it only needs signing.
+  const tokens = new ImTokens(BENCH_TOKEN_SECRET, Date.now, () => true);
   let deliveries = new Deliveries();
   const clients: BenchClient[] = [];
   try {
     for (let i = 0; i < CLIENTS; i++) {
       clients.push(
-        await BenchClient.connect(relay, tokens.issue(benchPhone(i)), (id) => deliveries.arrived(id)),
+        await BenchClient.connect(
+          relay,
+          tokens.issue({ userId: benchPhone(i), sessionId: benchSessionId(i), version: 0 }),
+          (id) => deliveries.arrived(id),
+        ),
       );
     }
     await paced(clients, deliveries, WARM_UP_MESSAGES, 1);

@@ -2,8 +2,9 @@ import { PerformanceObserver } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
 import { openDatabase } from '../server/db.ts';
 import { Members } from '../server/members.ts';
+import { Sessions } from '../server/sessions.ts';
 import { startServer } from '../server/start.ts';
-import { BENCH_TOKEN_SECRET, benchPhone, type ServerSide } from './child-server.ts';
+import { BENCH_TOKEN_SECRET, benchPhone, benchSessionId, type ServerSide } from './child-server.ts';
 
 // The backend of a benchmark, in a process of its own: the benchmark's clients then share neither
 // its event loop nor its heap. Started by `startChildServer`; prints {"url": ...} once it listens,
@@ -25,10 +26,15 @@ const server = await startServer({
 if (values.users) {
   const db = openDatabase(dbFile);
   const members = new Members(db, Date.now);
+  const sessions = new Sessions(db, Date.now);
+  const named = db.prepare('UPDATE session SET public_id = ? WHERE member_id = ?');
   db.transaction(() => {
     for (let i = 0; i < Number(values.users); i++) {
-      // Nobody signs in with these: the benchmark makes its tokens itself.
+      // Nobody signs in with these: each gets an open session under a known id, and the benchmark
+      // makes their chat tokens itself.
       members.insert({ id: `b${i}`, phone: benchPhone(i), passwordHash: '-' });
+      sessions.create(`b${i}`);
+      named.run(benchSessionId(i), `b${i}`);
     }
   })();
   db.close();

@@ -92,7 +92,18 @@ export class Members {
     return this.findById(id) as MemberRecord;
   }
 
+  /** A new password also moves the credential version on, which voids the chat tokens issued before. */
   setPasswordHash(id: string, passwordHash: string): void {
-    statement(this.db, 'UPDATE member SET password_hash = ? WHERE id = ?').run(passwordHash, id);
+    statement(
+      this.db,
+      'UPDATE member SET password_hash = ?, credential_version = credential_version + 1 WHERE id = ?',
+    ).run(passwordHash, id);
+  }
+
+  /** The id and current credential version of the member with this phone (the chat user id). */
+  credentialsOf(phone: string): { id: string; version: number } | undefined {
+    return statement(this.db, 'SELECT id, credential_version AS version FROM member WHERE phone = ?').get(
+      phone,
+    ) as { id: string; version: number } | undefined;
   }
 }

@@ -18,7 +18,18 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in member, once `requireMember` has looked it up. */
     member: MemberRecord | null;
+    /** The public id of that member's session (named in the chat tokens issued under it). */
+    sessionId: string | null;
   }
+}
+
+/** Sessions that just ended, by the public ids that their chat tokens name. */
+export interface EndedSessions {
+  memberId: string;
+  phone: string;
+  sessionIds: string[];
+  /** A password reset: every credential of the member is void, not only these sessions. */
+  everyCredential: boolean;
 }
 
 function hashToken(token: string): string {
@@ -27,6 +38,7 @@ function hashToken(token: string): string {
 
 export class Sessions {
   private readonly members: Members;
+  private readonly endListeners: ((ended: EndedSessions) => void)[] = [];
 
   constructor(
     private readonly db: Database,
@@ -42,25 +54,61 @@ export class Sessions {
     statement(this.db, 'DELETE FROM session WHERE expires_at <= ?').run(now);
     statement(
       this.db,
-      'INSERT INTO session (token_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-    ).run(hashToken(token), memberId, now, now + SESSION_MS);
+      'INSERT INTO session (token_hash, public_id, member_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+    ).run(hashToken(token), randomBytes(16).toString('hex'), memberId, now, now + SESSION_MS);
     return token;
   }
 
-  memberFor(token: string | undefined): MemberRecord | null {
+  /** The member signed in with this cookie value, and the session's public id. */
+  find(token: string | undefined): { member: MemberRecord; sessionId: string } | null {
     if (!token || !TOKEN_FORM.test(token)) return null;
-    const memberId = statement(
+    const row = statement(
       this.db,
-      'SELECT member_id FROM session WHERE token_hash = ? AND expires_at > ?',
-      {
-        pluck: true,
-      },
-    ).get(hashToken(token), this.now()) as string | undefined;
-    return (memberId && this.members.findById(memberId)) || null;
+      'SELECT member_id, public_id FROM session WHERE token_hash = ? AND expires_at > ?',
+    ).get(hashToken(token), this.now()) as { member_id: string; public_id: string } | undefined;
+    const member = row && this.members.findById(row.member_id);
+    return member ? { member, sessionId: row.public_id } : null;
   }
 
+  /** Whether the session with this public id is still open for the member. */
+  isOpen(sessionId: string, memberId: string): boolean {
+    return (
+      statement(this.db, 'SELECT 1 FROM session WHERE public_id = ? AND member_id = ? AND expires_at > ?', {
+        pluck: true,
+      }).get(sessionId, memberId, this.now()) !== undefined
+    );
+  }
+
+  /** Called after sessions end, so that what was granted under them can be taken back. */
+  onEnded(listener: (ended: EndedSessions) => void): void {
+    this.endListeners.push(listener);
+  }
+
+  /** Signs one session out. */
+  end(token: string): void {
+    const found = this.find(token);
+    if (!found) return;
+    statement(this.db, 'DELETE FROM session WHERE public_id = ?').run(found.sessionId);
+    this.announce({
+      memberId: found.member.id,
+      phone: found.member.phone,
+      sessionIds: [found.sessionId],
+      everyCredential: false,
+    });
+  }
+
+  /** Ends every session of the member after its password changed. */
   endAllOf(memberId: string): void {
+    const sessionIds = statement(this.db, 'SELECT public_id FROM session WHERE member_id = ?', {
+      pluck: true,
+    }).all(memberId) as string[];
     statement(this.db, 'DELETE FROM session WHERE member_id = ?').run(memberId);
+    const member = this.members.findById(memberId);
+    if (member) this.announce({ memberId, phone: member.phone, sessionIds, everyCredential: true });
+  }
+
+  private announce(ended: EndedSessions): void {
+    for (const listener of this.endListeners) listener(ended);
   }
 }
 
@@ -76,12 +124,20 @@ function cookieValue(header: string | undefined, name: string): string | undefin
 export function installSessions(app: FastifyInstance, db: Database, now: () => number): void {
   app.decorate('sessions', new Sessions(db, now));
   app.decorateRequest('member', null);
+  app.decorateRequest('sessionId', null);
+}
+
+/** The session cookie value the request carries, if any. */
+export function sessionToken(request: FastifyRequest): string | undefined {
+  return cookieValue(request.headers.cookie, SESSION_COOKIE);
 }
 
 /** The signed-in member of this request; refuses with "请先登录" without a valid session. */
 export function requireMember(request: FastifyRequest): MemberRecord {
   if (!request.member) {
-    request.member = request.server.sessions.memberFor(cookieValue(request.headers.cookie, SESSION_COOKIE));
+    const found = request.server.sessions.find(sessionToken(request));
+    request.member = found?.member ?? null;
+    request.sessionId = found?.sessionId ?? null;
   }
   if (!request.member) throw new Refusal('请先登录');
   return request.member;
@@ -95,6 +151,13 @@ export function setSessionCookie(reply: FastifyReply, token: string, secure: boo
     'SameSite=Strict',
     `Max-Age=${SESSION_MS / 1000}`,
   ];
+  if (secure) attributes.push('Secure');
+  reply.header('set-cookie', attributes.join('; '));
+}
+
+/** Tells the browser to drop the session cookie. */
+export function clearSessionCookie(reply: FastifyReply, secure: boolean): void {
+  const attributes = [`${SESSION_COOKIE}=`, 'Path=/', 'HttpOnly', 'SameSite=Strict', 'Max-Age=0'];
   if (secure) attributes.push('Secure');
   reply.header('set-cookie', attributes.join('; '));
 }

@@ -13,7 +13,9 @@ import {
 } from '../../protocol/relay-protocol.ts';
 import type { RouteDeps } from '../deps.ts';
 import { ok, Refusal } from '../envelope.ts';
+import { Members } from '../members.ts';
 import { requireMember } from '../sessions.ts';
+import { currentGrants } from './grants.ts';
 import { Relay } from './relay.ts';
 import { ImStore } from './store.ts';
 import { ImTokens } from './tokens.ts';
@@ -45,8 +47,13 @@ function refuseUpload(reply: FastifyReply, status: number, code: number, text: s
 /** The IM relay: token issue, the WebSocket at /im, image upload and serving. */
 export const imPlugin: FastifyPluginAsync<RouteDeps> = async (app, { db, settings, now }) => {
   const store = new ImStore(db);
-  const tokens = new ImTokens(settings.imTokenSecret, now);
+  const members = new Members(db, now);
+  const tokens = new ImTokens(settings.imTokenSecret, now, currentGrants(members, app.sessions));
   const relay = new Relay(store, tokens, now, app.log);
+  // A sign-out takes back the chat access of its session; a password reset takes back all of it.
+  app.sessions.onEnded((ended) =>
+    relay.kick(ended.phone, ended.everyCredential ? undefined : ended.sessionIds),
+  );
   // No connection outlives a restart, so nothing can still finish a half-sent message.
   store.abandonPending();
 
@@ -64,8 +71,15 @@ export const imPlugin: FastifyPluginAsync<RouteDeps> = async (app, { db, setting
     async (request, reply) => {
       const member = requireMember(request);
       if (request.body.userId.trim() !== member.phone) throw new Refusal('只能获取当前登录账号的聊天令牌');
+      const credentials = members.credentialsOf(member.phone);
+      if (!credentials || !request.sessionId) throw new Refusal('请先登录');
       reply.header('cache-control', 'no-store');
-      return ok({ token: tokens.issue(member.phone), appKey: settings.imAppKey });
+      const token = tokens.issue({
+        userId: member.phone,
+        sessionId: request.sessionId,
+        version: credentials.version,
+      });
+      return ok({ token, appKey: settings.imAppKey });
     },
   );
 

@@ -196,7 +196,8 @@ describe('the relay between two users', () => {
 });
 
 describe('what the relay refuses', () => {
-  const forged = () => new ImTokens('another-secret', t.clock.now).issue(SHOP);
+  const grant = (userId: string) => ({ userId, sessionId: 'a-session', version: 0 });
+  const forged = () => new ImTokens('another-secret', t.clock.now, () => true).issue(grant(SHOP));
 
   it.each<[string, () => Promise<string> | string]>([
     ['no token', () => JSON.stringify({ type: 'auth' })],
@@ -207,7 +208,7 @@ describe('what the relay refuses', () => {
       () =>
         JSON.stringify({
           type: 'auth',
-          token: new ImTokens(t.settings.imTokenSecret, t.clock.now).issue('10000000000'),
+          token: new ImTokens(t.settings.imTokenSecret, t.clock.now, () => true).issue(grant('10000000000')),
         }),
     ],
     ['a request before signing in', () => JSON.stringify({ seq: 1, type: 'conversations' })],

@@ -9,12 +9,14 @@ import {
 } from '../../protocol/relay-protocol.ts';
 import { FrameError, parseClientFrame } from './frames.ts';
 import type { ImStore } from './store.ts';
-import type { ImTokens } from './tokens.ts';
+import type { ImGrant, ImTokens } from './tokens.ts';
 
 const AUTH_DEADLINE_MS = 10_000;
 
 class Connection {
   userId: string | null = null;
+  /** What the token it signed in with granted. */
+  grant: ImGrant | null = null;
   /** Messages this connection prepared and has not finished, by id. */
   readonly pending = new Map<number, { objectName: string; content: ImContent }>();
   alive = true;
@@ -67,6 +69,28 @@ export class Relay {
       connection.alive = false;
       connection.socket.ping();
     }
+  }
+
+  /**
+   * Takes a user off line as a kick does: every connection of `userId`, or only those that signed in
+   * with a token of one of `sessionIds`.
+   */
+  kick(userId: string, sessionIds?: readonly string[]): void {
+    for (const connection of this.connections) {
+      const grant = connection.grant;
+      if (!grant || grant.userId !== userId) continue;
+      if (sessionIds && !sessionIds.includes(grant.sessionId)) continue;
+      this.kickOff(connection);
+    }
+  }
+
+  private kickOff(connection: Connection): void {
+    connection.send({ type: 'kicked' });
+    this.drop(connection);
+    // Frames already on their way get no answer as this user.
+    connection.userId = null;
+    connection.grant = null;
+    connection.socket.close(RelayClose.KICKED, 'kicked');
   }
 
   closeAll(): void {
@@ -154,16 +178,14 @@ export class Relay {
 
   private authenticate(connection: Connection, token: string): void {
     if (connection.userId) throw new FrameError(ImErrorCode.BAD_FRAME, '已经登录');
-    const userId = this.tokens.verify(token);
+    const grant = this.tokens.grant(token);
+    const userId = grant?.userId;
     if (!userId || !this.store.isUser(userId)) throw new FrameError(ImErrorCode.TOKEN_INCORRECT, '令牌无效');
     const earlier = this.online.get(userId);
-    if (earlier) {
-      // The same user signed in elsewhere: the earlier device goes off line.
-      earlier.send({ type: 'kicked' });
-      this.drop(earlier);
-      earlier.socket.close(RelayClose.KICKED, 'kicked');
-    }
+    // The same user signed in elsewhere: the earlier device goes off line.
+    if (earlier) this.kickOff(earlier);
     connection.userId = userId;
+    connection.grant = grant;
     this.online.set(userId, connection);
     connection.send({ type: 'authed', userId });
   }

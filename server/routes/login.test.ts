@@ -2,12 +2,17 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_MERCHANT, DEMO_PASSWORD, passwordDigest, SECOND_MERCHANT } from '../demo-accounts.ts';
 import { ok } from '../envelope.ts';
 import { DEMO_CUSTOMERS } from '../im/demo-conversations.ts';
-import { FAILURE_WINDOW_MS, LOCK_MS } from '../login-throttle.ts';
+import { FAILURE_WINDOW_MS, LOCK_MS, MAX_FAILURES, MAX_PHONE_FAILURES } from '../login-throttle.ts';
 import { requireMember } from '../sessions.ts';
 import { makeTestApp, post, sessionCookie, type TestApp } from '../test-support.ts';
 
-const login = (t: TestApp, phone: string, password: string) =>
-  post(t.app, '/webadmin/login', { phone, password: passwordDigest(password) });
+const login = (t: TestApp, phone: string, password: string, remoteAddress = '127.0.0.1') =>
+  t.app.inject({
+    method: 'POST',
+    url: '/webadmin/login',
+    payload: { phone, password: passwordDigest(password) },
+    remoteAddress,
+  });
 
 let t: TestApp;
 beforeEach(async () => {
@@ -125,4 +130,82 @@ describe('wrong-password throttle', () => {
     for (let i = 0; i < 4; i++) await wrong('13700000000');
     expect((await wrong('13700000000')).json().text).toMatch(/^密码错误次数过多/);
   });
+});
+
+describe('wrong-password throttle under parallel guesses', () => {
+  const LOCKED = /^密码错误次数过多，请\d+分钟后再试$/;
+  const texts = async (replies: Promise<{ json(): { text: string } }>[]) =>
+    (await Promise.all(replies)).map((r) => r.json().text);
+
+  it('checks at most five of 40 parallel wrong guesses and refuses the rest as locked', async () => {
+    const replies = await texts(
+      Array.from({ length: 40 }, (_, i) => login(t, DEMO_MERCHANT.phone, `wrong${i}`)),
+    );
+    const checked = replies.filter((text) => text === '手机号或密码错误');
+    expect(checked.length).toBeLessThan(MAX_FAILURES);
+    expect(replies.filter((text) => LOCKED.test(text))).toHaveLength(40 - checked.length);
+    const counted = t.db
+      .prepare("SELECT failures FROM login_failure WHERE phone = ? AND address = '*'")
+      .pluck()
+      .get(DEMO_MERCHANT.phone);
+    expect(counted).toBeLessThanOrEqual(MAX_FAILURES);
+    // the burst left a lock behind, not just refusals
+    expect((await login(t, DEMO_MERCHANT.phone, DEMO_PASSWORD)).json().text).toMatch(LOCKED);
+  });
+
+  it('refuses the right password sent in a burst after the fifth wrong one', async () => {
+    const before = 12;
+    const burst = [
+      ...Array.from({ length: before }, (_, i) => login(t, DEMO_MERCHANT.phone, `wrong${i}`)),
+      login(t, DEMO_MERCHANT.phone, DEMO_PASSWORD),
+      ...Array.from({ length: 12 }, (_, i) => login(t, DEMO_MERCHANT.phone, `later${i}`)),
+    ];
+    const replies = await Promise.all(burst);
+    const right = replies[before];
+    expect(right?.json().text).toMatch(LOCKED);
+    expect(right?.headers['set-cookie']).toBeUndefined();
+    expect(t.db.prepare('SELECT count(*) FROM session').pluck().get()).toBe(0);
+  });
+
+  it('never lets a failure counted after the lock shorten it', async () => {
+    for (let i = 0; i < MAX_FAILURES; i++) await login(t, DEMO_MERCHANT.phone, 'wrong');
+    t.clock.advance(LOCK_MS - 60_000);
+    // guesses from elsewhere meanwhile are counted, but the lock stays as it was
+    for (let i = 0; i < 3; i++) await login(t, DEMO_MERCHANT.phone, 'wrong', '10.0.0.9');
+    expect((await login(t, DEMO_MERCHANT.phone, DEMO_PASSWORD)).json().text).toMatch(LOCKED);
+    t.clock.advance(60_000);
+    expect((await login(t, DEMO_MERCHANT.phone, DEMO_PASSWORD)).json().code).toBe(0);
+  });
+});
+
+describe('wrong-password throttle per client address', () => {
+  const guessFrom = async (address: string, count: number) => {
+    for (let i = 0; i < count; i++) await login(t, DEMO_MERCHANT.phone, 'wrong', address);
+  };
+
+  it.each([
+    ['a stranger’s five wrong guesses', 0, [['10.0.0.1', MAX_FAILURES]]],
+    [
+      'a few strangers below the phone’s ceiling',
+      0,
+      [
+        ['10.0.0.1', MAX_FAILURES],
+        ['10.0.0.2', MAX_FAILURES],
+        ['10.0.0.3', MAX_FAILURES - 1],
+      ],
+    ],
+    [
+      'strangers reaching the phone’s ceiling together',
+      1,
+      Array.from({ length: MAX_PHONE_FAILURES / MAX_FAILURES }, (_, i) => [`10.0.0.${i + 1}`, MAX_FAILURES]),
+    ],
+  ] as [string, number, [string, number][]][])(
+    'after %s the owner at another address gets code %i',
+    async (_case, code, guesses) => {
+      for (const [address, count] of guesses) await guessFrom(address, count);
+      expect((await login(t, DEMO_MERCHANT.phone, DEMO_PASSWORD, '192.168.1.5')).json().code).toBe(code);
+      // the guessing address itself stays locked either way
+      expect((await login(t, DEMO_MERCHANT.phone, DEMO_PASSWORD, '10.0.0.1')).json().code).toBe(1);
+    },
+  );
 });

@@ -4,9 +4,9 @@ import { fail, ok } from '../envelope.ts';
 import { LoginThrottle, lockedText } from '../login-throttle.ts';
 import { Members } from '../members.ts';
 import { hashDigest, verifyDigest } from '../passwords.ts';
-import { repliesWith } from '../schemas/envelope.ts';
-import { LOGIN_BODY, type LoginBody, MEMBER_RECORD } from '../schemas/login.ts';
-import { setSessionCookie } from '../sessions.ts';
+import { NO_DATA, repliesWith } from '../schemas/envelope.ts';
+import { LOGIN_BODY, LOGOUT_BODY, type LoginBody, MEMBER_RECORD } from '../schemas/login.ts';
+import { clearSessionCookie, sessionToken, setSessionCookie } from '../sessions.ts';
 
 export const WRONG_LOGIN = '手机号或密码错误';
 
@@ -21,20 +21,33 @@ export const loginRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, sett
     { schema: { body: LOGIN_BODY, response: repliesWith(MEMBER_RECORD) } },
     async (request, reply) => {
       const phone = request.body.phone.trim();
-      const locked = throttle.lockedFor(phone);
-      if (locked > 0) return fail(lockedText(locked));
+      const reservation = throttle.reserve(phone, request.ip);
+      if ('lockedMs' in reservation) return fail(lockedText(reservation.lockedMs));
       const found = members.findByPhone(phone);
       const matches = await verifyDigest(request.body.password, found?.passwordHash ?? decoyHash);
       if (!found || !matches) {
-        const lock = throttle.recordFailure(phone);
+        const lock = throttle.failed(reservation.attempt);
         return fail(lock > 0 ? lockedText(lock) : WRONG_LOGIN);
       }
-      // Another request may have locked the phone while this one was hashing.
-      const lockedMeanwhile = throttle.lockedFor(phone);
+      // Wrong guesses checked alongside this one may have locked the phone meanwhile.
+      const lockedMeanwhile = throttle.succeeded(reservation.attempt);
       if (lockedMeanwhile > 0) return fail(lockedText(lockedMeanwhile));
-      throttle.reset(phone);
       setSessionCookie(reply, request.server.sessions.create(found.member.id), settings.cookieSecure);
       return ok(found.member);
+    },
+  );
+
+  // Ends the session of the cookie (and with it the chat tokens issued under it); answers success
+  // without one too, so that signing out always leaves the app signed out.
+  app.post(
+    '/webadmin/logout',
+    { schema: { body: LOGOUT_BODY, response: repliesWith(NO_DATA) } },
+    async (request, reply) => {
+      const token = sessionToken(request);
+      if (token) request.server.sessions.end(token);
+      clearSessionCookie(reply, settings.cookieSecure);
+      reply.header('cache-control', 'no-store');
+      return ok({});
     },
   );
 };

@@ -11,6 +11,9 @@ export const LOGIN_BODY = {
 } as const;
 export type LoginBody = FromSchema<typeof LOGIN_BODY>;
 
+/** Sign-out names nothing: the session is the cookie's. */
+export const LOGOUT_BODY = { type: 'object', properties: {} } as const;
+
 /** The member record as "webadmin/login" answers it; `avatar` is whatever the member's record holds. */
 export const MEMBER_RECORD = {
   type: 'object',

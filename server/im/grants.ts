@@ -1,0 +1,15 @@
+import type { Members } from '../members.ts';
+import type { Sessions } from '../sessions.ts';
+import type { GrantCheck } from './tokens.ts';
+
+/** A chat token holds while its member's credentials are the ones it was issued under and its session is open. */
+export function currentGrants(members: Members, sessions: Sessions): GrantCheck {
+  return (grant) => {
+    const current = members.credentialsOf(grant.userId);
+    return (
+      current !== undefined &&
+      current.version === grant.version &&
+      sessions.isOpen(grant.sessionId, current.id)
+    );
+  };
+}

@@ -221,7 +221,7 @@ describe('orders', () => {
     await context.close();
   });
 
-  it('deliver from the detail: "发货成功", back to the list, which keeps the order until it is loaded again', async () => {
+  it('deliver from the detail: "发货成功", back to the list, which loads the paid orders again without it', async () => {
     const { context, page, queries, screen } = await ordersScreen();
     await expect.poll(() => cards(screen()).count()).toBe(10);
     const target = ((await queries[0]?.reply) ?? [])[0] as OrderReply;
@@ -231,13 +231,11 @@ describe('orders', () => {
     await expect.poll(() => alertDialog(page).locator('.alert-message').textContent()).toBe('发货成功');
     await dismissAlert(page);
     await expect.poll(() => visiblePage(page).locator('ion-title').textContent()).toBe('订单');
-    expect(queries).toHaveLength(1);
-    expect(await cards(screen()).count()).toBe(10);
-    expect(await cards(screen()).first().getByRole('button', { name: '发货' }).count()).toBe(1);
-
-    await screen().getByRole('button', { name: '刷新' }).click();
     await expect.poll(() => queries.length).toBe(2);
+    expect(queries[1]?.status).toBe('paid');
     expect(((await queries[1]?.reply) ?? []).map((order) => order.id)).not.toContain(target.id);
+    const reloaded = (await queries[1]?.reply) ?? [];
+    await expect.poll(() => cards(screen()).count()).toBe(reloaded.length);
     await showTab(screen(), '已发货');
     await expect.poll(() => cards(screen()).count()).toBe(8);
     await context.close();

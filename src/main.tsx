@@ -9,7 +9,7 @@ import { ionicActionSheet } from './platform/action-sheet';
 import { BrowserAppWorker, noAppWorker } from './platform/app-worker';
 import { capacitorPlatform, capacitorSplashScreen, capacitorStatusBar } from './platform/device-shell';
 import { fetchTransport } from './platform/http-transport';
-import { IonicSpinner, ionicDialogs } from './platform/ionic-dialogs';
+import { IonicDialogs, IonicSpinner } from './platform/ionic-dialogs';
 import { deviceKeyValueStore } from './platform/key-value-store';
 import { consoleLogger } from './platform/logger';
 import { capacitorNotifications } from './platform/notifications';
@@ -46,6 +46,7 @@ document.title = settings.displayName;
 
 const logger = consoleLogger;
 const httpService = new HttpService(fetchTransport, new IonicSpinner(), logger, settings.backendUrl);
+const ionicDialogs = new IonicDialogs();
 const utilsService = new UtilsService(ionicDialogs);
 const storage = new RememberedSignIn(deviceKeyValueStore, new WebCredentialStore());
 const imService = new ImService(createWebImSdk(settings.backendUrl), ionicDialogs, logger);

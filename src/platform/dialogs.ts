@@ -4,6 +4,8 @@ export interface Dialogs {
   alert(header: string, message: string, button: string): void;
   /** A plain alert box that shows only its text. */
   plainAlert(message: string): void;
+  /** A brief notice that goes away by itself; a newer one replaces it. */
+  toast(message: string): void;
 }
 
 /** One modal busy indicator without text; not counted: one hide ends it. */

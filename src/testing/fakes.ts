@@ -114,6 +114,10 @@ export class FakeDialogs implements Dialogs {
   plainAlert(message: string): void {
     this.shown.push({ header: null, message });
   }
+  readonly toasts: string[] = [];
+  toast(message: string): void {
+    this.toasts.push(message);
+  }
   get messages(): string[] {
     return this.shown.map((alert) => alert.message);
   }

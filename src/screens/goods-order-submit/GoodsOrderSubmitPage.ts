@@ -54,7 +54,11 @@ export class GoodsOrderSubmitPage extends Observable implements Screen {
       throw new Error('page-goods-order-submit needs goodsOrder');
     this.orderData = order as GoodsOrder;
     this.goodsAmount = goodsAmountOf(this.orderData);
+    if (typeof params.delivered === 'function') this.delivered = params.delivered as () => unknown;
   }
+
+  /** Told when this order was delivered here, so that the list it came from loads again. */
+  private readonly delivered: () => unknown = () => undefined;
 
   /** The order was placed: paid for, or at least given a payment transaction. */
   get placed(): boolean {
@@ -83,5 +87,6 @@ export class GoodsOrderSubmitPage extends Observable implements Screen {
     }
     this.utilsService.showNotify('发货成功');
     this.nav.pop();
+    void this.delivered();
   }
 }

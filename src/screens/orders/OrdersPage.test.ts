@@ -3,6 +3,7 @@ import type { GoodsOrder } from '../../services/GoodsOrder';
 import type { Member } from '../../services/Member';
 import { envelope, flush } from '../../testing/fakes';
 import { FakeLoadControl, makeOrder, makeOrderServices, makeOrders } from '../../testing/order-fakes';
+import { GoodsOrderSubmitPage } from '../goods-order-submit/GoodsOrderSubmitPage';
 import { OrdersPage } from './OrdersPage';
 
 const ORDER_COLUMNS = [
@@ -508,5 +509,93 @@ describe('OrdersPage deliver and detail', () => {
     expect(w.nav.pushed).toHaveLength(1);
     expect(w.nav.pushed[0]?.id).toBe('page-goods-order-submit');
     expect(w.nav.pushed[0]?.params.goodsOrder).toBe(order);
+  });
+
+  it.each([
+    ['succeeds', true, ['paid', 'paid']],
+    ['fails', false, ['paid']],
+  ])('a deliver on the detail that %s reloads the paid list only then', async (_case, ok, statuses) => {
+    const w = world();
+    const page = await w.started(makeOrders(1, 3));
+    page.gotoGoodsOrderSubmit(page.goodsOrder[0] as GoodsOrder);
+    const detail = new GoodsOrderSubmitPage(w.nav, w.nav.pushed[0]?.params ?? {}, w.http, w.utils);
+    if (ok) w.transport.succeedNext({}).succeedNext(makeOrders(2, 2));
+    else w.transport.refuseNext('订单已发货，不能重复发货');
+    await detail.deliverGoodsOrder(detail.orderData);
+    await flush();
+    expect(w.sentStatuses()).toEqual(statuses);
+    expect(w.ids(page)).toEqual(ok ? [2, 3] : [1, 2, 3]);
+  });
+});
+
+describe('OrdersPage under a failing backend', () => {
+  type Load = (page: OrdersPage) => Promise<unknown>;
+  const tab1: Load = (page) => page.loadGoodsOrder(1);
+  const button: Load = (page) => page.refresh();
+  const pull: Load = (page) => page.doRefresh(new FakeLoadControl());
+  const tab2: Load = (page) => page.loadGoodsOrder(2);
+
+  it.each<[string, Load[], number[]]>([
+    ['"刷新" fails: the paid list stays', [button], [1, 2, 3]],
+    ['a pull fails: the paid list stays', [pull], [1, 2, 3]],
+    ['another tab fails, then back to paid fails: the paid list comes back', [tab2, tab1], [1, 2, 3]],
+    ['the paid tab tapped again fails: the list stays', [tab1], [1, 2, 3]],
+  ])('%s, with a failure notice and no empty note', async (_case, loads, shown) => {
+    const w = world();
+    const page = await w.started(makeOrders(1, 3));
+    for (const load of loads) {
+      w.transport.noConnectionNext();
+      await load(page);
+    }
+    expect(w.ids(page)).toEqual(shown);
+    expect(w.dialogs.toasts).toEqual(loads.map(() => '网络异常，请稍后重试'));
+    expect(w.dialogs.shown).toEqual([]);
+  });
+
+  it('a status that never loaded and fails shows no empty note: the list is unknown, not empty', async () => {
+    const w = world();
+    const page = await w.started(makeOrders(1, 3));
+    w.transport.refuseNext('服务器忙');
+    await page.loadGoodsOrder(3);
+    expect(page.goodsOrder).toEqual([]);
+    expect(page.loadFailed).toBe(true);
+    expect(w.dialogs.toasts).toEqual(['网络异常，请稍后重试']);
+    // A real empty answer is an empty list again.
+    w.transport.succeedNext([]);
+    await page.refresh();
+    expect(page.loadFailed).toBe(false);
+    expect(w.dialogs.toasts).toHaveLength(1);
+  });
+
+  it('each status brings back its own last list while its new load runs and after it fails', async () => {
+    const w = world();
+    const page = await w.started(makeOrders(1, 3));
+    w.transport.succeedNext(makeOrders(20, 2, { orderStatus: 'delivered' }));
+    await page.loadGoodsOrder(2);
+    const back = page.loadGoodsOrder(1);
+    expect(w.ids(page)).toEqual([1, 2, 3]);
+    w.transport.last.noConnection();
+    await back;
+    w.transport.noConnectionNext();
+    await page.loadGoodsOrder(2);
+    expect(w.ids(page)).toEqual([20, 21]);
+  });
+
+  it('a failed store lookup says so and shows no empty note', async () => {
+    const w = world();
+    w.transport.noConnectionNext();
+    const page = w.create();
+    await flush();
+    expect(page.loadFailed).toBe(true);
+    expect(w.dialogs.toasts).toEqual(['网络异常，请稍后重试']);
+  });
+
+  it('a failed next page says so and keeps the list', async () => {
+    const w = world();
+    const page = await w.started(makeOrders(1, 10));
+    w.transport.noConnectionNext();
+    await page.doInfinite(new FakeLoadControl());
+    expect(w.ids(page)).toEqual(makeOrders(1, 10).map((order) => order.id));
+    expect(w.dialogs.toasts).toEqual(['网络异常，请稍后重试']);
   });
 });

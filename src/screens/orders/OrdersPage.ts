@@ -55,6 +55,12 @@ export class OrdersPage extends Observable implements Screen {
   readonly storeArr: (string | number)[] = [];
   readonly userInfo: Member;
 
+  /**
+   * The last load of the shown status failed: an empty list then means "unknown", and the view
+   * shows no "没有相关订单".
+   */
+  loadFailed = false;
+
   // Every first load and refresh starts a new generation of the list; a reply of an older
   // generation arrives too late and is dropped.
   private generation = 0;
@@ -62,6 +68,8 @@ export class OrdersPage extends Observable implements Screen {
   private listStatus = PAID;
   /** Paging offset of the last page that `goodsOrder` holds. */
   private listStart = 0;
+  /** The last list each status showed, so that a failed load brings it back instead of nothing. */
+  private readonly shownLists = new Map<number, { orders: GoodsOrder[]; start: number }>();
   private firstPagePending = false;
   /** The last store lookup failed: the stores are unknown, not absent. */
   private storesFailed = false;
@@ -98,6 +106,7 @@ export class OrdersPage extends Observable implements Screen {
       stores = await this.httpService.getItem('app/query', body, options);
     } catch {
       this.storesFailed = true;
+      this.failed();
       return;
     }
     this.storesFailed = false;
@@ -159,14 +168,12 @@ export class OrdersPage extends Observable implements Screen {
     const current = () => generation === this.generation;
     try {
       const orders = asOrders(await this.httpService.doInfinite(ORDERS_PATH, this.getBody()));
-      if (current()) {
-        this.goodsOrder = appendNew(this.goodsOrder, orders);
-        this.listStart = sentStart;
-      }
+      if (current()) this.show(appendNew(this.goodsOrder, orders), sentStart);
     } catch {
       // The shared position already moved past the failed page: put it back, so the next scroll
       // asks for that page again.
       if (current() && this.httpService.start === sentStart) this.httpService.start = this.listStart;
+      if (current()) this.utilsService.showLoadFailure();
     }
     if (current()) this.nextPagePending = false;
     infiniteScroll.complete();
@@ -178,7 +185,11 @@ export class OrdersPage extends Observable implements Screen {
   }
 
   gotoGoodsOrderSubmit(order: GoodsOrder): void {
-    this.nav.push('page-goods-order-submit', { goodsOrder: order });
+    // A deliver on the detail screen takes the order out of the paid list, as one from a card does.
+    this.nav.push('page-goods-order-submit', {
+      goodsOrder: order,
+      delivered: () => this.loadGoodsOrder(PAID),
+    });
   }
 
   async deliverGoodsOrder(order: GoodsOrder): Promise<void> {
@@ -195,11 +206,14 @@ export class OrdersPage extends Observable implements Screen {
     const generation = ++this.generation;
     this.firstPagePending = true;
     this.nextPagePending = false;
-    // The list never shows one status's orders under another status's tab.
+    // The list never shows one status's orders under another status's tab; it shows what that
+    // status showed last until the answer comes.
     if (status !== this.listStatus) {
-      this.goodsOrder = [];
+      const shown = this.shownLists.get(status);
+      this.goodsOrder = shown?.orders ?? [];
+      this.listStart = shown?.start ?? 0;
       this.listStatus = status;
-      this.listStart = 0;
+      this.loadFailed = false;
     }
     this.changed();
     let orders: GoodsOrder[];
@@ -210,13 +224,26 @@ export class OrdersPage extends Observable implements Screen {
       // The list stays as it was, and so does the position of its last page.
       this.firstPagePending = false;
       this.httpService.start = this.listStart;
-      this.changed();
+      this.failed();
       return;
     }
     if (generation !== this.generation) return;
     this.firstPagePending = false;
-    this.goodsOrder = appendNew([], orders);
-    this.listStart = 0;
+    this.show(appendNew([], orders), 0);
+  }
+
+  /** An answer for the shown status: it is what that status shows from now on. */
+  private show(orders: GoodsOrder[], start: number): void {
+    this.goodsOrder = orders;
+    this.listStart = start;
+    this.loadFailed = false;
+    this.shownLists.set(this.listStatus, { orders, start });
+    this.changed();
+  }
+
+  private failed(): void {
+    this.loadFailed = true;
+    this.utilsService.showLoadFailure();
     this.changed();
   }
 }

@@ -75,7 +75,9 @@ export function OrdersView({ screen }: { screen: OrdersPage }) {
         <IonRefresher slot="fixed" onIonRefresh={(event) => void screen.doRefresh(event.detail)}>
           <IonRefresherContent />
         </IonRefresher>
-        {screen.goodsOrder.length === 0 ? (
+        {screen.goodsOrder.length === 0 && screen.loadFailed ? (
+          <p className="orders-failed">订单加载失败，请点“刷新”重试</p>
+        ) : screen.goodsOrder.length === 0 ? (
           <div className="orders-empty">
             <IonIcon icon={card} aria-hidden="true" />
             <p>没有相关订单</p>

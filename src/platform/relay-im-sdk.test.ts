@@ -149,8 +149,10 @@ describe('RelayImSdk', () => {
     await until(() => reports.at(-1)?.[0]?.status === 'error');
     expect(reports.at(-1)?.[1]).toEqual({ code });
     const id = idOf(reports);
-    const stored = t.db.prepare('SELECT sent_status FROM im_message WHERE id = ?').pluck().get(id);
-    expect(stored).toBe('FAILED');
+    const stored = () => t.db.prepare('SELECT sent_status FROM im_message WHERE id = ?').pluck().get(id);
+    // The relay hears of the failure right after the caller does.
+    await until(() => stored() !== 'SENDING');
+    expect(stored()).toBe('FAILED');
   });
 
   it.each<[string, string, number]>([
@@ -231,6 +233,67 @@ describe('RelayImSdk', () => {
     await until(() => connects.length === 1);
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(sockets).toHaveLength(2);
+    expect(shop.statuses).toEqual(['CONNECTING', 'CONNECTED', 'DISCONNECTED', 'CONNECTING', 'CONNECTED']);
+  });
+});
+
+/** Sockets whose outgoing frames of the given types leave `delayMs` late; every frame sent is kept. */
+function slowSockets(slowTypes: string[], delayMs: number) {
+  const sent: { type: string; messageId?: number }[] = [];
+  const openSocket = (url: string) => {
+    const socket = new WebSocket(url);
+    const send = socket.send.bind(socket);
+    (socket as unknown as RelaySocket).send = (data: string) => {
+      const frame = JSON.parse(data) as { type: string; messageId?: number };
+      sent.push(frame);
+      if (slowTypes.includes(frame.type)) setTimeout(() => send(data), delayMs);
+      else send(data);
+    };
+    return socket as unknown as RelaySocket;
+  };
+  return { sent, openSocket };
+}
+
+describe('RelayImSdk after a send timed out', () => {
+  it.each([
+    ['the send frame', 'send'],
+    ['the prepare frame', 'prepare'],
+  ])('when %s is slow: reported failed, the relay told, the receiver never hears it', async (_case, slow) => {
+    const sockets = slowSockets([slow], 150);
+    const shop = await client(SHOP, { ...sockets, requestTimeoutMs: 40 });
+    const customer = await client(CUSTOMER);
+    const reports = sendText(shop.sdk, CUSTOMER, '超时的消息');
+    await until(() => reports.length === 2);
+    expect(reports.map(([report]) => report?.status)).toEqual(['prepare', 'error']);
+    expect(reports[1]?.[1]).toEqual({ code: ImErrorCode.TIMEOUT });
+    await until(() => sockets.sent.some((frame) => frame.type === 'fail'));
+    await new Promise((resolve) => setTimeout(resolve, 250));
+    expect(customer.received).toEqual([]);
+    // Neither side's history holds it as sent.
+    const latest = await new Promise<ImMessage[]>((resolve) =>
+      shop.sdk.getLatestMessages({ conversationType: 'PRIVATE', targetId: CUSTOMER, count: 5 }, (r) =>
+        resolve(r?.result ?? []),
+      ),
+    );
+    const failedId = sockets.sent.find((frame) => frame.type === 'fail')?.messageId;
+    expect(latest.find((message) => message.messageId === failedId)?.sentStatus).toBe('FAILED');
+  });
+});
+
+describe('RelayImSdk reconnection', () => {
+  it('tries again at once when told the network or the app is back', async () => {
+    const sockets: WebSocket[] = [];
+    const openSocket = (url: string) => {
+      const socket = new WebSocket(url);
+      sockets.push(socket);
+      return socket as unknown as RelaySocket;
+    };
+    // Long waits, as in the background: only the hint can bring the connection back in time.
+    const shop = await client(SHOP, { openSocket, retryDelaysMs: [60_000], inFront: () => false });
+    sockets[0]?.terminate();
+    await until(() => shop.statuses.includes('DISCONNECTED'));
+    shop.sdk.retryNow();
+    await until(() => shop.statuses.length === 5);
     expect(shop.statuses).toEqual(['CONNECTING', 'CONNECTED', 'DISCONNECTED', 'CONNECTING', 'CONNECTED']);
   });
 });

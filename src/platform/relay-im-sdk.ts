@@ -22,6 +22,7 @@ import {
   type SdkReport,
   TEXT_MESSAGE,
 } from './im-sdk';
+import { ReconnectSchedule } from './reconnect-schedule';
 
 /** The part of a WebSocket the layer uses (the browser's, or the `ws` package's in Node). */
 export interface RelaySocket {
@@ -60,8 +61,10 @@ export interface RelayImSdkOptions {
   /** Whether the device has a network at all; absent means "assume it has". */
   online?: () => boolean;
   requestTimeoutMs?: number;
-  /** Waits between reconnection attempts, growing up to the last. */
+  /** Waits between reconnection attempts, growing up to the last; capped while the app is in front. */
   retryDelaysMs?: readonly number[];
+  /** Whether the app is in front (visible); absent means "it is". */
+  inFront?: () => boolean;
 }
 
 const OPEN = 1;
@@ -97,23 +100,23 @@ export class RelayImSdk implements ImSdk {
   private receiveListener: SdkHandler<ReceivedReport> | null = null;
   private connectHandler: SdkHandler<{ userId: string }> | null = null;
   private readonly pending = new Map<number, { settle: (frame: ServerFrame | RequestError) => void }>();
+  private readonly late = new Map<number, (frame: Answer) => void>();
   private nextSeq = 1;
   private nextLocalId = -1;
-  private retry: ReturnType<typeof setTimeout> | null = null;
-  private retries = 0;
+  private readonly reconnect: ReconnectSchedule;
   private userId = '';
 
   constructor(private readonly options: RelayImSdkOptions) {
     this.base = new URL(options.baseUrl);
+    this.reconnect = new ReconnectSchedule({ delaysMs: options.retryDelaysMs, inFront: options.inFront });
   }
 
-  /** Starts a new connection at once when one is due (the network came back). */
-  networkBack(): void {
-    if (this.retry !== null) {
-      clearTimeout(this.retry);
-      this.retry = null;
-      this.open();
-    }
+  /**
+   * Tries again at once when a reconnection waits: the network came back or the app came to the
+   * front, and the backend may well be there again.
+   */
+  retryNow(): void {
+    this.reconnect.now();
   }
 
   init(params: { appKey: string }, handler: SdkHandler<unknown>): void {
@@ -142,7 +145,7 @@ export class RelayImSdk implements ImSdk {
     }
     this.token = params.token;
     this.connectHandler = handler;
-    this.retries = 0;
+    this.reconnect.succeeded();
     this.open();
   }
 
@@ -220,11 +223,7 @@ export class RelayImSdk implements ImSdk {
     void this.send(params.targetId, IMAGE_MESSAGE, local, handler, async (message) => {
       const paths = await this.uploadImage(params.imagePath, (progress) =>
         handler({ status: 'progress', result: { message, progress } }, null),
-      ).catch(async (error: unknown) => {
-        // The relay would count it failed anyway when this connection ends; say so now.
-        await this.request({ type: 'fail', messageId: message.messageId }).catch(() => undefined);
-        throw error;
-      });
+      );
       return this.request({ type: 'send', messageId: message.messageId, content: paths });
     });
   }
@@ -243,7 +242,10 @@ export class RelayImSdk implements ImSdk {
     let prepared: ImMessage;
     try {
       const wire = objectName === IMAGE_MESSAGE ? { extra: content.extra ?? '' } : content;
-      const answer = await this.request({ type: 'prepare', targetId, objectName, content: wire });
+      // A prepare answered after its timeout made a message the caller never heard of.
+      const answer = await this.request({ type: 'prepare', targetId, objectName, content: wire }, (late) => {
+        if (late.type === 'prepared') this.abandon(late.message.messageId);
+      });
       if (answer.type !== 'prepared') throw new RequestError(ImErrorCode.SERVER_ERROR);
       prepared = { ...this.resolve(answer.message), content: { ...content } };
     } catch (error) {
@@ -259,8 +261,15 @@ export class RelayImSdk implements ImSdk {
       if (answer.type !== 'sent') throw new RequestError(ImErrorCode.SERVER_ERROR);
       handler(report('success', this.resolve(answer.message)), null);
     } catch (error) {
+      // The caller now counts it failed (a timeout included): the relay must not send it later.
+      this.abandon(prepared.messageId);
       handler(report('error', { ...prepared, sentStatus: 'FAILED' }), { code: codeOf(error) });
     }
+  }
+
+  /** Tells the relay that a prepared message failed; a relay that has lost it answers an error, ignored. */
+  private abandon(messageId: number): void {
+    this.request({ type: 'fail', messageId }).catch(() => undefined);
   }
 
   private localMessage(targetId: string, objectName: string, content: ImContent): ImMessage {
@@ -316,7 +325,8 @@ export class RelayImSdk implements ImSdk {
     );
   }
 
-  private request(body: RequestBody): Promise<Answer> {
+  /** Sends one request; `late` hears an answer that comes after the request timed out. */
+  private request(body: RequestBody, late?: (frame: Answer) => void): Promise<Answer> {
     const socket = this.socket;
     if (!socket || !this.signedIn || socket.readyState !== OPEN) {
       const code = this.token === null ? ImErrorCode.NOT_CONNECTED : ImErrorCode.CONNECTION_LOST;
@@ -324,10 +334,10 @@ export class RelayImSdk implements ImSdk {
     }
     const seq = this.nextSeq++;
     return new Promise<Answer>((resolve, reject) => {
-      const timer = setTimeout(
-        () => settle(new RequestError(ImErrorCode.TIMEOUT)),
-        this.options.requestTimeoutMs ?? 10_000,
-      );
+      const timer = setTimeout(() => {
+        settle(new RequestError(ImErrorCode.TIMEOUT));
+        if (late) this.late.set(seq, late);
+      }, this.options.requestTimeoutMs ?? 10_000);
       const settle = (frame: ServerFrame | RequestError) => {
         clearTimeout(timer);
         this.pending.delete(seq);
@@ -344,8 +354,7 @@ export class RelayImSdk implements ImSdk {
 
   private open(): void {
     // A connect while a retry waits: that retry would tear down the connection made now.
-    if (this.retry !== null) clearTimeout(this.retry);
-    this.retry = null;
+    this.reconnect.cancel();
     this.detach();
     const token = this.token;
     if (token === null) return;
@@ -381,11 +390,17 @@ export class RelayImSdk implements ImSdk {
       this.pending.get(frame.seq)?.settle(frame);
       return;
     }
+    if ('seq' in frame && typeof frame.seq === 'number' && this.late.has(frame.seq)) {
+      const late = this.late.get(frame.seq);
+      this.late.delete(frame.seq);
+      if (frame.type !== 'error') late?.(frame as Answer);
+      return;
+    }
     switch (frame.type) {
       case 'authed':
         this.signedIn = true;
         this.userId = frame.userId;
-        this.retries = 0;
+        this.reconnect.succeeded();
         this.report('CONNECTED');
         this.answerConnect(success({ userId: frame.userId }), null);
         break;
@@ -422,16 +437,12 @@ export class RelayImSdk implements ImSdk {
     this.detach();
     this.report(this.options.online?.() === false ? 'NETWORK_UNAVAILABLE' : 'DISCONNECTED');
     this.answerConnect(...failure({ userId: '' }, ImErrorCode.CONNECTION_LOST));
-    const delays = this.options.retryDelaysMs ?? [1000, 2000, 5000, 10_000, 30_000];
-    const delay = delays[Math.min(this.retries, delays.length - 1)] ?? 1000;
-    this.retries++;
-    this.retry = setTimeout(() => this.open(), delay);
+    this.reconnect.schedule(() => this.open());
   }
 
   /** Ends the connection for good, until the next `connect`. */
   private stop(status: ConnectionStatus): void {
-    if (this.retry !== null) clearTimeout(this.retry);
-    this.retry = null;
+    this.reconnect.cancel();
     this.token = null;
     this.detach();
     this.report(status);
@@ -441,6 +452,8 @@ export class RelayImSdk implements ImSdk {
     const socket = this.socket;
     this.socket = null;
     this.signedIn = false;
+    // The relay fails what a closed connection left half-sent: late answers no longer matter.
+    this.late.clear();
     for (const { settle } of [...this.pending.values()])
       settle(new RequestError(ImErrorCode.CONNECTION_LOST));
     if (socket) {

@@ -55,7 +55,11 @@ export function createWebImSdk(backendUrl: string): RelayImSdk {
     readImage,
     upload,
     online: () => navigator.onLine,
+    inFront: () => document.visibilityState === 'visible',
   });
-  window.addEventListener('online', () => sdk.networkBack());
+  window.addEventListener('online', () => sdk.retryNow());
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') sdk.retryNow();
+  });
   return sdk;
 }

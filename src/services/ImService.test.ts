@@ -60,6 +60,20 @@ describe('ImService status and queries', () => {
     expect(logger.lines).toEqual(['--设置监听状态--KICKED']);
   });
 
+  it('tells its connected handlers each time the connection comes up, until they stop listening', () => {
+    const { im, sdk } = makeMessaging();
+    im.setConnectionStatusListener();
+    const heard: string[] = [];
+    const stop = im.onConnected(() => heard.push('room'));
+    im.onConnected(() => heard.push('list'));
+    for (const status of ['CONNECTING', 'CONNECTED', 'DISCONNECTED', 'CONNECTING', 'CONNECTED'] as const)
+      sdk.setStatus(status);
+    stop();
+    sdk.setStatus('DISCONNECTED');
+    sdk.setStatus('CONNECTED');
+    expect(heard).toEqual(['room', 'list', 'room', 'list', 'list']);
+  });
+
   it('hands over the status only on success', async () => {
     const { im, sdk } = makeMessaging();
     const seen: unknown[] = [];

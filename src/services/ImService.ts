@@ -26,6 +26,8 @@ function codeText(error: SdkError | null): string {
 
 /** The one wrapper around the IM SDK: passes calls on, reduces reports to plain handlers, raises its own alerts. */
 export class ImService {
+  private readonly connectedHandlers = new Set<() => void>();
+
   constructor(
     private readonly sdk: ImSdk,
     private readonly dialogs: Dialogs,
@@ -46,7 +48,19 @@ export class ImService {
   setConnectionStatusListener(): void {
     this.sdk.setConnectionStatusListener((report) => {
       if (report) this.logger.debug(`--设置监听状态--${report.result?.connectionStatus}`);
+      if (report?.result?.connectionStatus === 'CONNECTED') {
+        for (const handler of [...this.connectedHandlers]) handler();
+      }
     });
+  }
+
+  /**
+   * Calls `handler` each time the connection comes up, the first time and after every loss, until
+   * the returned function is called: what arrived while it was down was never pushed to the app.
+   */
+  onConnected(handler: () => void): () => void {
+    this.connectedHandlers.add(handler);
+    return () => this.connectedHandlers.delete(handler);
   }
 
   /**

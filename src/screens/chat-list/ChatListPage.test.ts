@@ -115,6 +115,25 @@ describe('ChatListPage loading', () => {
   });
 });
 
+describe('ChatListPage after a reconnection', () => {
+  it.each([
+    ['while it shows: loads the list once more', true, 2],
+    ['after it was left: loads nothing (entering again loads it)', false, 1],
+  ])('%s', async (_case, stays, loads) => {
+    const { page, sdk, im } = makeChatList();
+    im.setConnectionStatusListener();
+    page.onEnter();
+    await flush();
+    if (!stays) page.onLeave();
+    sdk.seed({ conversations: [makeConversation(fromCustomer('139', '张三', '断线时发的'))] });
+    sdk.setStatus('DISCONNECTED');
+    sdk.setStatus('CONNECTED');
+    await flush();
+    expect(sdk.callsOf('getConversationList')).toHaveLength(loads);
+    if (stays) expect(page.conversationList.map((item) => item.text)).toEqual(['断线时发的']);
+  });
+});
+
 describe('ChatListPage navigation', () => {
   it.each([
     [

@@ -20,6 +20,7 @@ export class ChatListPage extends Observable implements Screen {
   private subscription: Subscription | null = null;
   private active = false;
   private retry: TimerHandle | null = null;
+  private stopHearingConnection: (() => void) | null = null;
 
   constructor(
     readonly nav: Navigation,
@@ -38,10 +39,15 @@ export class ChatListPage extends Observable implements Screen {
     // The listener of an earlier visit would reload the list a second time for every message.
     this.subscription?.end();
     this.subscription = this.monitorService.subscribeObservable(this.heard);
+    // What arrived while the connection was down was never pushed: load the list again once it is up.
+    this.stopHearingConnection?.();
+    this.stopHearingConnection = this.imService.onConnected(() => this.refreshConversation());
   }
 
   onLeave(): void {
     this.active = false;
+    this.stopHearingConnection?.();
+    this.stopHearingConnection = null;
     if (this.retry !== null) this.timers.clear(this.retry);
     this.retry = null;
   }

@@ -192,6 +192,68 @@ describe('ChatRoomPage history', () => {
   });
 });
 
+describe('ChatRoomPage after a reconnection', () => {
+  /** The room open over messages 1..4 with the status listener installed, as the start-up does. */
+  async function openListening() {
+    const room = await openRoom(conversation(4));
+    room.im.setConnectionStatusListener();
+    return room;
+  }
+  const reconnect = (sdk: { setStatus(status: ConnectionStatus): void }) => {
+    sdk.setStatus('DISCONNECTED');
+    sdk.setStatus('CONNECTING');
+    sdk.setStatus('CONNECTED');
+  };
+
+  it('shows once, in order, what arrived during the gap, and marks it read', async () => {
+    const { page, sdk } = await openListening();
+    sdk.seed({ messages: [...conversation(4), received(5), sent(6), received(7, { sentStatus: 'FAILED' })] });
+    reconnect(sdk);
+    await flush();
+    expect(ids(page.chatList)).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(readMarks(sdk.callsOf('setMessageReceivedStatus'))).toEqual([5, 6]);
+    // A second reconnection with nothing new adds nothing.
+    reconnect(sdk);
+    await flush();
+    expect(ids(page.chatList)).toEqual([1, 2, 3, 4, 5, 6]);
+  });
+
+  it('a message pushed while the fetch is awaited shows once', async () => {
+    const { page, sdk } = await openListening();
+    const latest = holdCalls(sdk, 'getLatestMessages');
+    reconnect(sdk);
+    sdk.deliver(received(5));
+    latest[0]?.answer({ status: 'success', result: [...conversation(4), received(5)] });
+    expect(ids(page.chatList)).toEqual([1, 2, 3, 4, 5]);
+    expect(latest).toHaveLength(1);
+  });
+
+  it('a room whose first load failed says so, then loads when the connection is up', async () => {
+    const chat = makeChatRoom();
+    chat.im.setConnectionStatusListener();
+    chat.sdk.seed({ messages: conversation(3) });
+    chat.sdk.answerNext('getLatestMessages', [{ status: 'error', result: undefined }, { code: -10001 }]);
+    const page = chat.build();
+    page.onFirstLoad();
+    await flush();
+    expect(page.chatList).toEqual([]);
+    expect(chat.dialogs.toasts).toEqual(['消息加载失败，连接恢复后会自动重新加载']);
+    reconnect(chat.sdk);
+    await flush();
+    expect(ids(page.chatList)).toEqual([1, 2, 3]);
+    expect(page.currentOldMsgId).toBe(1);
+  });
+
+  it('a popped room asks for nothing', async () => {
+    const { page, sdk } = await openListening();
+    page.onLeave();
+    page.onDispose();
+    reconnect(sdk);
+    await flush();
+    expect(sdk.callsOf('getLatestMessages')).toEqual([]);
+  });
+});
+
 describe('ChatRoomPage own nick and avatar', () => {
   const member = MERCHANT; // avatars: 鲜果小铺 -> shop.png, 老板 -> boss.png
   it.each([
@@ -296,7 +358,7 @@ describe('ChatRoomPage sending text', () => {
 
   it.each([
     [-10000, '您还没有登录建立连接'],
-    [-10001, '您还没有登录建立连接'],
+    [-10001, '与聊天服务器的连接已断开，正在重新连接，请稍后再发'],
     [30003, '服务器超时'],
     [1, '请检查你的网络！'],
   ])('a failure %d alerts, after the IM alert and with the entry gone: %s', async (code, text) => {
@@ -345,12 +407,36 @@ describe('ChatRoomPage sending text', () => {
     expect(page.chatList.at(-1)?.status).toBe('SENT');
   });
 
-  it('refuses an empty text', async () => {
+  it.each([
+    ['empty', ''],
+    ['spaces', '   '],
+    ['full-width spaces and a tab', '\u3000\t '],
+    ['line breaks', '\n\n'],
+  ])('refuses a text of %s, and offers the camera instead of the send button', async (_case, txt) => {
     const { page, sdk, dialogs } = await openRoom();
+    page.setText(txt);
+    expect(page.hasText).toBe(false);
     page.sendTextMsg();
     await flush();
     expect(dialogs.messages).toEqual(['消息不能为空！']);
     expect(sdk.callsOf('sendTextMessage')).toEqual([]);
+  });
+
+  it.each([
+    ['the input still holds it', '在吗', '在吗'],
+    ['the member cleared the input', '', '在吗'],
+    ['the member typed more since', '还有一句', '在吗 还有一句'],
+  ])('a failed text is kept when %s', async (_case, typedSince, kept) => {
+    const { page, sdk } = await openRoom();
+    const sends = holdCalls(sdk, 'sendTextMessage');
+    page.setText('在吗');
+    page.sendTextMsg();
+    const mine = sent(3, { sentStatus: 'SENDING' });
+    sends[0]?.answer({ status: 'prepare', result: { message: mine } });
+    page.setText(typedSince);
+    sends[0]?.answer({ status: 'error', result: { message: mine } }, { code: 30003 });
+    expect(page.msg.txt).toBe(kept);
+    expect(page.chatList).toEqual([]);
   });
 });
 

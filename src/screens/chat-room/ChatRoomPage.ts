@@ -26,11 +26,18 @@ const CONNECTION_CHECK: Partial<Record<ConnectionStatus, { line: string; alert?:
     TOKEN_INCORRECT: { line: 'token无效' },
   };
 
+/** A text of blanks alone is no message. */
+export const isBlank = (txt: string): boolean => txt.trim() === '';
+
 export function sendFailureText(code: number): string {
-  if (code === -10000 || code === -10001) return '您还没有登录建立连接';
+  // The member is signed in and the connection is being made again: say that, not "never signed in".
+  if (code === -10001) return '与聊天服务器的连接已断开，正在重新连接，请稍后再发';
+  if (code === -10000) return '您还没有登录建立连接';
   if (code === 30003) return '服务器超时';
   return '请检查你的网络！';
 }
+
+const LOAD_FAILED_TEXT = '消息加载失败，连接恢复后会自动重新加载';
 
 const text = (value: unknown): string =>
   typeof value === 'string' ? value : value == null ? '' : String(value);
@@ -68,6 +75,10 @@ export class ChatRoomPage extends Observable implements Screen {
   private subscription: Subscription | undefined;
   private latestPending = false;
   private historyPending = false;
+  private newerPending = false;
+  /** Whether the latest messages have been shown once; until then a reconnection loads them. */
+  private loaded = false;
+  private stopHearingConnection: (() => void) | undefined;
 
   constructor(
     private readonly nav: Navigation,
@@ -92,10 +103,20 @@ export class ChatRoomPage extends Observable implements Screen {
   onFirstLoad(): void {
     this.getChatsFromRong();
     this.subscription = this.monitorService.subscribeObservable(this.heard);
+    this.stopHearingConnection = this.imService.onConnected(this.connectedAgain);
   }
 
   onLeave(): void {
     this.monitorService.unSubscribe(this.subscription);
+  }
+
+  onDispose(): void {
+    this.stopHearingConnection?.();
+  }
+
+  /** Whether the input holds a message to send. */
+  get hasText(): boolean {
+    return !isBlank(this.msg.txt);
   }
 
   /** The nick written into sent messages; before any message names it, the member's own name. */
@@ -117,8 +138,10 @@ export class ChatRoomPage extends Observable implements Screen {
       const messages = asMessages(result);
       if (!messages) {
         this.logger.debug('聊天记录获取失败', result);
+        this.dialogs.toast(LOAD_FAILED_TEXT);
         return;
       }
+      this.loaded = true;
       const entries: ChatMessage[] = [];
       messages.forEach((message, index) => {
         if (index === 0) this.currentOldMsgId = message.messageId;
@@ -167,11 +190,11 @@ export class ChatRoomPage extends Observable implements Screen {
   sendTextMsg(): void {
     const extra = this.messageExtra();
     const txt = this.msg.txt;
-    if (txt === '') {
+    if (isBlank(txt)) {
       this.dialogs.plainAlert('消息不能为空！');
       return;
     }
-    const sending = this.sending();
+    const sending = this.sending(txt);
     this.imService.sendTextMessage(
       'PRIVATE',
       this.targetUserId,
@@ -245,6 +268,35 @@ export class ChatRoomPage extends Observable implements Screen {
     });
   }
 
+  /**
+   * The connection is up again: what came while it was down was never pushed, so ask for the
+   * latest messages and show those newer than any shown. Before a first load succeeded, that load.
+   */
+  private readonly connectedAgain = (): void => {
+    if (!this.loaded) {
+      if (!this.latestPending) this.getChatsFromRong();
+      return;
+    }
+    if (this.newerPending) return;
+    this.newerPending = true;
+    this.imService.getLatestMessages('PRIVATE', this.targetUserId, this.firstLoadCount, (result) => {
+      this.newerPending = false;
+      const messages = asMessages(result);
+      if (!messages) {
+        this.logger.debug('聊天记录获取失败', result);
+        return;
+      }
+      const newest = Math.max(0, ...this.chatList.map((entry) => entry.msgId));
+      const newer = messages
+        .map((message) => buildChatMessage(message, this.currentMember.id))
+        .filter((entry) => entry.msgId > newest && entry.status !== 'FAILED' && !this.shows(entry.msgId));
+      if (newer.length === 0) return;
+      for (const entry of newer) this.imService.setMessageReceivedStatus(entry.msgId, 'READ');
+      this.chatList = [...this.chatList, ...newer];
+      this.scrollBottom();
+    });
+  };
+
   private readonly heard = (message: ImMessage): void => {
     // A message of another conversation stays unread for its own row of the list.
     if (message.targetId !== this.targetUserId) return;
@@ -287,6 +339,13 @@ export class ChatRoomPage extends Observable implements Screen {
     );
   }
 
+  /** The failed text goes back in front of whatever the member typed since. */
+  private restoreText(txt: string): void {
+    const typed = this.msg.txt;
+    if (typed === txt || typed.startsWith(`${txt} `)) return;
+    this.setText(isBlank(typed) ? txt : `${txt} ${typed}`);
+  }
+
   private messageExtra(): string {
     return writeMessageExtra({
       nick: this.ownNick,
@@ -296,8 +355,11 @@ export class ChatRoomPage extends Observable implements Screen {
     });
   }
 
-  /** Handlers for one send: a failure takes away the entry of this message, whatever came after it. */
-  private sending() {
+  /**
+   * Handlers for one send: a failure takes away the entry of this message, whatever came after it,
+   * and puts its text back in the input so that nothing typed is lost.
+   */
+  private sending(txt?: string) {
     let preparedId: number | undefined;
     return {
       prepared: (message: ImMessage) => {
@@ -310,6 +372,7 @@ export class ChatRoomPage extends Observable implements Screen {
           this.chatList = this.chatList.filter((entry) => entry.msgId !== id);
           this.changed();
         }
+        if (txt !== undefined) this.restoreText(txt);
         this.dialogs.plainAlert(sendFailureText(code));
       },
     };

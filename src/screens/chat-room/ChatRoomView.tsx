@@ -17,6 +17,9 @@ import { Avatar } from '../chat-list/Avatar';
 import type { ChatMessage } from './ChatMessage';
 import type { ChatRoomPage } from './ChatRoomPage';
 import { ChatBlocks } from './chat-blocks';
+// Inlined into the bundle: they must show while the backend that serves the app is away.
+import cameraIcon from './icons/imcamera.png?inline';
+import sendIcon from './icons/imsend_blue.png?inline';
 import './chat-room.css';
 
 interface RowProps {
@@ -101,7 +104,7 @@ export function ChatRoomView({ screen }: { screen: ChatRoomPage }) {
   }).current;
 
   const ownAvatar = screen.ownAvatar;
-  const hasText = screen.msg.txt !== '';
+  const hasText = screen.hasText;
 
   return (
     <>
@@ -156,7 +159,7 @@ export function ChatRoomView({ screen }: { screen: ChatRoomPage }) {
                 aria-label="发送"
                 onClick={() => screen.sendTextMsg()}
               >
-                <img src="./assets/icon/imsend_blue.png" alt="" width={30} height={30} />
+                <img src={sendIcon} alt="" width={30} height={30} />
               </button>
             ) : (
               <button
@@ -165,7 +168,7 @@ export function ChatRoomView({ screen }: { screen: ChatRoomPage }) {
                 aria-label="发送图片"
                 onClick={() => screen.sendImageMsg()}
               >
-                <img src="./assets/icon/imcamera.png" alt="" width={30} height={30} />
+                <img src={cameraIcon} alt="" width={30} height={30} />
               </button>
             )}
           </div>

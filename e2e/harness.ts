@@ -13,19 +13,37 @@ export const PHONE_VIEWPORT = { width: 390, height: 844 };
 export class AppUnderTest {
   readonly consoleLines: string[] = [];
   private constructor(
-    readonly server: RunningServer,
+    private server: RunningServer | null,
     readonly browser: Browser,
     private readonly dir: string,
+    readonly url: string,
   ) {}
 
   static async start(): Promise<AppUnderTest> {
     const dir = mkdtempSync(join(tmpdir(), 'merchant-e2e-'));
     const server = await startServer({ dbFile: join(dir, 'app.db'), staticDir: 'dist', port: 0 });
-    return new AppUnderTest(server, await launchChromium(), dir);
+    return new AppUnderTest(server, await launchChromium(), dir, server.url);
   }
 
-  get url(): string {
-    return this.server.url;
+  /** Stops the backend (HTTP and chat relay) under the running app, dropping every open connection. */
+  async stopBackend(): Promise<void> {
+    const server = this.server;
+    this.server = null;
+    if (!server) return;
+    const closed = server.close();
+    // As a crash would: a browser's kept-alive connections must not hold the stop up.
+    server.app.server.closeAllConnections();
+    await closed;
+  }
+
+  /** Starts the backend again on the same port and database. */
+  async restartBackend(): Promise<void> {
+    if (this.server) return;
+    this.server = await startServer({
+      dbFile: join(this.dir, 'app.db'),
+      staticDir: 'dist',
+      port: Number(new URL(this.url).port),
+    });
   }
 
   /** A new phone-sized browser profile; every console line of it is kept. */
@@ -49,7 +67,7 @@ export class AppUnderTest {
 
   async stop(): Promise<void> {
     await this.browser.close();
-    await this.server.close();
+    await this.server?.close();
     rmSync(this.dir, { recursive: true, force: true });
   }
 }

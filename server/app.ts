@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { Database } from './db.ts';
 import { installErrorHandling } from './errors.ts';
 import { imPlugin } from './im/plugin.ts';
+import { installJsonBodyParser } from './json-body.ts';
 import { PushSender } from './push/push-sender.ts';
 import { PushSubscriptions } from './push/push-subscriptions.ts';
 import { vapidKeys } from './push/vapid-keys.ts';
@@ -43,6 +44,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
   app.removeContentTypeParser('text/plain');
+  installJsonBodyParser(app);
   installErrorHandling(app);
   const deps = { db: opts.db, settings: opts.settings, now: opts.now ?? Date.now };
   installSessions(app, deps.db, deps.now);

@@ -59,6 +59,7 @@ const HTTP_TEXTS: Record<string, [number, string]> = {
   FST_ERR_CTP_INVALID_JSON_BODY: [400, '请求内容不是有效的JSON'],
   FST_ERR_CTP_EMPTY_JSON_BODY: [400, '请求内容为空'],
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, '请求内容长度不正确'],
+  ERR_JSON_TOO_DEEP: [400, '请求内容嵌套过深'],
 };
 
 /**

@@ -11,6 +11,7 @@ import {
   MAX_EXTRA_LENGTH,
   MAX_TEXT_LENGTH,
 } from '../../protocol/relay-protocol.ts';
+import { MAX_JSON_DEPTH, nestsDeeperThan } from '../json-body.ts';
 
 /** A frame the relay refuses, with the code the client gets. */
 export class FrameError extends Error {
@@ -77,6 +78,7 @@ function preparedContent(fields: Fields, seq: number): { objectName: string; con
 
 /** Reads one text frame; throws a FrameError for anything malformed or unknown. */
 export function parseClientFrame(text: string): ClientFrame {
+  if (nestsDeeperThan(text, MAX_JSON_DEPTH)) throw new FrameError(ImErrorCode.BAD_FRAME, '帧嵌套过深');
   let value: unknown;
   try {
     value = JSON.parse(text);

@@ -315,6 +315,11 @@ describe('what the relay refuses', () => {
     ['a JSON list', '[1,2]', false],
     ['no seq', JSON.stringify({ type: 'conversations' }), false],
     ['a binary frame', Buffer.from([1, 2, 3]), true],
+    [
+      'a deeply nested frame',
+      `{"seq":1,"type":"conversations","x":${'['.repeat(20_000)}${']'.repeat(20_000)}}`,
+      false,
+    ],
     ['a second sign-in', JSON.stringify({ type: 'auth', token: 'x' }), false],
   ])('answers %s with BAD_FRAME and keeps the connection', async (_name, data, binary) => {
     const customer = await connect(CUSTOMER);

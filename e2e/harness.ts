@@ -65,10 +65,18 @@ export class AppUnderTest {
     return page;
   }
 
+  /** Console lines of the browser that report something the content security policy blocked. */
+  policyViolations(): string[] {
+    return this.consoleLines.filter((line) => line.includes('Content Security Policy'));
+  }
+
+  /** Stops everything; fails when the app broke its own content security policy on the way. */
   async stop(): Promise<void> {
     await this.browser.close();
     await this.server?.close();
     rmSync(this.dir, { recursive: true, force: true });
+    const violations = this.policyViolations();
+    if (violations.length > 0) throw new Error(`the app broke its policy:\n${violations.join('\n')}`);
   }
 }
 

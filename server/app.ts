@@ -13,6 +13,7 @@ import { loginRoutes } from './routes/login.ts';
 import { orderRoutes } from './routes/orders.ts';
 import { pushRoutes } from './routes/push.ts';
 import { webRoutes } from './routes/web.ts';
+import { installSecurityHeaders } from './security-headers.ts';
 import { installSessions } from './sessions.ts';
 import type { ServerSettings } from './settings.ts';
 import { NoSmsGateway, OutboxSmsGateway, SmsCodes, type SmsGateway } from './sms.ts';
@@ -46,6 +47,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   app.removeContentTypeParser('text/plain');
   installJsonBodyParser(app);
   installErrorHandling(app);
+  await installSecurityHeaders(app, opts.settings.appBackendUrl);
   const deps = { db: opts.db, settings: opts.settings, now: opts.now ?? Date.now };
   installSessions(app, deps.db, deps.now);
 

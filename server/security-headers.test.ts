@@ -1,0 +1,72 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { buildApp } from './app.ts';
+import { migrate, openDatabase } from './db.ts';
+import { readSettings } from './settings.ts';
+
+const dir = mkdtempSync(join(tmpdir(), 'headers-'));
+writeFileSync(join(dir, 'index.html'), '<!doctype html><title>商家</title>');
+const apps: Awaited<ReturnType<typeof buildApp>>[] = [];
+
+async function appWith(appBackendUrl: string) {
+  const db = openDatabase(':memory:');
+  migrate(db);
+  const app = await buildApp({ db, settings: { ...readSettings({}), appBackendUrl }, staticDir: dir });
+  apps.push(app);
+  return app;
+}
+
+afterAll(async () => {
+  for (const app of apps) await app.close();
+  rmSync(dir, { recursive: true });
+});
+
+/** The policy as directive name to its sources. */
+function policyOf(header: unknown): Record<string, string[]> {
+  return Object.fromEntries(
+    String(header)
+      .split(';')
+      .map((part) => part.trim().split(/\s+/))
+      .filter((words) => words[0])
+      .map(([name, ...sources]) => [name as string, sources]),
+  );
+}
+
+describe('security headers', () => {
+  it.each([
+    ['the app page', { url: '/' }],
+    ['the settings script', { url: '/settings.js' }],
+    ['an API reply', { method: 'POST' as const, url: '/webadmin/login', payload: {} }],
+    ['a missing page', { url: '/nothing' }],
+  ])('are on %s', async (_name, request) => {
+    const app = await appWith('/');
+    const res = await app.inject(request);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['referrer-policy']).toBe('no-referrer');
+    expect(policyOf(res.headers['content-security-policy'])).toMatchObject({
+      'default-src': ["'self'"],
+      'script-src': ["'self'"],
+      'style-src': ["'self'"],
+      'style-src-attr': ["'none'"],
+      'img-src': ["'self'", 'data:', 'blob:'],
+      'connect-src': ["'self'", 'blob:'],
+      'worker-src': ["'self'"],
+      'manifest-src': ["'self'"],
+      'object-src': ["'none'"],
+      'frame-ancestors': ["'none'"],
+    });
+  });
+
+  it.each([
+    ['https://api.example.test/shop/', 'https://api.example.test', 'wss://api.example.test'],
+    ['http://10.0.0.5:8100/', 'http://10.0.0.5:8100', 'ws://10.0.0.5:8100'],
+  ])('let the app reach a backend at %s, its relay and its photos', async (backendUrl, origin, relay) => {
+    const app = await appWith(backendUrl);
+    const policy = policyOf((await app.inject('/')).headers['content-security-policy']);
+    expect(policy['connect-src']).toEqual(["'self'", 'blob:', origin, relay]);
+    expect(policy['img-src']).toEqual(["'self'", 'data:', 'blob:', origin]);
+    expect(policy['script-src']).toEqual(["'self'"]);
+  });
+});

@@ -14,11 +14,23 @@ import {
 import type { RouteDeps } from '../deps.ts';
 import { ok, Refusal } from '../envelope.ts';
 import { Members } from '../members.ts';
+import { repliesWith } from '../schemas/envelope.ts';
+import { HTTP_ERROR } from '../schemas/http-error.ts';
+import {
+  IM_TOKEN,
+  IMAGE_PARAMS,
+  type ImageParams,
+  TOKEN_BODY,
+  type TokenBody,
+  UPLOAD_REPLY,
+} from '../schemas/im.ts';
 import { requireMember } from '../sessions.ts';
 import { currentGrants } from './grants.ts';
 import { Relay } from './relay.ts';
 import { ImStore } from './store.ts';
 import { ImTokens } from './tokens.ts';
+
+const UPLOAD_REPLIES = { 200: UPLOAD_REPLY, 401: UPLOAD_REPLY, 415: UPLOAD_REPLY } as const;
 
 const MAX_FRAME_BYTES = 64 * 1024;
 const PING_EVERY_MS = 30_000;
@@ -57,17 +69,9 @@ export const imPlugin: FastifyPluginAsync<RouteDeps> = async (app, { db, setting
   // No connection outlives a restart, so nothing can still finish a half-sent message.
   store.abandonPending();
 
-  app.post<{ Body: { userId: string } }>(
+  app.post<{ Body: TokenBody }>(
     '/webadmin/getRongCloudToken',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['userId'],
-          properties: { userId: { type: 'string', maxLength: 32 } },
-        },
-      },
-    },
+    { schema: { body: TOKEN_BODY, response: repliesWith(IM_TOKEN) } },
     async (request, reply) => {
       const member = requireMember(request);
       if (request.body.userId.trim() !== member.phone) throw new Refusal('只能获取当前登录账号的聊天令牌');
@@ -88,32 +92,33 @@ export const imPlugin: FastifyPluginAsync<RouteDeps> = async (app, { db, setting
     uploads.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: MAX_IMAGE_BYTES }, (_req, body, done) =>
       done(null, body),
     );
-    uploads.post(UPLOAD_PATH, { bodyLimit: MAX_IMAGE_BYTES, schema: {} }, async (request, reply) => {
-      const userId = tokens.verify(bearer(request));
-      if (!userId || !store.isUser(userId)) {
-        return refuseUpload(reply, 401, ImErrorCode.TOKEN_INCORRECT, '令牌无效');
-      }
-      const type = String(request.headers['content-type'] ?? '')
-        .split(';')[0]
-        ?.trim()
-        .toLowerCase() as ImageType;
-      const bytes = request.body;
-      const looksRight = SIGNATURES[type];
-      if (!looksRight || !Buffer.isBuffer(bytes) || !looksRight(bytes)) {
-        return refuseUpload(reply, 415, ImErrorCode.NOT_AN_IMAGE, '只能上传 JPEG、PNG、GIF 或 WebP 图片');
-      }
-      const path = store.addImage(userId, type, bytes, now());
-      return { code: 0, imageUrl: path, thumbPath: path } satisfies UploadReply;
-    });
+    uploads.post(
+      UPLOAD_PATH,
+      { bodyLimit: MAX_IMAGE_BYTES, schema: { response: UPLOAD_REPLIES } },
+      async (request, reply) => {
+        const userId = tokens.verify(bearer(request));
+        if (!userId || !store.isUser(userId)) {
+          return refuseUpload(reply, 401, ImErrorCode.TOKEN_INCORRECT, '令牌无效');
+        }
+        const type = String(request.headers['content-type'] ?? '')
+          .split(';')[0]
+          ?.trim()
+          .toLowerCase() as ImageType;
+        const bytes = request.body;
+        const looksRight = SIGNATURES[type];
+        if (!looksRight || !Buffer.isBuffer(bytes) || !looksRight(bytes)) {
+          return refuseUpload(reply, 415, ImErrorCode.NOT_AN_IMAGE, '只能上传 JPEG、PNG、GIF 或 WebP 图片');
+        }
+        const path = store.addImage(userId, type, bytes, now());
+        return { code: 0, imageUrl: path, thumbPath: path } satisfies UploadReply;
+      },
+    );
   });
 
-  app.get<{ Params: { id: string } }>(
+  app.get<{ Params: ImageParams }>(
     `${FILES_PATH}:id`,
-    {
-      schema: {
-        params: { type: 'object', properties: { id: { type: 'string', pattern: '^[0-9a-f]{32}$' } } },
-      },
-    },
+    // The image itself goes out as its bytes; only the refusal is JSON.
+    { schema: { params: IMAGE_PARAMS, response: { 404: HTTP_ERROR } } },
     async (request, reply) => {
       const image = store.image(request.params.id);
       if (!image) return reply.code(404).send({ error: '图片不存在' });

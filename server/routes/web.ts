@@ -23,7 +23,7 @@ export function cacheControlFor(pathInRoot: string): string {
 /** The built app, and its settings script made from this server's settings. */
 export const webRoutes: FastifyPluginAsync<WebOptions> = async (app, { settings, staticDir }) => {
   const script = `window.appSettings = ${JSON.stringify({ backendUrl: settings.appBackendUrl })};\n`;
-  app.get('/settings.js', { schema: {} }, async (_request, reply) =>
+  app.get('/settings.js', { schema: { response: { 200: { type: 'string' } } } }, async (_request, reply) =>
     reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-store').send(script),
   );
   if (staticDir) {

@@ -6,6 +6,7 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme.css';
 import { ionicActionSheet } from './platform/action-sheet';
+import { browserAppBadge } from './platform/app-badge';
 import { BrowserAppWorker, noAppWorker } from './platform/app-worker';
 import { capacitorPlatform, capacitorSplashScreen, capacitorStatusBar } from './platform/device-shell';
 import { fetchTransport } from './platform/http-transport';
@@ -13,8 +14,10 @@ import { IonicDialogs, IonicSpinner } from './platform/ionic-dialogs';
 import { deviceKeyValueStore } from './platform/key-value-store';
 import { consoleLogger } from './platform/logger';
 import { capacitorNotifications } from './platform/notifications';
+import { documentVisibility } from './platform/page-visibility';
 import { capacitorPhotos } from './platform/photos';
 import { browserPush } from './platform/push';
+import { WebAudioSound } from './platform/sound';
 import { browserTimers } from './platform/timers';
 import { WebCredentialStore } from './platform/web-credential-store';
 import { createWebImSdk } from './platform/web-relay-im-sdk';
@@ -23,8 +26,12 @@ import { ConfigService } from './services/ConfigService';
 import { DeviceService } from './services/DeviceService';
 import { HttpService } from './services/HttpService';
 import { ImService } from './services/ImService';
+import { routeLiveEvents } from './services/LiveEvents';
 import { MonitorService } from './services/MonitorService';
+import { NewOrderAlerts } from './services/NewOrderAlerts';
+import { PresenceService } from './services/PresenceService';
 import { RememberedSignIn } from './services/RememberedSignIn';
+import { UnreadCounter } from './services/UnreadCounter';
 import { UtilsService } from './services/UtilsService';
 import { readSettings } from './settings';
 import { AppRoot } from './shell/AppRoot';
@@ -32,6 +39,7 @@ import { AppRootView } from './shell/AppRootView';
 import { AppUpdate } from './shell/AppUpdate';
 import { AppUpdateBanner } from './shell/AppUpdateBanner';
 import { createScreenRegistry } from './shell/screens';
+import { TabBadges } from './shell/TabBadges';
 
 declare global {
   interface Window {
@@ -49,7 +57,8 @@ const httpService = new HttpService(fetchTransport, new IonicSpinner(), logger, 
 const ionicDialogs = new IonicDialogs();
 const utilsService = new UtilsService(ionicDialogs);
 const storage = new RememberedSignIn(deviceKeyValueStore, new WebCredentialStore());
-const imService = new ImService(createWebImSdk(settings.backendUrl), ionicDialogs, logger);
+const imSdk = createWebImSdk(settings.backendUrl);
+const imService = new ImService(imSdk, ionicDialogs, logger);
 // No push client can be installed in this build: sign-in logs that and goes on.
 const deviceService = new DeviceService(
   capacitorPlatform,
@@ -67,6 +76,16 @@ const cacheService = new CacheService(storage, logger, settings.defaultAvatar, {
   http: httpService,
 });
 const configService = new ConfigService();
+const newOrderAlerts = new NewOrderAlerts(new WebAudioSound(), deviceKeyValueStore);
+void newOrderAlerts.load();
+const unreadCounter = new UnreadCounter(imService);
+routeLiveEvents(imSdk, newOrderAlerts, unreadCounter);
+new PresenceService(imSdk, documentVisibility, monitorService).start();
+cacheService.signedOut.add(() => {
+  newOrderAlerts.seen();
+  unreadCounter.clear();
+});
+const tabBadges = new TabBadges(newOrderAlerts, unreadCounter, browserAppBadge);
 const appRoot = new AppRoot({
   cacheService,
   utilsService,
@@ -88,6 +107,7 @@ const registry = createScreenRegistry(
     imService,
     monitorService,
     deviceService,
+    newOrderAlerts,
     splashScreen: capacitorSplashScreen,
     platform: capacitorPlatform,
     timers: browserTimers,
@@ -104,7 +124,7 @@ const container = document.getElementById('root');
 if (!container) throw new Error('index.html lacks #root');
 createRoot(container).render(
   <IonApp>
-    <AppRootView appRoot={appRoot} registry={registry} />
+    <AppRootView appRoot={appRoot} registry={registry} badges={tabBadges} />
     <AppUpdateBanner update={appUpdate} />
   </IonApp>,
 );

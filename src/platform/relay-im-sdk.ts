@@ -23,6 +23,7 @@ import {
   TEXT_MESSAGE,
 } from './im-sdk';
 import { ReconnectSchedule } from './reconnect-schedule';
+import type { Presence, RelayEvent, RelayEventsPort } from './relay-events';
 
 /** The part of a WebSocket the layer uses (the browser's, or the `ws` package's in Node). */
 export interface RelaySocket {
@@ -89,7 +90,7 @@ type RequestBody = Request extends infer F ? (F extends Request ? Omit<F, 'seq'>
  * it), reports every change of the connection, and reconnects by itself after a lost connection
  * until it is put off line (signed in elsewhere), refused its token, or logged out.
  */
-export class RelayImSdk implements ImSdk {
+export class RelayImSdk implements ImSdk, RelayEventsPort {
   private readonly base: URL;
   private initialised = false;
   private status: ConnectionStatus = 'DISCONNECTED';
@@ -105,6 +106,8 @@ export class RelayImSdk implements ImSdk {
   private nextLocalId = -1;
   private readonly reconnect: ReconnectSchedule;
   private userId = '';
+  private presence: Presence = { inFront: false, notifies: false };
+  private eventListener: ((event: RelayEvent) => void) | null = null;
 
   constructor(private readonly options: RelayImSdkOptions) {
     this.base = new URL(options.baseUrl);
@@ -117,6 +120,23 @@ export class RelayImSdk implements ImSdk {
    */
   retryNow(): void {
     this.reconnect.now();
+  }
+
+  setPresence(presence: Presence): void {
+    const changed =
+      presence.inFront !== this.presence.inFront || presence.notifies !== this.presence.notifies;
+    this.presence = { ...presence };
+    if (changed) this.sendPresence();
+  }
+
+  setEventListener(listener: (event: RelayEvent) => void): void {
+    this.eventListener = listener;
+  }
+
+  private sendPresence(): void {
+    if (!this.signedIn) return;
+    // A lost answer only means the relay reads the next connection's report instead.
+    this.request({ type: 'presence', ...this.presence }).catch(() => undefined);
   }
 
   init(params: { appKey: string }, handler: SdkHandler<unknown>): void {
@@ -403,9 +423,15 @@ export class RelayImSdk implements ImSdk {
         this.reconnect.succeeded();
         this.report('CONNECTED');
         this.answerConnect(success({ userId: frame.userId }), null);
+        this.sendPresence();
+        this.eventListener?.({ type: 'connected' });
         break;
       case 'message':
         this.receiveListener?.(success({ message: this.resolve(frame.message), left: frame.left }), null);
+        this.eventListener?.({ type: 'messageArrived' });
+        break;
+      case 'orderPaid':
+        this.eventListener?.({ type: 'orderPaid', order: frame.order });
         break;
       case 'kicked':
         this.stop('KICKED');

@@ -8,6 +8,7 @@ import type { DeviceService } from './DeviceService';
 import type { HttpService } from './HttpService';
 import type { ImService } from './ImService';
 import type { MonitorService } from './MonitorService';
+import type { NewOrderAlerts } from './NewOrderAlerts';
 import type { UtilsService } from './UtilsService';
 
 /** The shared services and platform pieces that screens are handed at construction. */
@@ -21,6 +22,7 @@ export interface AppServices {
   imService: ImService;
   monitorService: MonitorService;
   deviceService: DeviceService;
+  newOrderAlerts: NewOrderAlerts;
   splashScreen: SplashScreenPort;
   platform: AppPlatform;
   timers: Timers;

@@ -2,6 +2,7 @@ import type { Logger } from '../platform/logger';
 import type { DeviceService } from './DeviceService';
 import { failureText, type HttpService } from './HttpService';
 import type { ImService } from './ImService';
+import { Listeners } from './Listeners';
 import type { Member } from './Member';
 import type { MonitorService } from './MonitorService';
 import type { RememberedSignIn, StorageRecord } from './RememberedSignIn';
@@ -34,6 +35,8 @@ export class CacheService {
   /** The member's IM token: memory only, never logged. */
   token = '';
   appKey = '';
+  /** Told when the member signs out: what this device kept for them goes. */
+  readonly signedOut = new Listeners();
 
   /** Without `messaging` a sign-in starts neither push nor IM (screen tests that need neither). */
   constructor(
@@ -84,6 +87,11 @@ export class CacheService {
       },
       (failure: unknown) => this.logger.debug(failureText(failure)),
     );
+  }
+
+  /** The member signed out: everything kept for the session is dropped by its keepers. */
+  signOut(): void {
+    this.signedOut.notify();
   }
 
   getMember(): Member {

@@ -10,6 +10,7 @@ import type {
   SdkReport,
 } from '../platform/im-sdk';
 import type { Logger } from '../platform/logger';
+import { Listeners } from './Listeners';
 
 type Prepared = (message: ImMessage) => void;
 type Sent = (messageId: number) => void;
@@ -27,6 +28,8 @@ function codeText(error: SdkError | null): string {
 /** The one wrapper around the IM SDK: passes calls on, reduces reports to plain handlers, raises its own alerts. */
 export class ImService {
   private readonly connectedHandlers = new Set<() => void>();
+  /** Told when the SDK has stored a message's new received status (the unread counts moved). */
+  readonly receivedStatusChanged = new Listeners();
 
   constructor(
     private readonly sdk: ImSdk,
@@ -161,7 +164,9 @@ export class ImService {
   }
 
   setMessageReceivedStatus(messageId: number, status: ReceivedStatus): void {
-    this.sdk.setMessageReceivedStatus({ messageId, receivedStatus: status }, () => undefined);
+    this.sdk.setMessageReceivedStatus({ messageId, receivedStatus: status }, (report, error) => {
+      if (!failed(report, error)) this.receivedStatusChanged.notify();
+    });
   }
 
   private onSendReport(

@@ -2,6 +2,7 @@ import { IMAGE_MESSAGE, type ImMessage, type SdkError, TEXT_MESSAGE } from '../p
 import type { Logger } from '../platform/logger';
 import type { DeviceService } from './DeviceService';
 import type { ImService } from './ImService';
+import { Listeners } from './Listeners';
 import { readMessageExtra } from './MessageExtra';
 
 /** One screen's hold on the incoming messages; open until it is ended. */
@@ -68,6 +69,12 @@ function notificationText(message: ImMessage): string {
 export class MonitorService {
   private stream: MessageStream | null = null;
   private stored: Subscription | null = null;
+  /**
+   * Whether this page raises a notification for each message: from the first subscription on,
+   * since the SDK keeps that listener installed until another replaces it.
+   */
+  notifies = false;
+  readonly notifiesChanged = new Listeners();
 
   constructor(
     private readonly im: ImService,
@@ -88,6 +95,10 @@ export class MonitorService {
     if (!this.stream) this.createObservable();
     const subscription = (this.stream as MessageStream).subscribe(handler);
     this.stored = subscription;
+    if (!this.notifies) {
+      this.notifies = true;
+      this.notifiesChanged.notify();
+    }
     return subscription;
   }
 

@@ -1,16 +1,25 @@
 import type { AppRoot } from './AppRoot';
 import type { ScreenRegistry } from './navigation';
 import { StackView } from './StackView';
+import type { TabBadges } from './TabBadges';
 import { TabsPage } from './TabsPage';
 import { TabsView } from './TabsView';
 import { useObservable } from './use-observable';
 
 /** The root stack: empty until start-up decides, then the login screen or the main tabs. */
-export function AppRootView({ appRoot, registry }: { appRoot: AppRoot; registry: ScreenRegistry }) {
+interface AppRootViewProps {
+  appRoot: AppRoot;
+  registry: ScreenRegistry;
+  badges: TabBadges;
+}
+
+export function AppRootView({ appRoot, registry, badges }: AppRootViewProps) {
   useObservable(appRoot);
   if (appRoot.rootPage === null) return null;
   if (appRoot.rootPage === 'tabs') {
-    return <TabsView key={appRoot.rootGeneration} tabsPage={new TabsPage()} registry={registry} />;
+    return (
+      <TabsView key={appRoot.rootGeneration} tabsPage={new TabsPage()} registry={registry} badges={badges} />
+    );
   }
   return <StackView key={appRoot.rootGeneration} registry={registry} rootId="page-login" visible />;
 }

@@ -1,9 +1,11 @@
-import { IonIcon, IonLabel, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
+import { IonBadge, IonIcon, IonLabel, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
 import { card, chatbubbles } from 'ionicons/icons';
 import { useState } from 'react';
 import type { ScreenId, ScreenRegistry } from './navigation';
 import { StackView } from './StackView';
+import type { TabBadges } from './TabBadges';
 import type { TabsPage } from './TabsPage';
+import { useObservable } from './use-observable';
 
 type TabName = 'orders' | 'messages';
 
@@ -12,12 +14,27 @@ interface TabSpec {
   title: string;
   icon: string;
   root: ScreenId;
+  /** How a screen reader reads the tab's number. */
+  badgeLabel: (count: number) => string;
 }
 
-export function TabsView({ tabsPage, registry }: { tabsPage: TabsPage; registry: ScreenRegistry }) {
+interface TabsViewProps {
+  tabsPage: TabsPage;
+  registry: ScreenRegistry;
+  badges: TabBadges;
+}
+
+export function TabsView({ tabsPage, registry, badges }: TabsViewProps) {
+  useObservable(badges);
   const tabs: TabSpec[] = [
-    { name: 'orders', title: '订单', icon: card, root: tabsPage.tab1Root },
-    { name: 'messages', title: '消息', icon: chatbubbles, root: tabsPage.tab2Root },
+    { name: 'orders', title: '订单', icon: card, root: tabsPage.tab1Root, badgeLabel: (n) => `${n}个新订单` },
+    {
+      name: 'messages',
+      title: '消息',
+      icon: chatbubbles,
+      root: tabsPage.tab2Root,
+      badgeLabel: (n) => `${n}条未读消息`,
+    },
   ];
   const [selected, setSelected] = useState<TabName>('orders');
   // A tab's stack, and so its root screen, comes into being when the tab is first selected.
@@ -27,7 +44,9 @@ export function TabsView({ tabsPage, registry }: { tabsPage: TabsPage; registry:
   const select = (tab: TabName) => {
     setOpened((previous) => (previous.has(tab) ? previous : new Set([...previous, tab])));
     setSelected(tab);
+    badges.navigated();
   };
+  const counts: Record<TabName, number> = { orders: badges.orders, messages: badges.messages };
 
   return (
     <IonTabs onIonTabsWillChange={(event) => select(event.detail.tab as TabName)}>
@@ -38,7 +57,10 @@ export function TabsView({ tabsPage, registry }: { tabsPage: TabsPage; registry:
               registry={registry}
               rootId={tab.root}
               visible={selected === tab.name}
-              onDepth={(depth) => setDepths((previous) => ({ ...previous, [tab.name]: depth }))}
+              onDepth={(depth) => {
+                setDepths((previous) => ({ ...previous, [tab.name]: depth }));
+                badges.navigated();
+              }}
             />
           )}
         </IonTab>
@@ -46,8 +68,13 @@ export function TabsView({ tabsPage, registry }: { tabsPage: TabsPage; registry:
       <IonTabBar slot="bottom" className={depths[selected] > 1 ? 'tab-bar-hidden' : undefined}>
         {tabs.map((tab) => (
           <IonTabButton key={tab.name} tab={tab.name}>
-            <IonIcon icon={tab.icon} />
+            <IonIcon icon={tab.icon} aria-hidden="true" />
             <IonLabel>{tab.title}</IonLabel>
+            {counts[tab.name] > 0 ? (
+              <IonBadge color="danger" aria-label={tab.badgeLabel(counts[tab.name])}>
+                {counts[tab.name] > 99 ? '99+' : counts[tab.name]}
+              </IonBadge>
+            ) : null}
           </IonTabButton>
         ))}
       </IonTabBar>

@@ -36,7 +36,15 @@ export function createScreenRegistry(s: AppServices, root: RootNavigation): Scre
     }),
     'page-orders': defineScreen({
       create: ({ nav }) =>
-        new OrdersPage(nav, s.configService, s.utilsService, s.httpService, s.cacheService, s.splashScreen),
+        new OrdersPage(
+          nav,
+          s.configService,
+          s.utilsService,
+          s.httpService,
+          s.cacheService,
+          s.splashScreen,
+          s.newOrderAlerts,
+        ),
       View: OrdersView,
     }),
     'page-goods-order-submit': defineScreen({

@@ -1,7 +1,10 @@
+import type { OrderPaidEvent } from '../platform/relay-events';
+import type { SoundPort } from '../platform/sound';
 import { CacheService } from '../services/CacheService';
 import { ConfigService } from '../services/ConfigService';
 import type { GoodsOrder } from '../services/GoodsOrder';
 import type { Member } from '../services/Member';
+import { NewOrderAlerts } from '../services/NewOrderAlerts';
 import { RememberedSignIn } from '../services/RememberedSignIn';
 import { UtilsService } from '../services/UtilsService';
 import {
@@ -61,10 +64,32 @@ export class FakeLoadControl {
   }
 }
 
+/** Counts the chimes it was asked to play. */
+export class FakeSound implements SoundPort {
+  chimes = 0;
+  chime(): void {
+    this.chimes++;
+  }
+}
+
+/** A paid-order event of the relay for order `id`. */
+export function makeOrderPaid(id: number, overrides: Partial<OrderPaidEvent> = {}): OrderPaidEvent {
+  return {
+    id,
+    orderNo: `NO${id}`,
+    storeId: 's1',
+    storeName: '鲜果店',
+    dealAmountTotal: 10,
+    lastTime: id,
+    ...overrides,
+  };
+}
+
 /** The services an order screen is handed, over the real HttpService on a fake transport. */
 export function makeOrderServices(member: Member = { id: 'm1', phone: '13800000000', name: '店主' }) {
   const { http, transport, spinner, logger } = makeHttp();
   const dialogs = new FakeDialogs();
+  const sound = new FakeSound();
   const cacheService = new CacheService(
     new RememberedSignIn(new MemoryKeyValueStore(), new MemoryCredentialStore()),
     new RecordingLogger(),
@@ -82,5 +107,7 @@ export function makeOrderServices(member: Member = { id: 'm1', phone: '138000000
     configService: new ConfigService(),
     nav: new FakeNav(),
     splash: fakeSplash(),
+    sound,
+    newOrders: new NewOrderAlerts(sound, new MemoryKeyValueStore()),
   };
 }

@@ -100,6 +100,7 @@ export class ChatListPage extends Observable implements Screen {
     this.cacheService.setStorageData('community', null);
     this.nav.push('page-login');
     this.imService.logout();
+    this.cacheService.signOut();
   }
 
   doRefresh(refresher: { complete(): unknown }): void {

@@ -2,7 +2,13 @@ import { describe, expect, it } from 'vitest';
 import type { GoodsOrder } from '../../services/GoodsOrder';
 import type { Member } from '../../services/Member';
 import { envelope, flush } from '../../testing/fakes';
-import { FakeLoadControl, makeOrder, makeOrderServices, makeOrders } from '../../testing/order-fakes';
+import {
+  FakeLoadControl,
+  makeOrder,
+  makeOrderPaid,
+  makeOrderServices,
+  makeOrders,
+} from '../../testing/order-fakes';
 import { GoodsOrderSubmitPage } from '../goods-order-submit/GoodsOrderSubmitPage';
 import { OrdersPage } from './OrdersPage';
 
@@ -34,6 +40,7 @@ function world(member?: Member) {
       services.http,
       services.cacheService,
       services.splash,
+      services.newOrders,
     );
   const { transport } = services;
   const orderRequests = () => transport.requests.filter((request) => request.url === '/app/queryPicture');
@@ -597,5 +604,62 @@ describe('OrdersPage under a failing backend', () => {
     await page.doInfinite(new FakeLoadControl());
     expect(w.ids(page)).toEqual(makeOrders(1, 10).map((order) => order.id));
     expect(w.dialogs.toasts).toEqual(['网络异常，请稍后重试']);
+  });
+});
+
+describe('OrdersPage new orders', () => {
+  it('shows the number of orders paid since the paid list loaded, on that list only', async () => {
+    const w = world();
+    const page = await w.started();
+    w.newOrders.heard(makeOrderPaid(31));
+    w.newOrders.heard(makeOrderPaid(32));
+    expect(page.newOrderCount).toBe(2);
+    w.transport.succeedNext(makeOrders(1, 3, { orderStatus: 'delivered' }));
+    await page.loadGoodsOrder(2);
+    expect(page.newOrderCount).toBe(0);
+    expect(w.newOrders.count).toBe(2);
+  });
+
+  it('the banner loads the paid list from its first page and the new orders are no longer new', async () => {
+    const w = world();
+    const page = await w.started();
+    w.newOrders.heard(makeOrderPaid(31));
+    w.transport.succeedNext([makeOrder({ id: 31 }), ...makeOrders(1, 9)]);
+    await page.showNewOrders();
+    expect(w.ids(page)[0]).toBe(31);
+    expect(w.sentStarts().at(-1)).toBe(0);
+    expect(page.newOrderCount).toBe(0);
+  });
+
+  it('an order paid while the list loads stays new; a failed load keeps them all', async () => {
+    const w = world();
+    const page = await w.started();
+    w.newOrders.heard(makeOrderPaid(31));
+    w.transport.holdNext();
+    const loading = page.showNewOrders();
+    w.newOrders.heard(makeOrderPaid(32));
+    w.transport.last.reply(envelope([makeOrder({ id: 31 })]));
+    await loading;
+    expect(w.newOrders.orders.map((order) => order.id)).toEqual([32]);
+    w.transport.noConnectionNext();
+    await page.showNewOrders();
+    expect(page.newOrderCount).toBe(1);
+  });
+
+  it('redraws when an order is heard, and mutes the sound on the device', async () => {
+    const w = world();
+    const page = await w.started();
+    let redraws = 0;
+    page.subscribe(() => redraws++);
+    w.newOrders.heard(makeOrderPaid(31));
+    expect(redraws).toBe(1);
+    page.toggleNewOrderSound();
+    w.newOrders.heard(makeOrderPaid(32));
+    expect(page.newOrderSoundOn).toBe(false);
+    expect(w.sound.chimes).toBe(1);
+    const before = redraws;
+    page.onDispose();
+    w.newOrders.heard(makeOrderPaid(33));
+    expect(redraws).toBe(before);
   });
 });

@@ -9,6 +9,7 @@ import {
 } from '../../services/GoodsOrder';
 import type { HttpService, RequestBody, RequestOptions } from '../../services/HttpService';
 import type { Member } from '../../services/Member';
+import type { NewOrderAlerts } from '../../services/NewOrderAlerts';
 import type { UtilsService } from '../../services/UtilsService';
 import type { Navigation, Screen } from '../../shell/navigation';
 import { Observable } from '../../shell/Observable';
@@ -74,6 +75,7 @@ export class OrdersPage extends Observable implements Screen {
   /** The last store lookup failed: the stores are unknown, not absent. */
   private storesFailed = false;
   private nextPagePending = false;
+  private readonly stopHearing: () => void;
 
   constructor(
     readonly nav: Navigation,
@@ -82,8 +84,10 @@ export class OrdersPage extends Observable implements Screen {
     private readonly httpService: HttpService,
     cacheService: CacheService,
     private readonly splashScreen: SplashScreenPort,
+    private readonly newOrders: NewOrderAlerts,
   ) {
     super();
+    this.stopHearing = newOrders.changes.add(() => this.changed());
     this.orderStatusTag = Object.values(configService.getOrderStatus()).map((entry) => ({ ...entry }));
     this.userInfo = cacheService.getMember();
     void this.getGoodsStore();
@@ -91,6 +95,28 @@ export class OrdersPage extends Observable implements Screen {
 
   onFirstLoad(): void {
     void this.splashScreen.hide().catch(() => undefined);
+  }
+
+  onDispose(): void {
+    this.stopHearing();
+  }
+
+  /** How many orders were paid since the paid list last loaded; shown as a banner on that list. */
+  get newOrderCount(): number {
+    return this.orderStatusActive === PAID ? this.newOrders.count : 0;
+  }
+
+  /** The banner's tap: the paid list from its first page, new orders included. */
+  showNewOrders(): Promise<void> {
+    return this.loadGoodsOrder(PAID);
+  }
+
+  get newOrderSoundOn(): boolean {
+    return this.newOrders.soundOn;
+  }
+
+  toggleNewOrderSound(): void {
+    this.newOrders.setSoundOn(!this.newOrders.soundOn);
   }
 
   async getGoodsStore(): Promise<void> {
@@ -216,6 +242,8 @@ export class OrdersPage extends Observable implements Screen {
       this.loadFailed = false;
     }
     this.changed();
+    // Orders paid before this request are in its answer; one paid while it runs stays new.
+    const heard = status === PAID ? this.newOrders.orders.map((order) => order.id) : [];
     let orders: GoodsOrder[];
     try {
       orders = asOrders(await send(this.getBody(status)));
@@ -229,6 +257,7 @@ export class OrdersPage extends Observable implements Screen {
     }
     if (generation !== this.generation) return;
     this.firstPagePending = false;
+    if (status === PAID) this.newOrders.seen(heard);
     this.show(appendNew([], orders), 0);
   }
 

@@ -11,7 +11,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { card } from 'ionicons/icons';
+import { card, notifications, notificationsOff } from 'ionicons/icons';
 import { memo } from 'react';
 import { PromotionTypeName } from '../../services/display-formats';
 import { type GoodsOrder, shown } from '../../services/GoodsOrder';
@@ -49,6 +49,15 @@ export function OrdersView({ screen }: { screen: OrdersPage }) {
     <>
       <IonHeader>
         <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton
+              aria-label="新订单提示音"
+              aria-pressed={screen.newOrderSoundOn}
+              onClick={() => screen.toggleNewOrderSound()}
+            >
+              <IonIcon slot="icon-only" icon={screen.newOrderSoundOn ? notifications : notificationsOff} />
+            </IonButton>
+          </IonButtons>
           <IonTitle>订单</IonTitle>
           <IonButtons slot="end">
             <IonButton onClick={() => void screen.refresh()}>刷新</IonButton>
@@ -75,6 +84,11 @@ export function OrdersView({ screen }: { screen: OrdersPage }) {
         <IonRefresher slot="fixed" onIonRefresh={(event) => void screen.doRefresh(event.detail)}>
           <IonRefresherContent />
         </IonRefresher>
+        {screen.newOrderCount > 0 ? (
+          <button type="button" className="orders-new-banner" onClick={() => void screen.showNewOrders()}>
+            有{screen.newOrderCount}个新订单
+          </button>
+        ) : null}
         {screen.goodsOrder.length === 0 && screen.loadFailed ? (
           <p className="orders-failed">订单加载失败，请点“刷新”重试</p>
         ) : screen.goodsOrder.length === 0 ? (

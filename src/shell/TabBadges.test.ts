@@ -1,0 +1,33 @@
+import { describe, expect, it } from 'vitest';
+import type { AppBadgePort } from '../platform/app-badge';
+import { NewOrderAlerts } from '../services/NewOrderAlerts';
+import { UnreadCounter } from '../services/UnreadCounter';
+import { flush, MemoryKeyValueStore } from '../testing/fakes';
+import { makeConversation, makeImMessage, makeMessaging } from '../testing/messaging-fakes';
+import { FakeSound, makeOrderPaid } from '../testing/order-fakes';
+import { TabBadges } from './TabBadges';
+
+class FakeAppBadge implements AppBadgePort {
+  readonly shown: number[] = [];
+  async set(count: number): Promise<void> {
+    this.shown.push(count);
+  }
+}
+
+describe('TabBadges', () => {
+  it('shows new orders on 订单, unread messages on 消息, and their sum on the app icon', async () => {
+    const { sdk, im } = makeMessaging();
+    const newOrders = new NewOrderAlerts(new FakeSound(), new MemoryKeyValueStore());
+    const unread = new UnreadCounter(im);
+    const icon = new FakeAppBadge();
+    const badges = new TabBadges(newOrders, unread, icon);
+    sdk.conversations = [makeConversation(makeImMessage(), { unreadMessageCount: 3 })];
+    badges.navigated();
+    await flush();
+    newOrders.heard(makeOrderPaid(1));
+    newOrders.heard(makeOrderPaid(2));
+    expect([badges.orders, badges.messages]).toEqual([2, 3]);
+    newOrders.seen();
+    expect(icon.shown).toEqual([3, 4, 5, 3]);
+  });
+});

@@ -45,8 +45,12 @@ export class NoSmsGateway implements SmsGateway {
 
 export const CODE_LIFETIME_MS = 5 * 60 * 1000;
 export const RESEND_AFTER_MS = 60 * 1000;
+/** Wrong tries from one client address after which that address may not try the code again. */
 export const MAX_WRONG_TRIES = 5;
-export const PHONE_FORM = /^\d{11}$/;
+/** Wrong tries from all addresses together after which the code is void. */
+export const MAX_PHONE_WRONG_TRIES = 20;
+/** A mainland mobile number: 1, then 3 to 9, then nine digits. */
+export const PHONE_FORM = /^1[3-9]\d{9}$/;
 export const CODE_FORM = /^\d{6}$/;
 
 interface CodeRow {
@@ -91,6 +95,7 @@ export class SmsCodes {
            expires_at = excluded.expires_at, wrong_tries = 0`,
       )
       .run(phone, this.hash(phone, code), now, now + CODE_LIFETIME_MS);
+    this.db.prepare('DELETE FROM sms_code_try WHERE phone = ?').run(phone);
     return { code };
   }
 
@@ -99,22 +104,46 @@ export class SmsCodes {
     this.db.prepare('DELETE FROM sms_code WHERE phone = ?').run(phone);
   }
 
-  /** Uses up the code if it is right; otherwise returns the refusal text and counts the wrong try. */
-  consume(phone: string, code: string): string | null {
+  /**
+   * Uses up the code if it is right and `unless` (checked in the same transaction) has no objection;
+   * otherwise returns the refusal text. A wrong try counts against the client address that made it:
+   * five bar that address from this code, twenty from all addresses together void it.
+   */
+  consume(
+    phone: string,
+    address: string,
+    code: string,
+    unless: () => string | null = () => null,
+  ): string | null {
     return this.db.transaction((): string | null => {
       const row = this.row(phone);
       if (!row || row.code_hash === '' || row.expires_at <= this.now()) return '验证码已失效，请重新获取';
+      const triesHere = Number(
+        this.db
+          .prepare('SELECT wrong_tries FROM sms_code_try WHERE phone = ? AND address = ?')
+          .pluck()
+          .get(phone, address) ?? 0,
+      );
+      if (triesHere >= MAX_WRONG_TRIES) return '验证码错误次数过多，请重新获取';
       const right = timingSafeEqual(Buffer.from(this.hash(phone, code)), Buffer.from(row.code_hash));
       if (right) {
+        const objection = unless();
+        if (objection) return objection;
         this.db.prepare("UPDATE sms_code SET code_hash = '' WHERE phone = ?").run(phone);
         return null;
       }
       const tries = row.wrong_tries + 1;
-      const voided = tries >= MAX_WRONG_TRIES;
+      const voided = tries >= MAX_PHONE_WRONG_TRIES;
       this.db
         .prepare('UPDATE sms_code SET wrong_tries = ?, code_hash = ? WHERE phone = ?')
         .run(tries, voided ? '' : row.code_hash, phone);
-      return voided ? '验证码错误次数过多，请重新获取' : '验证码错误';
+      this.db
+        .prepare(
+          `INSERT INTO sms_code_try (phone, address, wrong_tries) VALUES (?, ?, 1)
+             ON CONFLICT (phone, address) DO UPDATE SET wrong_tries = wrong_tries + 1`,
+        )
+        .run(phone, address);
+      return voided || triesHere + 1 >= MAX_WRONG_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误';
     })();
   }
 }

@@ -2,7 +2,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.ts';
 import { DEMO_MERCHANT, DEMO_PASSWORD, passwordDigest } from '../demo-accounts.ts';
 import { DEMO_CUSTOMERS } from '../im/demo-conversations.ts';
-import { CODE_LIFETIME_MS, RESEND_AFTER_MS, type SmsMessage } from '../sms.ts';
+import {
+  CODE_LIFETIME_MS,
+  MAX_PHONE_WRONG_TRIES,
+  MAX_WRONG_TRIES,
+  RESEND_AFTER_MS,
+  type SmsMessage,
+} from '../sms.ts';
 import { makeTestApp, post, signIn, type TestApp } from '../test-support.ts';
 
 const NEW_PHONE = '13600000000';
@@ -36,6 +42,15 @@ const register = (phone: string, smsCode: string, password = 'secret1') =>
   });
 const reset = (phone: string, smsCode: string, password = 'secret2') =>
   call('/findPassword', { phone, password: passwordDigest(password), smsCode });
+const registerFrom = (remoteAddress: string, phone: string, smsCode: string) =>
+  t.app
+    .inject({
+      method: 'POST',
+      url: '/register',
+      payload: { phone, password: passwordDigest('secret1'), smsCode },
+      remoteAddress,
+    })
+    .then((r) => r.json());
 const login = (phone: string, password: string) =>
   call('/webadmin/login', { phone, password: passwordDigest(password) });
 const memberCount = () => t.db.prepare('SELECT count(*) FROM member').pluck().get();
@@ -62,6 +77,10 @@ describe('smscode', () => {
     ['letters', 'abcdefghijk'],
     ['blanks inside', '136 0000 000'],
     ['a country prefix', '+8613600000000'],
+    ['all zeros', '00000000000'],
+    ['no mobile prefix', '10000000000'],
+    ['a second digit of 2', '12900000000'],
+    ['a first digit other than 1', '23800000000'],
   ])('refuses %s and sends nothing', async (_case, phone) => {
     expect(await call('/smscode', { phone })).toEqual({ code: 1, text: '请输入正确的手机号' });
     expect(await outbox()).toEqual([]);
@@ -178,12 +197,29 @@ describe('register', () => {
     expect(await register(NEW_PHONE, '123456')).toEqual({ code: 1, text: '验证码已失效，请重新获取' });
   });
 
-  it('voids the code at the fifth wrong try', async () => {
+  it('bars an address from the code at its fifth wrong try, leaving the code to the others', async () => {
     const code = await codeFor(NEW_PHONE);
     for (let i = 0; i < 4; i++) expect((await register(NEW_PHONE, wrongCode(code))).text).toBe('验证码错误');
     expect((await register(NEW_PHONE, wrongCode(code))).text).toBe('验证码错误次数过多，请重新获取');
-    expect((await register(NEW_PHONE, code)).text).toBe('验证码已失效，请重新获取');
+    expect((await register(NEW_PHONE, code)).text).toBe('验证码错误次数过多，请重新获取');
     expect(memberCount()).toBe(2 + DEMO_CUSTOMERS.length);
+    expect(await registerFrom('192.168.1.5', NEW_PHONE, code)).toMatchObject({ code: 0 });
+  });
+
+  it('voids the code once wrong tries from all addresses together reach the ceiling', async () => {
+    const code = await codeFor(NEW_PHONE);
+    for (let i = 0; i < MAX_PHONE_WRONG_TRIES; i++) {
+      await registerFrom(`10.0.${Math.floor(i / MAX_WRONG_TRIES)}.1`, NEW_PHONE, wrongCode(code));
+    }
+    expect((await registerFrom('192.168.1.5', NEW_PHONE, code)).text).toBe('验证码已失效，请重新获取');
+  });
+
+  it('gives a new code a fresh count for every address', async () => {
+    const first = await codeFor(NEW_PHONE);
+    for (let i = 0; i < MAX_WRONG_TRIES; i++) await register(NEW_PHONE, wrongCode(first));
+    t.clock.advance(RESEND_AFTER_MS);
+    const second = await codeFor(NEW_PHONE);
+    expect(await register(NEW_PHONE, second)).toMatchObject({ code: 0 });
   });
 
   it('does not count a code of the wrong form as a try', async () => {
@@ -263,5 +299,43 @@ describe('findPassword', () => {
     t.clock.advance(CODE_LIFETIME_MS + 1);
     expect(await reset(DEMO_MERCHANT.phone, code)).toEqual({ code: 1, text: '验证码已失效，请重新获取' });
     expect((await login(DEMO_MERCHANT.phone, DEMO_PASSWORD)).code).toBe(0);
+  });
+});
+
+describe('the mainland mobile number rule', () => {
+  it.each([
+    ['register', '00000000000'],
+    ['register', '12012345678'],
+    ['findPassword', '00000000000'],
+    ['findPassword', '11912345678'],
+  ])('%s refuses %s', async (path, phone) => {
+    expect(await call(`/${path}`, { phone, password: passwordDigest('x'), smsCode: '123456' })).toEqual({
+      code: 1,
+      text: '请输入正确的手机号',
+    });
+  });
+});
+
+describe('no phone enumeration', () => {
+  const withWrongCode = (send: typeof reset) => async (phone: string) =>
+    send(phone, wrongCode(await codeFor(phone)));
+  it.each<[string, (phone: string) => Promise<{ code: number; text: string }>]>([
+    ['findPassword with no code requested', (phone) => reset(phone, '123456')],
+    ['register with no code requested', (phone) => register(phone, '123456')],
+    ['findPassword with a wrong code', withWrongCode(reset)],
+    ['register with a wrong code', withWrongCode(register)],
+  ])('%s answers a registered and an unknown phone alike', async (_case, attempt) => {
+    const registered = await attempt(DEMO_MERCHANT.phone);
+    const unknown = await attempt(NEW_PHONE);
+    expect(registered).toEqual(unknown);
+    expect(registered.text).not.toContain('注册');
+  });
+
+  it('tells whether a phone is registered only after a right code', async () => {
+    expect(await reset(NEW_PHONE, await codeFor(NEW_PHONE))).toEqual({ code: 1, text: '该手机号未注册' });
+    // that code is left for the registration it points to
+    expect(await register(NEW_PHONE, (await outbox(NEW_PHONE))[0]?.code as string)).toMatchObject({
+      code: 0,
+    });
   });
 });

@@ -22,6 +22,8 @@ export interface AccountOptions extends RouteDeps {
 
 const WRONG_PHONE = '请输入正确的手机号';
 const WRONG_CODE_FORM = '请输入6位数字验证码';
+const ALREADY_REGISTERED = '该手机号已注册';
+const NOT_REGISTERED = '该手机号未注册';
 
 /** SMS codes, registration and password reset. The app sends the phone as typed; blanks around it are dropped. */
 export const accountRoutes: FastifyPluginAsync<AccountOptions> = async (
@@ -62,12 +64,14 @@ export const accountRoutes: FastifyPluginAsync<AccountOptions> = async (
       const phone = request.body.phone.trim();
       if (!PHONE_FORM.test(phone)) return fail(WRONG_PHONE);
       if (!CODE_FORM.test(smsCode.trim())) return fail(WRONG_CODE_FORM);
-      if (members.findByPhone(phone)) return fail('该手机号已注册');
-      const refused = smsCodes.consume(phone, smsCode.trim());
+      // Only a right code learns whether the phone is registered; the code then stays for a reset.
+      const refused = smsCodes.consume(phone, request.ip, smsCode.trim(), () =>
+        members.findByPhone(phone) ? ALREADY_REGISTERED : null,
+      );
       if (refused) return fail(refused);
       const passwordHash = await hashDigest(password);
       // The phone may have been registered by a parallel request while this one was hashing.
-      if (members.findByPhone(phone)) return fail('该手机号已注册');
+      if (members.findByPhone(phone)) return fail(ALREADY_REGISTERED);
       members.insert({ phone, passwordHash, email: email.trim(), avatar });
       return ok({});
     },
@@ -81,10 +85,13 @@ export const accountRoutes: FastifyPluginAsync<AccountOptions> = async (
       const phone = request.body.phone.trim();
       if (!PHONE_FORM.test(phone)) return fail(WRONG_PHONE);
       if (!CODE_FORM.test(smsCode.trim())) return fail(WRONG_CODE_FORM);
-      const found = members.findByPhone(phone);
-      if (!found) return fail('该手机号未注册');
-      const refused = smsCodes.consume(phone, smsCode.trim());
+      // The code is checked first, so that without it every phone gets the same answer.
+      const refused = smsCodes.consume(phone, request.ip, smsCode.trim(), () =>
+        members.findByPhone(phone) ? null : NOT_REGISTERED,
+      );
       if (refused) return fail(refused);
+      const found = members.findByPhone(phone);
+      if (!found) return fail(NOT_REGISTERED);
       members.setPasswordHash(found.member.id, await hashDigest(password));
       // Whoever knew the old password is signed out, and the owner may sign in at once.
       request.server.sessions.endAllOf(found.member.id);

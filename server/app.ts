@@ -4,10 +4,12 @@ import type { Database } from './db.ts';
 import { installErrorHandling } from './errors.ts';
 import { imPlugin } from './im/plugin.ts';
 import { installJsonBodyParser } from './json-body.ts';
+import { OrderEvents } from './order-events.ts';
 import { PushSender } from './push/push-sender.ts';
 import { PushSubscriptions } from './push/push-subscriptions.ts';
 import { vapidKeys } from './push/vapid-keys.ts';
 import { accountRoutes } from './routes/account.ts';
+import { customerOrderRoutes } from './routes/customer-orders.ts';
 import { devRoutes } from './routes/dev.ts';
 import { loginRoutes } from './routes/login.ts';
 import { orderRoutes } from './routes/orders.ts';
@@ -53,6 +55,8 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
 
   await app.register(loginRoutes, deps);
   await app.register(orderRoutes, deps);
+  const orderEvents = new OrderEvents();
+  await app.register(customerOrderRoutes, { ...deps, orderEvents });
   const outbox = opts.settings.devSmsOutbox ? new OutboxSmsGateway(deps.now) : undefined;
   const smsGateway = opts.smsGateway ?? outbox ?? new NoSmsGateway();
   await app.register(accountRoutes, { ...deps, smsGateway, smsCodes: new SmsCodes(deps.db, deps.now) });
@@ -66,7 +70,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     agent: opts.pushAgent,
   });
   await app.register(pushRoutes, { ...deps, sender: pushSender, subscriptions });
-  await app.register(imPlugin, deps);
+  await app.register(imPlugin, { ...deps, pushSender, orderEvents });
   await app.register(webRoutes, { ...deps, staticDir: opts.staticDir });
   return app;
 }

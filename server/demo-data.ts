@@ -194,6 +194,23 @@ function seedDemoGoods(db: Database, now: () => number): void {
   );
 }
 
+/** What the demo stores sell, so that customers can order there; only while nothing is on sale yet. */
+function seedDemoCatalogue(db: Database): boolean {
+  if (db.prepare('SELECT count(*) FROM goods').pluck().get() !== 0) return false;
+  const stores = new Set(db.prepare('SELECT id FROM goods_store').pluck().all());
+  const insert = db.prepare(
+    'INSERT INTO goods (store_id, name, spec_name, price_cents, thumb) VALUES (?, ?, ?, ?, ?)',
+  );
+  let added = false;
+  for (const [store, catalog] of Object.entries(GOODS)) {
+    if (!stores.has(store)) continue;
+    for (const g of catalog)
+      insert.run(store, g.name, g.spec, Math.round(g.price * 100), `./assets/goods/${g.thumb}.png`);
+    added = true;
+  }
+  return added;
+}
+
 /**
  * Fills an empty database with the demo accounts, stores and orders; each part only where its tables
  * are still empty. Order times count back from the moment of seeding. Returns whether anything was added.
@@ -219,5 +236,6 @@ export async function seedDemoData(db: Database, now: () => number = Date.now): 
     seedDemoGoods(db, now);
     seeded = true;
   })();
+  if (db.transaction(() => seedDemoCatalogue(db))()) seeded = true;
   return (await seedDemoConversations(db, now)) || seeded;
 }

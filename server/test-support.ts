@@ -1,3 +1,4 @@
+import type { Agent } from 'node:https';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp } from './app.ts';
 import { type Database, migrate, openDatabase } from './db.ts';
@@ -21,14 +22,17 @@ export interface TestApp {
   settings: ServerSettings;
 }
 
-/** A seeded in-memory backend on a fake clock. */
-export async function makeTestApp(settings: Partial<ServerSettings> = {}): Promise<TestApp> {
+/** A seeded in-memory backend on a fake clock; `pushAgent` lets its pushes reach a test's own push service. */
+export async function makeTestApp(
+  settings: Partial<ServerSettings> = {},
+  pushAgent?: Agent,
+): Promise<TestApp> {
   const clock = new FakeClock();
   const db = openDatabase(':memory:');
   migrate(db);
   await seedDemoData(db, clock.now);
   const full = { ...readSettings({}), ...settings };
-  const app = await buildApp({ db, settings: full, now: clock.now });
+  const app = await buildApp({ db, settings: full, now: clock.now, pushAgent });
   return { app, db, clock, settings: full };
 }
 

@@ -14,6 +14,9 @@ import {
 import type { RouteDeps } from '../deps.ts';
 import { ok, Refusal } from '../envelope.ts';
 import { Members } from '../members.ts';
+import type { OrderEvents } from '../order-events.ts';
+import { messagePush, orderPush } from '../push/push-payloads.ts';
+import type { PushOutcome, PushSender } from '../push/push-sender.ts';
 import { repliesWith } from '../schemas/envelope.ts';
 import { HTTP_ERROR } from '../schemas/http-error.ts';
 import {
@@ -29,6 +32,7 @@ import { currentGrants } from './grants.ts';
 import { Relay } from './relay.ts';
 import { ImStore } from './store.ts';
 import { ImTokens } from './tokens.ts';
+import { whoNotifies } from './who-notifies.ts';
 
 const UPLOAD_REPLIES = { 200: UPLOAD_REPLY, 401: UPLOAD_REPLY, 415: UPLOAD_REPLY } as const;
 
@@ -56,16 +60,39 @@ function refuseUpload(reply: FastifyReply, status: number, code: number, text: s
   return { code, text };
 }
 
-/** The IM relay: token issue, the WebSocket at /im, image upload and serving. */
-export const imPlugin: FastifyPluginAsync<RouteDeps> = async (app, { db, settings, now }) => {
+export interface ImPluginOptions extends RouteDeps {
+  pushSender: PushSender;
+  orderEvents: OrderEvents;
+}
+
+/**
+ * The IM relay: token issue, the WebSocket at /im, image upload and serving; and the merchant's
+ * events (a message, a paid order) reaching their pages, or a web push when no page will notify.
+ */
+export const imPlugin: FastifyPluginAsync<ImPluginOptions> = async (
+  app,
+  { db, settings, now, pushSender, orderEvents },
+) => {
   const store = new ImStore(db);
   const members = new Members(db, now);
   const tokens = new ImTokens(settings.imTokenSecret, now, currentGrants(members, app.sessions));
-  const relay = new Relay(store, tokens, now, app.log);
+  const pushed = (sending: Promise<PushOutcome>) =>
+    sending.catch((err: unknown) => app.log.error({ err }, 'web push not sent'));
+  const relay = new Relay(store, tokens, now, app.log, (receiver, message) => {
+    if (whoNotifies('message', relay.presencesOf(receiver)) === 'push') {
+      pushed(pushSender.toPhone(receiver, messagePush(message)));
+    }
+  });
   // A sign-out takes back the chat access of its session; a password reset takes back all of it.
   app.sessions.onEnded((ended) =>
     relay.kick(ended.phone, ended.everyCredential ? undefined : ended.sessionIds),
   );
+  const stopOrderEvents = orderEvents.onPaid(({ order, merchantId, merchantPhone }) => {
+    relay.sendTo(merchantPhone, { type: 'orderPaid', order });
+    if (whoNotifies('order', relay.presencesOf(merchantPhone)) === 'push') {
+      pushed(pushSender.toMember(merchantId, orderPush(order)));
+    }
+  });
   // No connection outlives a restart, so nothing can still finish a half-sent message.
   store.abandonPending();
 
@@ -145,6 +172,7 @@ export const imPlugin: FastifyPluginAsync<RouteDeps> = async (app, { db, setting
   sweeper.unref();
 
   app.addHook('preClose', async () => {
+    stopOrderEvents();
     clearInterval(sweeper);
     app.server.off('upgrade', onUpgrade);
     relay.closeAll();

@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { type RawData, WebSocket } from 'ws';
-import { IMAGE_MESSAGE, type ImContent } from '../../protocol/im-messages.ts';
+import { IMAGE_MESSAGE, type ImContent, type ImMessage } from '../../protocol/im-messages.ts';
 import {
   type ClientFrame,
   ImErrorCode,
@@ -10,6 +10,7 @@ import {
 import { FrameError, parseClientFrame } from './frames.ts';
 import type { ImStore } from './store.ts';
 import type { ImGrant, ImTokens } from './tokens.ts';
+import type { Presence } from './who-notifies.ts';
 
 const AUTH_DEADLINE_MS = 10_000;
 
@@ -21,7 +22,7 @@ class Connection {
   readonly pending = new Map<number, { objectName: string; content: ImContent }>();
   alive = true;
   /** What the page last said about itself; a page that never said counts as hidden and silent. */
-  presence = { inFront: false, notifies: false };
+  presence: Presence = { inFront: false, notifies: false };
 
   constructor(readonly socket: WebSocket) {}
 
@@ -40,7 +41,20 @@ export class Relay {
     private readonly tokens: ImTokens,
     private readonly now: () => number,
     private readonly log: FastifyBaseLogger,
+    /** Told of every message once it reached its receiver's live connection, or found none. */
+    private readonly onDelivered: (receiver: string, message: ImMessage) => void = () => {},
   ) {}
+
+  /** What each live connection of `userId` last said about its page. */
+  presencesOf(userId: string): Presence[] {
+    const connection = this.online.get(userId);
+    return connection ? [connection.presence] : [];
+  }
+
+  /** Sends `frame` to every live connection of `userId`. */
+  sendTo(userId: string, frame: ServerFrame): void {
+    this.online.get(userId)?.send(frame);
+  }
 
   accept(socket: WebSocket): void {
     const connection = new Connection(socket);
@@ -216,8 +230,9 @@ export class Relay {
     const sent = this.store.finish(messageId, userId, content, this.now());
     connection.pending.delete(messageId);
     if (!sent) throw new FrameError(ImErrorCode.UNKNOWN_MESSAGE, '没有这条待发送的消息', seq);
-    const receiver = this.online.get(sent.receiver);
-    receiver?.send({ type: 'message', message: this.store.toMessage(sent, sent.receiver), left: 0 });
+    const heard = this.store.toMessage(sent, sent.receiver);
+    this.sendTo(sent.receiver, { type: 'message', message: heard, left: 0 });
+    this.onDelivered(sent.receiver, heard);
     return { seq, type: 'sent', message: this.store.toMessage(sent, userId) };
   }
 }

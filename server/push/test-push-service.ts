@@ -61,7 +61,10 @@ export class TestPushService {
   }
 
   static async start(): Promise<TestPushService> {
-    const pems = await generate([{ name: 'commonName', value: '127.0.0.1' }], { keySize: 2048 });
+    const pems = await generate([{ name: 'commonName', value: '127.0.0.1' }], {
+      keyType: 'ec',
+      curve: 'P-256',
+    });
     const server = createServer({ key: pems.private, cert: pems.cert });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     return new TestPushService(server);

@@ -1,0 +1,56 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { CustomerOrders } from '../customer-orders.ts';
+import type { RouteDeps } from '../deps.ts';
+import { ok } from '../envelope.ts';
+import type { OrderEvents } from '../order-events.ts';
+import {
+  PAY_ORDER_BODY,
+  type PayOrderBody,
+  PLACE_ORDER_BODY,
+  type PlaceOrderBody,
+  STORE_GOODS_BODY,
+  type StoreGoodsBody,
+} from '../schemas/customer-orders.ts';
+import { requireMember } from '../sessions.ts';
+
+export interface CustomerOrderOptions extends RouteDeps {
+  orderEvents: OrderEvents;
+}
+
+/** A signed-in member buying at a store: its goods, placing an order, and (standing in for a payment provider) paying it. */
+export const customerOrderRoutes: FastifyPluginAsync<CustomerOrderOptions> = async (
+  app,
+  { db, now, settings, orderEvents },
+) => {
+  const orders = new CustomerOrders(db, now);
+
+  app.post<{ Body: StoreGoodsBody }>(
+    '/app/storeGoods',
+    { schema: { body: STORE_GOODS_BODY } },
+    async (request) => {
+      requireMember(request);
+      return ok(orders.goodsOf(request.body.storeId));
+    },
+  );
+
+  app.post<{ Body: PlaceOrderBody }>(
+    '/app/placeGoodsOrder',
+    { schema: { body: PLACE_ORDER_BODY } },
+    async (request) => {
+      const customer = requireMember(request);
+      const { storeId, items, contactAddress } = request.body;
+      return ok(orders.place(customer, storeId, items, contactAddress ?? ''));
+    },
+  );
+
+  if (!settings.devPayments) return;
+  app.post<{ Body: PayOrderBody }>(
+    '/app/payGoodsOrder',
+    { schema: { body: PAY_ORDER_BODY } },
+    async (request) => {
+      const paid = orders.pay(requireMember(request).id, request.body.goodsOrder);
+      orderEvents.paid(paid);
+      return ok({});
+    },
+  );
+};

@@ -1,0 +1,42 @@
+import type { FromSchema } from './from-schema.ts';
+
+const STORE_ID = { type: 'string', minLength: 1, maxLength: 64 } as const;
+const ORDER_ID = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const;
+
+export const STORE_GOODS_BODY = {
+  type: 'object',
+  required: ['storeId'],
+  properties: { storeId: STORE_ID },
+} as const;
+
+export const PLACE_ORDER_BODY = {
+  type: 'object',
+  required: ['storeId', 'items'],
+  properties: {
+    storeId: STORE_ID,
+    items: {
+      type: 'array',
+      minItems: 1,
+      maxItems: 20,
+      items: {
+        type: 'object',
+        required: ['goods', 'quantity'],
+        properties: {
+          goods: ORDER_ID,
+          quantity: { type: 'integer', minimum: 1, maximum: 99 },
+        },
+      },
+    },
+    contactAddress: { type: 'string', maxLength: 200 },
+  },
+} as const;
+
+export const PAY_ORDER_BODY = {
+  type: 'object',
+  required: ['goodsOrder'],
+  properties: { goodsOrder: ORDER_ID },
+} as const;
+
+export type StoreGoodsBody = FromSchema<typeof STORE_GOODS_BODY>;
+export type PlaceOrderBody = FromSchema<typeof PLACE_ORDER_BODY>;
+export type PayOrderBody = FromSchema<typeof PAY_ORDER_BODY>;

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { ServerSettings } from '../server/settings.ts';
 import { type RunningServer, startServer } from '../server/start.ts';
 import { launchChromium } from './chromium.ts';
 
@@ -17,12 +18,13 @@ export class AppUnderTest {
     readonly browser: Browser,
     private readonly dir: string,
     readonly url: string,
+    private readonly settings: Partial<ServerSettings>,
   ) {}
 
-  static async start(): Promise<AppUnderTest> {
+  static async start(settings: Partial<ServerSettings> = {}): Promise<AppUnderTest> {
     const dir = mkdtempSync(join(tmpdir(), 'merchant-e2e-'));
-    const server = await startServer({ dbFile: join(dir, 'app.db'), staticDir: 'dist', port: 0 });
-    return new AppUnderTest(server, await launchChromium(), dir, server.url);
+    const server = await startServer({ dbFile: join(dir, 'app.db'), staticDir: 'dist', port: 0, settings });
+    return new AppUnderTest(server, await launchChromium(), dir, server.url, settings);
   }
 
   /** Stops the backend (HTTP and chat relay) under the running app, dropping every open connection. */
@@ -43,6 +45,7 @@ export class AppUnderTest {
       dbFile: join(this.dir, 'app.db'),
       staticDir: 'dist',
       port: Number(new URL(this.url).port),
+      settings: this.settings,
     });
   }
 

@@ -1,3 +1,5 @@
+import { DEFAULT_SETTINGS } from '../protocol/app-settings.ts';
+
 /** Server configuration, read from the environment once at start. */
 export interface ServerSettings {
   /** HOST: the address to listen on. */
@@ -12,6 +14,12 @@ export interface ServerSettings {
   imAppKey: string;
   /** APP_BACKEND_URL: the backend base URL that the served app is told to use (ends in "/"). */
   appBackendUrl: string;
+  /** APP_DEFAULT_AVATAR: the image the served app shows for a member without an avatar. */
+  appDefaultAvatar: string;
+  /** APP_DISPLAY_NAME: the app's name as the served app and its manifest give it. */
+  appDisplayName: string;
+  /** SAMPLE_REPLIES: tell the served app to read the sample replies under assets/json/ instead of this backend. */
+  sampleReplies: boolean;
   /** DEV_SMS_OUTBOX: keep sent SMS codes in a local outbox readable at GET /dev/sms-outbox instead of a real SMS gateway. */
   devSmsOutbox: boolean;
   /** DEMO_DATA: fill an empty database with the demo merchants, customers and orders (password 123456). */
@@ -88,6 +96,9 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     imTokenSecret,
     imAppKey: text(env.IM_APP_KEY, DEVELOPMENT_IM_APP_KEY),
     appBackendUrl: text(env.APP_BACKEND_URL, '/'),
+    appDefaultAvatar: text(env.APP_DEFAULT_AVATAR, DEFAULT_SETTINGS.defaultAvatar),
+    appDisplayName: text(env.APP_DISPLAY_NAME, DEFAULT_SETTINGS.displayName),
+    sampleReplies: flag('SAMPLE_REPLIES', env.SAMPLE_REPLIES, false),
     devSmsOutbox: flag('DEV_SMS_OUTBOX', env.DEV_SMS_OUTBOX, !production),
     // Demo accounts share a known password: never on a production database unless asked for.
     demoData: flag('DEMO_DATA', env.DEMO_DATA, !production),

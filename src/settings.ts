@@ -1,22 +1,6 @@
-/**
- * The app's three settings. A deployed build reads them from `settings.js` beside index.html,
- * so it can be pointed at another backend without rebuilding; the local backend serves its own.
- */
-export interface AppSettings {
-  /** Base address of the backend, ending in "/"; empty selects the sample replies. */
-  backendUrl: string;
-  /** Avatar shown for a member without one. */
-  defaultAvatar: string;
-  /** The app's name as the user sees it. */
-  displayName: string;
-}
+import { type AppSettings, DEFAULT_SETTINGS } from '../protocol/app-settings';
 
-export const DEFAULT_SETTINGS: AppSettings = {
-  backendUrl: '',
-  defaultAvatar: './assets/icon/avatar4.png',
-  displayName: '社区商家',
-};
-
+/** Reads the settings the page was given; a missing or wrongly typed value takes its default. */
 export function readSettings(source: unknown): AppSettings {
   const given = source && typeof source === 'object' ? (source as Record<string, unknown>) : {};
   const text = (key: keyof AppSettings) =>

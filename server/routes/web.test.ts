@@ -20,19 +20,29 @@ const entrySource = Buffer.from(
 beforeAll(async () => {
   writeFileSync(join(dir, 'index.html'), '<!doctype html><title>商家</title>');
   writeFileSync(join(dir, 'settings.js'), 'window.appSettings = {"backendUrl": ""};');
+  writeFileSync(join(dir, 'manifest.webmanifest'), '{"name":"社区商家"}');
   mkdirSync(join(dir, 'assets/icon'), { recursive: true });
+  mkdirSync(join(dir, 'assets/json'), { recursive: true });
+  writeFileSync(join(dir, 'assets/json/login.json'), SAMPLE_LOGIN);
   writeFileSync(join(dir, ENTRY), entrySource);
   writeFileSync(join(dir, `${ENTRY}.br`), brotliCompressSync(entrySource));
   writeFileSync(join(dir, `${ENTRY}.gz`), gzipSync(entrySource));
   writeFileSync(join(dir, 'assets/icon/icon-12345678.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
   migrate(db);
-  const settings = { ...readSettings({}), appBackendUrl: 'https://shop.example.com/api/' };
+  const settings = {
+    ...readSettings({}),
+    appBackendUrl: 'https://shop.example.com/api/',
+    appDefaultAvatar: 'https://cdn.example.com/a.png',
+    appDisplayName: '幸福里"商家"</script>',
+  };
   app = await buildApp({ db, settings, staticDir: dir });
 });
 afterAll(async () => {
   await app.close();
   rmSync(dir, { recursive: true });
 });
+
+const SAMPLE_LOGIN = '{"code":0,"text":"success","data":{"phone":"13800000000"}}';
 
 const get = (url: string, acceptEncoding?: string) =>
   app.inject({ url, headers: acceptEncoding ? { 'accept-encoding': acceptEncoding } : {} });
@@ -49,7 +59,23 @@ describe('serving the built app', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/^text\/javascript/);
     expect(res.headers['cache-control']).toBe('no-store');
-    expect(res.body.trim()).toBe('window.appSettings = {"backendUrl":"https://shop.example.com/api/"};');
+    const given = res.body.trim().match(/^window\.appSettings = (.*);$/)?.[1];
+    expect(JSON.parse(given ?? '')).toEqual({
+      backendUrl: 'https://shop.example.com/api/',
+      defaultAvatar: 'https://cdn.example.com/a.png',
+      displayName: '幸福里"商家"</script>',
+    });
+  });
+
+  it('answers the manifest with the display name, whatever the build wrote', async () => {
+    const res = await app.inject('/manifest.webmanifest');
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^application\/manifest\+json/);
+    expect(res.json()).toMatchObject({
+      name: '幸福里"商家"</script>',
+      short_name: '幸福里"商家"</script>',
+      display: 'standalone',
+    });
   });
 
   it('answers a missing file like any unknown path', async () => {
@@ -121,5 +147,39 @@ describe('caching', () => {
       headers: { 'if-none-match': String(first.headers.etag) },
     });
     expect(again.statusCode).toBe(304);
+  });
+});
+
+describe('sample replies', () => {
+  // A name outside the sample files' pattern is refused like any malformed request.
+  const REFUSED = { code: 1, text: '请求数据不正确：字段 file 的格式不正确' };
+  it.each([
+    ['/assets/json/login.json', 'application/json', '{"phone":"13800000000"}', 200, JSON.parse(SAMPLE_LOGIN)],
+    ['/assets/json/login.json', undefined, undefined, 200, JSON.parse(SAMPLE_LOGIN)],
+    ['/assets/json/none.json', 'application/json', '{}', 404, { error: '接口不存在' }],
+    ['/assets/json/..%2Fsettings.js', 'application/json', '{}', 200, REFUSED],
+    ['/assets/json/login.txt', 'application/json', '{}', 200, REFUSED],
+    ['/assets/icon/icon-12345678.png', 'application/json', '{}', 404, { error: '接口不存在' }],
+  ])('POST %s (%s, %s) answers %i %j', async (url, contentType, payload, status, reply) => {
+    const res = await app.inject({
+      method: 'POST',
+      url,
+      ...(contentType && { headers: { 'content-type': contentType } }),
+      ...(payload !== undefined && { payload }),
+    });
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual(reply);
+  });
+
+  it('tells the served app to read them when SAMPLE_REPLIES is on', async () => {
+    const sample = await buildApp({
+      db,
+      settings: { ...readSettings({ SAMPLE_REPLIES: '1' }), appBackendUrl: 'https://shop.example.com/api/' },
+      staticDir: dir,
+    });
+    const res = await sample.inject('/settings.js');
+    await sample.close();
+    expect(res.body).toContain('"backendUrl":""');
+    expect(res.body).toContain('"displayName":"社区商家"');
   });
 });

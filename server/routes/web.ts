@@ -1,7 +1,12 @@
 import { relative, resolve, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync } from 'fastify';
+import type { AppSettings } from '../../protocol/app-settings.ts';
+import { webManifest } from '../../protocol/web-manifest.ts';
 import type { RouteDeps } from '../deps.ts';
+import type { FromSchema } from '../schemas/from-schema.ts';
+import { HTTP_ERROR } from '../schemas/http-error.ts';
+import type { ServerSettings } from '../settings.ts';
 
 export interface WebOptions extends RouteDeps {
   staticDir?: string;
@@ -20,11 +25,33 @@ export function cacheControlFor(pathInRoot: string): string {
   return HASHED_ASSET.test(pathInRoot.replace(COMPRESSED_COPY, '')) ? IMMUTABLE : REVALIDATE;
 }
 
-/** The built app, and its settings script made from this server's settings. */
+const SAMPLE_REPLY_PARAMS = {
+  type: 'object',
+  properties: { file: { type: 'string', pattern: '^[A-Za-z0-9_-]+\\.json$' } },
+  required: ['file'],
+} as const;
+
+/** The app's settings as this server hands them to the app it serves. */
+export function servedAppSettings(settings: ServerSettings): AppSettings {
+  return {
+    // An empty base address is what makes the app read its sample replies.
+    backendUrl: settings.sampleReplies ? '' : settings.appBackendUrl,
+    defaultAvatar: settings.appDefaultAvatar,
+    displayName: settings.appDisplayName,
+  };
+}
+
+/** The built app, with its settings script and manifest made from this server's settings. */
 export const webRoutes: FastifyPluginAsync<WebOptions> = async (app, { settings, staticDir }) => {
-  const script = `window.appSettings = ${JSON.stringify({ backendUrl: settings.appBackendUrl })};\n`;
-  app.get('/settings.js', { schema: { response: { 200: { type: 'string' } } } }, async (_request, reply) =>
+  const appSettings = servedAppSettings(settings);
+  const script = `window.appSettings = ${JSON.stringify(appSettings)};\n`;
+  const manifest = JSON.stringify(webManifest(appSettings.displayName));
+  const TEXT_REPLY = { response: { 200: { type: 'string' } } } as const;
+  app.get('/settings.js', { schema: TEXT_REPLY }, async (_request, reply) =>
     reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-store').send(script),
+  );
+  app.get('/manifest.webmanifest', { schema: TEXT_REPLY }, async (_request, reply) =>
+    reply.type('application/manifest+json; charset=utf-8').header('cache-control', REVALIDATE).send(manifest),
   );
   if (staticDir) {
     const root = resolve(staticDir);
@@ -38,5 +65,11 @@ export const webRoutes: FastifyPluginAsync<WebOptions> = async (app, { settings,
         reply.header('cache-control', cacheControlFor(relative(root, path).split(sep).join('/')));
       },
     });
+    // The app in sample mode POSTs its requests to the sample files: answer them with the file.
+    app.post<{ Params: FromSchema<typeof SAMPLE_REPLY_PARAMS> }>(
+      '/assets/json/:file',
+      { schema: { params: SAMPLE_REPLY_PARAMS, response: { 404: HTTP_ERROR } } },
+      async (request, reply) => reply.sendFile(`assets/json/${request.params.file}`),
+    );
   }
 };

@@ -31,6 +31,8 @@ const SAMPLE_REPLY_PARAMS = {
   required: ['file'],
 } as const;
 
+const TEXT_REPLY = { response: { 200: { type: 'string' } } } as const;
+
 /** The app's settings as this server hands them to the app it serves. */
 export function servedAppSettings(settings: ServerSettings): AppSettings {
   return {
@@ -46,7 +48,6 @@ export const webRoutes: FastifyPluginAsync<WebOptions> = async (app, { settings,
   const appSettings = servedAppSettings(settings);
   const script = `window.appSettings = ${JSON.stringify(appSettings)};\n`;
   const manifest = JSON.stringify(webManifest(appSettings.displayName));
-  const TEXT_REPLY = { response: { 200: { type: 'string' } } } as const;
   app.get('/settings.js', { schema: TEXT_REPLY }, async (_request, reply) =>
     reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-store').send(script),
   );

@@ -20,6 +20,8 @@ describe('readSettings', () => {
       vapidSubject: 'mailto:push@example.invalid',
       pushHosts: DEFAULT_PUSH_HOSTS,
       devPayments: true,
+      smsPerAddressPerHour: 20,
+      smsPerMinute: 60,
     });
   });
 
@@ -42,6 +44,8 @@ describe('readSettings', () => {
       VAPID_SUBJECT: 'https://shop.example.com/contact',
       PUSH_HOSTS: 'push.example.com, Other.Example.org',
       DEV_PAYMENTS: '0',
+      SMS_PER_ADDRESS_PER_HOUR: '5',
+      SMS_PER_MINUTE: '300',
     });
     expect(s).toEqual({
       host: '0.0.0.0',
@@ -60,6 +64,8 @@ describe('readSettings', () => {
       vapidSubject: 'https://shop.example.com/contact',
       pushHosts: ['push.example.com', 'other.example.org'],
       devPayments: false,
+      smsPerAddressPerHour: 5,
+      smsPerMinute: 300,
     });
   });
 
@@ -77,6 +83,8 @@ describe('readSettings', () => {
     [{ VAPID_PUBLIC_KEY: 'only-one' }],
     [{ VAPID_SUBJECT: 'admin@example.com' }],
     [{ VAPID_SUBJECT: 'http://example.com' }],
+    [{ SMS_PER_MINUTE: '0' }],
+    [{ SMS_PER_ADDRESS_PER_HOUR: 'ten' }],
   ])('refuses %j', (env) => {
     expect(() => readSettings(env)).toThrow(SettingsError);
   });

@@ -37,6 +37,10 @@ export interface ServerSettings {
   pushHosts: string[];
   /** DEV_PAYMENTS: let a customer mark their own order paid, standing in for a payment provider. */
   devPayments: boolean;
+  /** SMS_PER_ADDRESS_PER_HOUR: SMS codes one client address may have sent per hour. */
+  smsPerAddressPerHour: number;
+  /** SMS_PER_MINUTE: SMS codes the whole server sends per minute, whoever asks. */
+  smsPerMinute: number;
 }
 
 /** Only for a developer's machine: a deployment must set its own IM_TOKEN_SECRET. */
@@ -63,6 +67,14 @@ function flag(name: string, raw: string | undefined, fallback: boolean): boolean
 
 function text(raw: string | undefined, fallback: string): string {
   return raw === undefined || raw.trim() === '' ? fallback : raw.trim();
+}
+
+function positive(name: string, raw: string | undefined, fallback: number): number {
+  const value = text(raw, String(fallback));
+  if (!/^\d+$/.test(value) || Number(value) < 1) {
+    throw new SettingsError(`${name} must be a whole number of at least 1, got "${raw}"`);
+  }
+  return Number(value);
 }
 
 export function readSettings(env: Record<string, string | undefined> = process.env): ServerSettings {
@@ -107,5 +119,7 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     vapidSubject,
     pushHosts,
     devPayments: flag('DEV_PAYMENTS', env.DEV_PAYMENTS, !production),
+    smsPerAddressPerHour: positive('SMS_PER_ADDRESS_PER_HOUR', env.SMS_PER_ADDRESS_PER_HOUR, 20),
+    smsPerMinute: positive('SMS_PER_MINUTE', env.SMS_PER_MINUTE, 60),
   };
 }

@@ -339,3 +339,53 @@ describe('no phone enumeration', () => {
     });
   });
 });
+
+describe('the SMS budget', () => {
+  const phoneNo = (i: number) => `137${String(i).padStart(8, '0')}`;
+  const askFrom = (app: TestApp['app'], remoteAddress: string, phone: string) =>
+    app
+      .inject({ method: 'POST', url: '/smscode', payload: { phone }, remoteAddress })
+      .then((r) => r.json() as { code: number; text: string });
+
+  it.each([
+    ['one address', { smsPerAddressPerHour: 5 }, () => '10.0.0.1', 5, /^获取验证码过于频繁，请60分钟后再试$/],
+    [
+      'the whole server',
+      { smsPerMinute: 8 },
+      (i: number) => `10.0.1.${i}`,
+      8,
+      /^短信发送繁忙，请60秒后再试$/,
+    ],
+  ])(
+    'sends no more than the budget of %s when 30 phones ask at once',
+    async (_case, limits, address, sent, refusal) => {
+      const limited = await makeTestApp(limits);
+      try {
+        const replies = await Promise.all(
+          Array.from({ length: 30 }, (_, i) => askFrom(limited.app, address(i), phoneNo(i))),
+        );
+        expect(replies.filter((r) => r.code === 0)).toHaveLength(sent);
+        for (const r of replies.filter((r) => r.code !== 0)) expect(r.text).toMatch(refusal);
+        const outbox = (await limited.app.inject('/dev/sms-outbox')).json().data;
+        expect(outbox).toHaveLength(sent);
+      } finally {
+        await limited.app.close();
+      }
+    },
+  );
+
+  it('counts only codes sent: a malformed phone or a resend too soon takes no place', async () => {
+    const limited = await makeTestApp({ smsPerAddressPerHour: 2 });
+    try {
+      expect((await askFrom(limited.app, '10.0.0.1', '00000000000')).text).toBe('请输入正确的手机号');
+      expect((await askFrom(limited.app, '10.0.0.1', phoneNo(1))).code).toBe(0);
+      expect((await askFrom(limited.app, '10.0.0.1', phoneNo(1))).text).toMatch(/^验证码已发送/);
+      expect((await askFrom(limited.app, '10.0.0.1', phoneNo(2))).code).toBe(0);
+      expect((await askFrom(limited.app, '10.0.0.1', phoneNo(3))).text).toMatch(/^获取验证码过于频繁/);
+      // another address still has its own budget
+      expect((await askFrom(limited.app, '10.0.0.2', phoneNo(3))).code).toBe(0);
+    } finally {
+      await limited.app.close();
+    }
+  });
+});

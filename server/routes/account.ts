@@ -1,3 +1,4 @@
+import rateLimit from '@fastify/rate-limit';
 import type { FastifyPluginAsync } from 'fastify';
 import type { RouteDeps } from '../deps.ts';
 import { fail, ok } from '../envelope.ts';
@@ -14,6 +15,7 @@ import {
 } from '../schemas/account.ts';
 import { NO_DATA, repliesWith } from '../schemas/envelope.ts';
 import { CODE_FORM, PHONE_FORM, type SmsCodes, type SmsGateway } from '../sms.ts';
+import { SmsBudget } from '../sms-budget.ts';
 
 export interface AccountOptions extends RouteDeps {
   smsCodes: SmsCodes;
@@ -28,10 +30,16 @@ const NOT_REGISTERED = '该手机号未注册';
 /** SMS codes, registration and password reset. The app sends the phone as typed; blanks around it are dropped. */
 export const accountRoutes: FastifyPluginAsync<AccountOptions> = async (
   app,
-  { db, now, smsCodes, smsGateway },
+  { db, settings, now, smsCodes, smsGateway },
 ) => {
   const members = new Members(db, now);
   const throttle = new LoginThrottle(db, now);
+  // Only for the SMS budget: no route here gets a limit of its own.
+  await app.register(rateLimit, { global: false });
+  const budget = SmsBudget.on(app, {
+    perAddressPerHour: settings.smsPerAddressPerHour,
+    perMinute: settings.smsPerMinute,
+  });
 
   app.post<{ Body: SmsBody }>(
     '/smscode',
@@ -39,8 +47,13 @@ export const accountRoutes: FastifyPluginAsync<AccountOptions> = async (
     async (request) => {
       const phone = request.body.phone.trim();
       if (!PHONE_FORM.test(phone)) return fail(WRONG_PHONE);
+      const overBudget = await budget.take(request);
+      if (overBudget) return fail(overBudget);
       const issued = smsCodes.issue(phone);
-      if ('waitMs' in issued) return fail(`验证码已发送，请${Math.ceil(issued.waitMs / 1000)}秒后再试`);
+      if ('waitMs' in issued) {
+        await budget.giveBack(request);
+        return fail(`验证码已发送，请${Math.ceil(issued.waitMs / 1000)}秒后再试`);
+      }
       try {
         await smsGateway.send({
           phone,
@@ -49,6 +62,7 @@ export const accountRoutes: FastifyPluginAsync<AccountOptions> = async (
         });
       } catch (err) {
         smsCodes.withdraw(phone);
+        await budget.giveBack(request);
         request.log.warn({ err, phone }, 'SMS not sent');
         return fail('短信服务暂不可用，请稍后再试');
       }

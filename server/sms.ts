@@ -1,5 +1,6 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Database } from './db.ts';
+import type { OutboxEntry } from './schemas/dev.ts';
 
 export interface SmsMessage {
   phone: string;
@@ -10,10 +11,6 @@ export interface SmsMessage {
 /** Where verification codes leave the system; a real SMS service plugs in here. Its errors get logged, so they must not carry the code. */
 export interface SmsGateway {
   send(message: SmsMessage): Promise<void>;
-}
-
-export interface OutboxEntry extends SmsMessage {
-  sentAt: number;
 }
 
 /** The development gateway: keeps the latest messages in memory for GET /dev/sms-outbox. */

@@ -1,10 +1,9 @@
 import type { Database } from '../db.ts';
+import type { SubscribeBody } from '../schemas/push.ts';
 import { statement } from '../statements.ts';
 
-export interface PushSubscriptionRecord {
-  endpoint: string;
-  keys: { p256dh: string; auth: string };
-}
+/** A browser's subscription, kept as it came in "app/push/subscribe". */
+export type PushSubscriptionRecord = SubscribeBody['subscription'];
 
 /** A member keeps this many browsers; registering one more forgets the one registered longest ago. */
 export const MAX_SUBSCRIPTIONS_PER_MEMBER = 10;

@@ -6,17 +6,17 @@ export const OUTBOX_QUERY = {
 } as const;
 export type OutboxQuery = FromSchema<typeof OUTBOX_QUERY>;
 
-/** The development outbox, newest first. */
-export const OUTBOX = {
-  type: 'array',
-  items: {
-    type: 'object',
-    required: ['phone', 'code', 'text', 'sentAt'],
-    properties: {
-      phone: { type: 'string' },
-      code: { type: 'string' },
-      text: { type: 'string' },
-      sentAt: { type: 'integer' },
-    },
+export const OUTBOX_ENTRY = {
+  type: 'object',
+  required: ['phone', 'code', 'text', 'sentAt'],
+  properties: {
+    phone: { type: 'string' },
+    code: { type: 'string' },
+    text: { type: 'string' },
+    sentAt: { type: 'integer' },
   },
 } as const;
+export type OutboxEntry = FromSchema<typeof OUTBOX_ENTRY>;
+
+/** The development outbox, newest first. */
+export const OUTBOX = { type: 'array', items: OUTBOX_ENTRY } as const;

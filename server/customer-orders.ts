@@ -1,26 +1,13 @@
 import type { Database } from './db.ts';
 import { Refusal } from './envelope.ts';
 import type { PaidOrder } from './order-events.ts';
+import type { GoodsRecord, PlacedOrder } from './schemas/customer-orders.ts';
 import type { MemberRecord } from './schemas/login.ts';
 import { statement } from './statements.ts';
-
-export interface GoodsRecord {
-  id: number;
-  name: string;
-  specName: string;
-  price: number;
-  thumb: string;
-}
 
 export interface OrderLine {
   goods: number;
   quantity: number;
-}
-
-export interface PlacedOrder {
-  id: number;
-  orderNo: string;
-  dealAmountTotal: number;
 }
 
 interface GoodsRow {

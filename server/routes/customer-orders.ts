@@ -4,13 +4,16 @@ import type { RouteDeps } from '../deps.ts';
 import { ok } from '../envelope.ts';
 import type { OrderEvents } from '../order-events.ts';
 import {
+  GOODS_LIST,
   PAY_ORDER_BODY,
   type PayOrderBody,
   PLACE_ORDER_BODY,
+  PLACED_ORDER,
   type PlaceOrderBody,
   STORE_GOODS_BODY,
   type StoreGoodsBody,
 } from '../schemas/customer-orders.ts';
+import { NO_DATA, repliesWith } from '../schemas/envelope.ts';
 import { requireMember } from '../sessions.ts';
 
 export interface CustomerOrderOptions extends RouteDeps {
@@ -26,7 +29,7 @@ export const customerOrderRoutes: FastifyPluginAsync<CustomerOrderOptions> = asy
 
   app.post<{ Body: StoreGoodsBody }>(
     '/app/storeGoods',
-    { schema: { body: STORE_GOODS_BODY } },
+    { schema: { body: STORE_GOODS_BODY, response: repliesWith(GOODS_LIST) } },
     async (request) => {
       requireMember(request);
       return ok(orders.goodsOf(request.body.storeId));
@@ -35,7 +38,7 @@ export const customerOrderRoutes: FastifyPluginAsync<CustomerOrderOptions> = asy
 
   app.post<{ Body: PlaceOrderBody }>(
     '/app/placeGoodsOrder',
-    { schema: { body: PLACE_ORDER_BODY } },
+    { schema: { body: PLACE_ORDER_BODY, response: repliesWith(PLACED_ORDER) } },
     async (request) => {
       const customer = requireMember(request);
       const { storeId, items, contactAddress } = request.body;
@@ -46,7 +49,7 @@ export const customerOrderRoutes: FastifyPluginAsync<CustomerOrderOptions> = asy
   if (!settings.devPayments) return;
   app.post<{ Body: PayOrderBody }>(
     '/app/payGoodsOrder',
-    { schema: { body: PAY_ORDER_BODY } },
+    { schema: { body: PAY_ORDER_BODY, response: repliesWith(NO_DATA) } },
     async (request) => {
       const paid = orders.pay(requireMember(request).id, request.body.goodsOrder);
       orderEvents.paid(paid);

@@ -40,3 +40,25 @@ export const PAY_ORDER_BODY = {
 export type StoreGoodsBody = FromSchema<typeof STORE_GOODS_BODY>;
 export type PlaceOrderBody = FromSchema<typeof PLACE_ORDER_BODY>;
 export type PayOrderBody = FromSchema<typeof PAY_ORDER_BODY>;
+
+/** One of a store's goods as a customer sees it; prices in yuan. */
+export const GOODS_RECORD = {
+  type: 'object',
+  required: ['id', 'name', 'specName', 'price', 'thumb'],
+  properties: {
+    id: { type: 'integer' },
+    name: { type: 'string' },
+    specName: { type: 'string' },
+    price: { type: 'number' },
+    thumb: { type: 'string' },
+  },
+} as const;
+export type GoodsRecord = FromSchema<typeof GOODS_RECORD>;
+export const GOODS_LIST = { type: 'array', items: GOODS_RECORD } as const;
+
+export const PLACED_ORDER = {
+  type: 'object',
+  required: ['id', 'orderNo', 'dealAmountTotal'],
+  properties: { id: { type: 'integer' }, orderNo: { type: 'string' }, dealAmountTotal: { type: 'number' } },
+} as const;
+export type PlacedOrder = FromSchema<typeof PLACED_ORDER>;

@@ -184,6 +184,23 @@ describe('conversations and the chat room', () => {
     await page.context().close();
   });
 
+  it('"退出" ends the session on the server too: the old cookie is dropped and refused', async () => {
+    const page = await merchantOnMessages();
+    const sessionCookie = async () => (await page.context().cookies()).find((c) => c.name === 'sid');
+    const before = await sessionCookie();
+    expect(before).toBeDefined();
+    await visiblePage(page).getByRole('button', { name: '退出' }).click();
+    await expect.poll(() => title(page)).toBe('登录');
+    await expect.poll(sessionCookie).toBeUndefined();
+    const reused = await fetch(`${app.url}webadmin/getRongCloudToken`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', cookie: `sid=${before?.value}` },
+      body: JSON.stringify({ userId: DEMO.phone }),
+    });
+    expect(await reused.json()).toEqual({ code: 1, text: '请先登录' });
+    await page.context().close();
+  });
+
   it('"退出" signs out: the login screen shows, a reload stays there; signing in again gives one tab bar', async () => {
     const page = await merchantOnMessages();
     await visiblePage(page).getByRole('button', { name: '退出' }).click();

@@ -89,9 +89,17 @@ export class CacheService {
     );
   }
 
-  /** The member signed out: everything kept for the session is dropped by its keepers. */
+  /**
+   * The member signed out: everything kept for the session is dropped by its keepers, then the backend
+   * ends the session, which also takes back the chat token issued under it. Without a connection the
+   * server session stays until it expires; the device has forgotten it either way.
+   */
   signOut(): void {
     this.signedOut.notify();
+    this.messaging?.http.post('webadmin/logout', {}, { spinner: false }).then(
+      () => this.logger.debug('signed out on the server'),
+      (failure: unknown) => this.logger.debug('server sign-out failed:', failureText(failure)),
+    );
   }
 
   getMember(): Member {

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { ScriptedAnswer } from '../../platform/memory-im-sdk';
 import { USER_LOGIN_KEY } from '../../services/RememberedSignIn';
 import { holdCalls, makeChatList } from '../../testing/chat-fakes';
-import { flush } from '../../testing/fakes';
+import { type FakeTransport, flush } from '../../testing/fakes';
 import { CUSTOMER_PHONE, extraOf, makeConversation, makeImMessage } from '../../testing/messaging-fakes';
 
 const fromCustomer = (phone: string, nick: string, text = '你好') =>
@@ -162,8 +162,8 @@ describe('ChatListPage navigation', () => {
     ]);
   });
 
-  it('exit forgets the remembered sign-in, shows the login screen and logs out of IM', async () => {
-    const { page, sdk, nav, cache, keyValue, credentials, dialogs } = makeChatList();
+  it('exit forgets the remembered sign-in, shows the login screen, logs out of IM and ends the server session', async () => {
+    const { page, sdk, nav, cache, keyValue, credentials, dialogs, transport } = makeChatList();
     cache.setStorageData('phone', '13800000000');
     cache.setStorageData('password', 'e10adc3949ba59abbe56e057f20f883e');
     await flush();
@@ -177,5 +177,20 @@ describe('ChatListPage navigation', () => {
     expect(JSON.parse(keyValue.values.get(USER_LOGIN_KEY) ?? '')).toEqual({ phone: null, community: null });
     expect(credentials.secrets.size).toBe(0);
     expect(dialogs.messages).toEqual([]);
+    expect(transport.requests.map((r) => [r.url, r.body])).toEqual([['/webadmin/logout', {}]]);
+  });
+
+  it.each([
+    ['refused', (transport: FakeTransport) => transport.refuseNext('服务器错误')],
+    ['without a connection', (transport: FakeTransport) => transport.noConnectionNext()],
+  ])('exit still leaves the device signed out when the server sign-out is %s', async (_case, arrange) => {
+    const { page, nav, cache, transport, dialogs } = makeChatList();
+    arrange(transport);
+    page.exit();
+    await flush();
+    expect(nav.pushed).toEqual([{ id: 'page-login', params: {} }]);
+    expect(cache.storageData).toEqual({ phone: null, password: null, community: null });
+    expect(dialogs.messages).toEqual([]);
+    expect(transport.requests).toHaveLength(1);
   });
 });

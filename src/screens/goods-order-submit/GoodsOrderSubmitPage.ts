@@ -3,6 +3,7 @@ import type { HttpService } from '../../services/HttpService';
 import type { UtilsService } from '../../services/UtilsService';
 import type { Navigation, NavParams, Screen } from '../../shell/navigation';
 import { Observable } from '../../shell/Observable';
+import { SingleFlight } from '../form/SingleFlight';
 
 /** The detail screen's own texts for the payment types. */
 export const PAYMENT_TYPE_TEXTS: Readonly<Record<string, string>> = {
@@ -59,6 +60,7 @@ export class GoodsOrderSubmitPage extends Observable implements Screen {
 
   /** Told when this order was delivered here, so that the list it came from loads again. */
   private readonly delivered: () => unknown = () => undefined;
+  private readonly delivering = new SingleFlight();
 
   /** The order was placed: paid for, or at least given a payment transaction. */
   get placed(): boolean {
@@ -79,14 +81,16 @@ export class GoodsOrderSubmitPage extends Observable implements Screen {
       : '';
   }
 
-  async deliverGoodsOrder(order: GoodsOrder): Promise<void> {
-    try {
-      await sendDeliver(this.httpService, order);
-    } catch {
-      return;
-    }
-    this.utilsService.showNotify('发货成功');
-    this.nav.pop();
-    void this.delivered();
+  deliverGoodsOrder(order: GoodsOrder): Promise<void> {
+    return this.delivering.run(async () => {
+      try {
+        await sendDeliver(this.httpService, order);
+      } catch {
+        return;
+      }
+      this.utilsService.showNotify('发货成功');
+      this.nav.pop();
+      void this.delivered();
+    });
   }
 }

@@ -56,6 +56,30 @@ describe('LoginPage.login', () => {
     expect(logger.text).not.toContain('密码 ');
   });
 
+  it.each([
+    ['succeeds', true, 1],
+    ['is refused', false, 0],
+  ])(
+    'a second tap while the sign-in runs is ignored when it %s; one tap later signs in again',
+    async (_case, ok, shown) => {
+      const { page, transport, root, dialogs } = makeLogin();
+      page.setPhone('13800000000');
+      page.setPassword('123456');
+      transport.holdNext();
+      const first = page.login();
+      void page.login();
+      expect(transport.requests).toHaveLength(1);
+      if (ok) transport.last.reply({ status: 200, statusText: 'OK', body: '{"code":0,"data":{"id":"m1"}}' });
+      else transport.last.reply({ status: 200, statusText: 'OK', body: '{"code":1,"text":"密码错误"}' });
+      await first;
+      expect(root.mainShown).toBe(shown);
+      expect(dialogs.shown).toHaveLength(ok ? 0 : 1);
+      transport.refuseNext('密码错误');
+      await page.login();
+      expect(transport.requests).toHaveLength(2);
+    },
+  );
+
   it('sends empty fields too: an empty phone and the digest of the empty text', async () => {
     const { page, transport } = makeLogin();
     transport.refuseNext('手机号或密码错误');

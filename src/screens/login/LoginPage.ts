@@ -7,10 +7,12 @@ import type { Member } from '../../services/Member';
 import type { UtilsService } from '../../services/UtilsService';
 import type { Navigation, RootNavigation, Screen } from '../../shell/navigation';
 import { Observable } from '../../shell/Observable';
+import { SingleFlight } from '../form/SingleFlight';
 
 /** Sign-in by hand with phone number and password. */
 export class LoginPage extends Observable implements Screen {
   readonly loginData = { phone: '', password: '' };
+  private readonly signingIn = new SingleFlight();
 
   constructor(
     readonly nav: Navigation,
@@ -46,7 +48,12 @@ export class LoginPage extends Observable implements Screen {
     this.nav.push('page-find-password');
   }
 
-  async login(): Promise<void> {
+  /** A second tap while the first sign-in runs is ignored: one request, one dialog, one IM start-up. */
+  login(): Promise<void> {
+    return this.signingIn.run(() => this.signIn());
+  }
+
+  private async signIn(): Promise<void> {
     // Sent exactly as typed; the password itself never leaves the screen.
     const body = { phone: this.loginData.phone, password: md5Hex(this.loginData.password) };
     let member: Member;

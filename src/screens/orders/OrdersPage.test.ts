@@ -508,6 +508,32 @@ describe('OrdersPage deliver and detail', () => {
     expect(w.orderRequests()).toHaveLength(1);
   });
 
+  it.each(['card', 'detail'])(
+    'a second "发货" tap on the %s while the first runs sends nothing',
+    async (where) => {
+      const w = world();
+      const page = await w.started(makeOrders(1, 3));
+      const order = page.goodsOrder[0] as GoodsOrder;
+      const deliver =
+        where === 'card'
+          ? () => page.deliverGoodsOrder(order)
+          : (() => {
+              const detail = new GoodsOrderSubmitPage(w.nav, { goodsOrder: order }, w.http, w.utils);
+              return () => detail.deliverGoodsOrder(order);
+            })();
+      w.transport.holdNext();
+      const first = deliver();
+      void deliver();
+      const delivers = () => w.transport.requests.filter((r) => r.url === '/app/updateGoodsOrder');
+      expect(delivers()).toHaveLength(1);
+      w.transport.last.reply(envelope({}));
+      w.transport.succeedNext(makeOrders(2, 2));
+      await first;
+      await flush();
+      expect(w.dialogs.messages).toEqual(['发货成功']);
+    },
+  );
+
   it('a card opens the detail with the very record of the list', async () => {
     const w = world();
     const page = await w.started(makeOrders(1, 3));

@@ -13,6 +13,7 @@ import type { NewOrderAlerts } from '../../services/NewOrderAlerts';
 import type { UtilsService } from '../../services/UtilsService';
 import type { Navigation, Screen } from '../../shell/navigation';
 import { Observable } from '../../shell/Observable';
+import { SingleFlight } from '../form/SingleFlight';
 
 /** One status tab: the screen's own copy of an order-status entry. */
 export interface StatusTab {
@@ -76,6 +77,7 @@ export class OrdersPage extends Observable implements Screen {
   private storesFailed = false;
   private nextPagePending = false;
   private readonly stopHearing: () => void;
+  private readonly delivering = new SingleFlight();
 
   constructor(
     readonly nav: Navigation,
@@ -218,14 +220,16 @@ export class OrdersPage extends Observable implements Screen {
     });
   }
 
-  async deliverGoodsOrder(order: GoodsOrder): Promise<void> {
-    try {
-      await sendDeliver(this.httpService, order);
-    } catch {
-      return;
-    }
-    this.utilsService.showNotify('发货成功');
-    await this.loadGoodsOrder(PAID);
+  deliverGoodsOrder(order: GoodsOrder): Promise<void> {
+    return this.delivering.run(async () => {
+      try {
+        await sendDeliver(this.httpService, order);
+      } catch {
+        return;
+      }
+      this.utilsService.showNotify('发货成功');
+      await this.loadGoodsOrder(PAID);
+    });
   }
 
   private async loadFirstPage(status: number, send: (body: RequestBody) => Promise<unknown>): Promise<void> {

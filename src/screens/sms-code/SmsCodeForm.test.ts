@@ -122,39 +122,37 @@ describe.each(SCREENS)('$name', (kind) => {
   it.each([
     ['a refusal', (t: ReturnType<typeof make>['transport']) => t.refuseNext('验证码已发送，请60秒后再试')],
     ['no connection', (t: ReturnType<typeof make>['transport']) => t.noConnectionNext()],
-  ])('%s leaves the idle label, shows no dialog, and the next tap sends again', async (_name, script) => {
-    const { screen, transport, dialogs, logger, spinner } = make();
-    script(transport);
-    screen.getSmsCode();
-    await flush();
-    vi.advanceTimersByTime(5000);
-    expect(screen.smsCode).toEqual({ cnt: 60, button: '获取验证码' });
-    expect(vi.getTimerCount()).toBe(0);
-    expect(dialogs.shown).toEqual([]);
-    expect(spinner.visible).toBe(false);
-    expect(logger.lines.at(-1)).toMatch(/请60秒后再试|无法连接服务器/);
+  ])(
+    '%s leaves the idle label, shows the failure text, and the next tap sends again',
+    async (_name, script) => {
+      const { screen, transport, dialogs, logger, spinner } = make();
+      script(transport);
+      screen.getSmsCode();
+      await flush();
+      vi.advanceTimersByTime(5000);
+      expect(screen.smsCode).toEqual({ cnt: 60, button: '获取验证码' });
+      expect(vi.getTimerCount()).toBe(0);
+      expect(spinner.visible).toBe(false);
+      const text = logger.lines.at(-1);
+      expect(text).toMatch(/请60秒后再试|无法连接服务器/);
+      expect(dialogs.shown).toEqual([{ header: '错误!', message: text }]);
 
-    screen.getSmsCode();
-    expect(smsRequests(transport)).toHaveLength(2);
-  });
+      screen.getSmsCode();
+      expect(smsRequests(transport)).toHaveLength(2);
+    },
+  );
 
-  it('a second tap before the first tick sends again; its reply restarts the one timer', async () => {
+  it('a second tap while the first request runs sends nothing; the one reply starts the one timer', async () => {
     const { screen, transport } = make();
-    transport.holdNext().holdNext();
+    transport.holdNext();
     screen.getSmsCode();
     screen.getSmsCode();
     const [first, second] = smsRequests(transport);
-    expect(second).toBeDefined();
+    expect(second).toBeUndefined();
 
     first?.reply({ status: 200, statusText: 'OK', body: '{"code":0,"data":{}}' });
     await flush();
-    vi.advanceTimersByTime(500);
-    second?.reply({ status: 200, statusText: 'OK', body: '{"code":0,"data":{}}' });
-    await flush();
-    vi.advanceTimersByTime(500);
-    // The first reply's timer is gone: the count starts a full second after the second reply.
-    expect(screen.smsCode.button).toBe('获取验证码');
-    vi.advanceTimersByTime(500);
+    vi.advanceTimersByTime(1000);
     expect(screen.smsCode.button).toBe(kind.at59);
     vi.advanceTimersByTime(1000);
     expect(screen.smsCode.cnt).toBe(58);
@@ -205,15 +203,34 @@ describe.each(SCREENS)('$name', (kind) => {
       }
     });
 
-    it('a failure goes to the debug log only; the screen stays with its values', async () => {
-      const { screen, transport, dialogs, nav, logger } = make();
-      screen.setField('smsCode', '000000');
-      transport.refuseNext('验证码错误');
+    it.each([
+      ['a wrong code', '验证码错误'],
+      ['a refusal', '该手机号已注册'],
+    ])(
+      '%s shows the backend text in the error dialog and the debug log; the screen stays with its values',
+      async (_case, text) => {
+        const { screen, transport, dialogs, nav, logger } = make();
+        screen.setField('smsCode', '000000');
+        transport.refuseNext(text);
+        await kind.submit(screen);
+        expect(dialogs.shown).toEqual([{ header: '错误!', message: text }]);
+        expect(nav.pops).toBe(0);
+        expect(logger.lines.at(-1)).toBe(text);
+        expect(kind.values(screen)).toMatchObject({ phone: PHONE, smsCode: '000000' });
+      },
+    );
+
+    it('a second tap while the form is sent sends nothing; after a failure the next tap sends again', async () => {
+      const { screen, transport } = make();
+      transport.holdNext();
+      const first = kind.submit(screen);
+      void kind.submit(screen);
+      expect(transport.requests).toHaveLength(1);
+      transport.last.noConnection();
+      await first;
+      transport.succeedNext({});
       await kind.submit(screen);
-      expect(dialogs.shown).toEqual([]);
-      expect(nav.pops).toBe(0);
-      expect(logger.lines.at(-1)).toBe('验证码错误');
-      expect(kind.values(screen)).toMatchObject({ phone: PHONE, smsCode: '000000' });
+      expect(transport.requests).toHaveLength(2);
     });
   });
 

@@ -4,6 +4,7 @@ import { failureText, type HttpService, type RequestBody } from '../../services/
 import type { UtilsService } from '../../services/UtilsService';
 import type { Navigation, Screen } from '../../shell/navigation';
 import { Observable } from '../../shell/Observable';
+import { SingleFlight } from '../form/SingleFlight';
 
 export const SMS_CODE_IDLE = '获取验证码';
 export const ENTER_PHONE = '请输入手机号！';
@@ -44,6 +45,8 @@ export abstract class SmsCodeForm<F extends SmsCodeFields & Record<keyof F, stri
 {
   readonly smsCode = { cnt: 0, button: SMS_CODE_IDLE };
   private timer: TimerHandle | null = null;
+  private readonly asking = new SingleFlight();
+  private readonly submitting = new SingleFlight();
   /** Set once the screen is off its stack: late replies then change nothing on it. */
   private gone = false;
 
@@ -91,11 +94,15 @@ export abstract class SmsCodeForm<F extends SmsCodeFields & Record<keyof F, stri
     }
   }
 
-  async recieveSmsCode(): Promise<void> {
+  recieveSmsCode(): Promise<void> {
+    return this.asking.run(() => this.askForSmsCode());
+  }
+
+  private async askForSmsCode(): Promise<void> {
     try {
       await this.httpService.submit('smscode', { phone: this.form.phone });
     } catch (failure) {
-      this.logger.debug(failureText(failure));
+      this.failed(failure);
       return;
     }
     if (this.gone) return;
@@ -114,17 +121,31 @@ export abstract class SmsCodeForm<F extends SmsCodeFields & Record<keyof F, stri
     this.changed();
   }
 
-  /** Sends the form; success shows `notice` and removes this screen, failure goes to the debug log only. */
-  protected async submitForm(path: string, body: RequestBody, notice: string): Promise<void> {
+  /**
+   * Sends the form once at a time; success shows `notice` and removes this screen, failure shows
+   * the backend's text.
+   */
+  protected submitForm(path: string, body: RequestBody, notice: string): Promise<void> {
+    return this.submitting.run(() => this.send(path, body, notice));
+  }
+
+  private async send(path: string, body: RequestBody, notice: string): Promise<void> {
     try {
       await this.httpService.submit(path, body);
     } catch (failure) {
-      this.logger.debug(failureText(failure));
+      this.failed(failure);
       return;
     }
     // The account has changed either way, so the notice shows even when the screen is already gone.
     this.utilsService.showNotify(notice);
     if (!this.gone) this.nav.pop();
+  }
+
+  // The user must see why nothing happened (a wrong code, a code asked again too soon), as on sign-in.
+  private failed(failure: unknown): void {
+    const text = failureText(failure);
+    this.logger.debug(text);
+    if (!this.gone) this.utilsService.showError(text);
   }
 
   private stopTimer(): void {

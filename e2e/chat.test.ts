@@ -205,6 +205,12 @@ describe('conversations and the chat room', () => {
     const page = await merchantOnMessages();
     await visiblePage(page).getByRole('button', { name: '退出' }).click();
     await expect.poll(() => title(page)).toBe('登录');
+    // No swipe from the left edge leads back to the conversation list of the signed-out member.
+    const swipeBack = () =>
+      visiblePage(page)
+        .locator('xpath=ancestor::ion-nav[1]')
+        .evaluate((nav) => (nav as HTMLElement & { swipeGesture?: boolean }).swipeGesture);
+    await expect.poll(swipeBack).toBe(false);
 
     // Signing in on the login screen pushed within the tab ends with one set of tabs.
     await signIn(page);

@@ -35,7 +35,15 @@ export const capacitorSplashScreen = {
   hide: () => (Capacitor.isNativePlatform() ? SplashScreen.hide() : Promise.resolve()),
 } satisfies SplashScreenPort;
 
-export const capacitorStatusBar = {
-  setDefaultStyle: () =>
-    Capacitor.isNativePlatform() ? StatusBar.setStyle({ style: Style.Default }) : Promise.resolve(),
-} satisfies StatusBarPort;
+/**
+ * The app's status bar: dark text, for its light title bars. `Style.Light` means dark text on a light
+ * background whatever the device's appearance; `Style.Default` would turn the text light in dark mode.
+ */
+export function statusBarOver(
+  plugin: { setStyle(options: { style: Style }): Promise<void> },
+  native: () => boolean,
+): StatusBarPort {
+  return { setDefaultStyle: () => (native() ? plugin.setStyle({ style: Style.Light }) : Promise.resolve()) };
+}
+
+export const capacitorStatusBar = statusBarOver(StatusBar, () => Capacitor.isNativePlatform());

@@ -226,10 +226,12 @@ describe('RelayImSdk', () => {
       return socket as unknown as RelaySocket;
     };
     const shop = await client(SHOP, { openSocket, retryDelaysMs: [150] });
+    // Asked for before: under load the token request alone may outlast the wait.
+    const token = await imToken(t.app, SHOP);
     sockets[0]?.terminate();
     await until(() => shop.statuses.includes('DISCONNECTED'));
     const connects: Report[] = [];
-    shop.sdk.connect({ token: await imToken(t.app, SHOP) }, (...r) => connects.push(r));
+    shop.sdk.connect({ token }, (...r) => connects.push(r));
     await until(() => connects.length === 1);
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(sockets).toHaveLength(2);

@@ -62,9 +62,12 @@ export class RememberedSignIn {
     return { record, loggable };
   }
 
-  /** Forgets a record that can never be read, so that the next start is a clean one. */
-  discard(): Promise<void> {
-    return this.keyValue.remove(USER_LOGIN_KEY);
+  /**
+   * Forgets a record that can never be read, so that the next start is a clean one: its digest
+   * too, which would otherwise stay sealed in the credential store with nothing to use it.
+   */
+  async discard(): Promise<void> {
+    await Promise.all([this.keyValue.remove(USER_LOGIN_KEY), this.credentials.remove(DIGEST_NAME)]);
   }
 
   /**

@@ -38,7 +38,7 @@ function makeApp(stored?: string, digest?: string) {
     timers: browserTimers,
     logger,
   });
-  return { app, transport, logger, dialogs, keyValue, cacheService, splashScreen };
+  return { app, transport, logger, dialogs, keyValue, credentials, cacheService, splashScreen };
 }
 
 async function startAndWait(app: AppRoot) {
@@ -88,13 +88,20 @@ describe('AppRoot.checkIfLogIn', () => {
     expect(keyValue.values.get(USER_LOGIN_KEY)).toBe(stored);
   });
 
-  it('an unreadable record: "APP初始化失败", no screen, and the next start shows the login screen', async () => {
-    const first = makeApp('{not json');
-    await startAndWait(first.app);
-    expect(first.dialogs.shown).toEqual([{ header: '错误!', message: 'APP初始化失败' }]);
-    expect(first.app.rootPage).toBeNull();
-    expect(first.keyValue.values.has(USER_LOGIN_KEY)).toBe(false);
-  });
+  it.each([
+    ['no JSON', '{not json'],
+    ['no object', '[1,2]'],
+  ])(
+    'an unreadable record (%s): "APP初始化失败", no screen, and record and digest are both gone',
+    async (_case, stored) => {
+      const first = makeApp(stored, DIGEST);
+      await startAndWait(first.app);
+      expect(first.dialogs.shown).toEqual([{ header: '错误!', message: 'APP初始化失败' }]);
+      expect(first.app.rootPage).toBeNull();
+      expect(first.keyValue.values.has(USER_LOGIN_KEY)).toBe(false);
+      expect(first.credentials.secrets.size).toBe(0);
+    },
+  );
 
   it('a failed read: "APP初始化失败" and the record is left alone', async () => {
     const { app, dialogs, keyValue } = makeApp(JSON.stringify({ phone: '138' }));

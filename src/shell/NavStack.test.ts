@@ -31,6 +31,7 @@ class Probe extends Observable implements Screen {
 
 /** The navigation element's stack, without transitions; tells its listeners like the toolkit does. */
 class FakeNavElement implements NavElement {
+  swipeGesture?: boolean;
   readonly views: { params: { entry: ScreenEntry } }[] = [];
   private readonly listeners = new Map<string, ((event: Event) => void)[]>();
 
@@ -78,16 +79,17 @@ class FakeNavElement implements NavElement {
 function makeStack(visible = true) {
   const journal: string[] = [];
   const screens: Probe[] = [];
-  const definition = (name: string) => ({
+  const definition = (name: string, swipeBack?: boolean) => ({
     create: ({ nav, params }: { nav: Navigation; params: NavParams }) => {
       const probe = new Probe(name, nav, params, journal);
       screens.push(probe);
       return probe;
     },
     View: () => null,
+    swipeBack,
   });
   const registry = {
-    'page-login': definition('login'),
+    'page-login': definition('login', false),
     'page-orders': definition('orders'),
     'page-chat-list': definition('list'),
   } as unknown as ScreenRegistry;
@@ -104,6 +106,24 @@ const screenNamed = (screens: Probe[], name: string) => {
   if (!found) throw new Error(`no ${name}`);
   return found;
 };
+
+describe('NavStack swipe back', () => {
+  it('is off while a screen without a back control shows, and on again once it is gone', async () => {
+    const { element, screens } = makeStack();
+    await flush();
+    const seen = [element.swipeGesture];
+    screenNamed(screens, 'list').nav.push('page-orders');
+    await flush();
+    seen.push(element.swipeGesture);
+    screenNamed(screens, 'orders').nav.push('page-login');
+    await flush();
+    seen.push(element.swipeGesture);
+    screenNamed(screens, 'login').nav.pop();
+    await flush();
+    seen.push(element.swipeGesture);
+    expect(seen).toEqual([true, true, false, true]);
+  });
+});
 
 describe('NavStack lifecycle', () => {
   it('loads once, enters and leaves across a push, a back step and tab switches', async () => {

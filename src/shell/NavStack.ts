@@ -9,6 +9,8 @@ export interface NavElement {
   getActive(): Promise<{ params?: { entry?: ScreenEntry } } | undefined>;
   getLength(): Promise<number>;
   getByIndex(index: number): Promise<{ element?: unknown; params?: { entry?: ScreenEntry } } | undefined>;
+  /** Whether the swipe from the left edge goes back. */
+  swipeGesture?: boolean;
   addEventListener(type: string, listener: (event: Event) => void, capture?: boolean): void;
   removeEventListener(type: string, listener: (event: Event) => void, capture?: boolean): void;
 }
@@ -63,7 +65,11 @@ export class NavStack {
         if (entry) void this.remove(entry);
       },
     };
-    entry = new ScreenEntry(definition.create({ nav, params }), definition.View);
+    entry = new ScreenEntry(
+      definition.create({ nav, params }),
+      definition.View,
+      definition.swipeBack !== false,
+    );
     return entry;
   }
 
@@ -89,6 +95,7 @@ export class NavStack {
     if (!element) return;
     void Promise.all([element.getActive(), element.getLength()]).then(([view, length]) => {
       const entry = view?.params?.entry ?? null;
+      element.swipeGesture = entry?.swipeBack ?? true;
       if (entry !== this.active) {
         this.active?.leave();
         this.active = entry;

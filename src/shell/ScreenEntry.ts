@@ -9,6 +9,7 @@ export class ScreenEntry {
   constructor(
     readonly screen: Screen,
     readonly View: ScreenDefinition['View'],
+    readonly swipeBack = true,
   ) {}
 
   enter(): void {

@@ -41,6 +41,8 @@ export interface ScreenContext {
 export interface ScreenDefinition<S extends Screen = Screen> {
   create(context: ScreenContext): S;
   View: ComponentType<{ screen: S }>;
+  /** False for a screen without a back control: no swipe takes the user back from it either. */
+  swipeBack?: boolean;
 }
 
 export type ScreenRegistry = Record<ScreenId, ScreenDefinition>;

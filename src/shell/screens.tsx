@@ -25,6 +25,8 @@ export function createScreenRegistry(s: AppServices, root: RootNavigation): Scre
       create: ({ nav }) =>
         new LoginPage(nav, s.httpService, s.cacheService, s.utilsService, s.splashScreen, root, s.logger),
       View: LoginView,
+      // After "退出" it is pushed over the conversation list, which a swipe must not bring back.
+      swipeBack: false,
     }),
     'page-register': defineScreen({
       create: ({ nav }) => new RegisterPage(nav, s.httpService, s.utilsService, s.timers, s.logger),

@@ -1,5 +1,6 @@
 import { benchChatRoom } from './chat-room.ts';
 import { benchOrders } from './orders.ts';
+import { benchPushFanOut } from './push-fanout.ts';
 import { benchRelay } from './relay.ts';
 import { benchStartup } from './startup.ts';
 
@@ -8,3 +9,4 @@ await benchStartup();
 await benchOrders();
 await benchRelay();
 await benchChatRoom();
+await benchPushFanOut();

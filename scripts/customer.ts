@@ -5,9 +5,11 @@
  *   npm run customer -- --from 15811112222 "你好"
  *   npm run customer -- --from 15811112222 --photo ./apple.png
  *   npm run customer -- --from 15811112222 --listen        (stays on line, prints what arrives)
+ *   npm run customer -- --order                            (places and pays an order at the demo merchant's store)
  *
  * Options: --to <phone> (default the demo merchant 13800000000), --password <text> (default 123456),
- * --server <url> (default http://127.0.0.1:8100/, or BACKEND_URL).
+ * --server <url> (default http://127.0.0.1:8100/, or BACKEND_URL), --store <id> (where --order buys,
+ * default s2001); --order buys as 15811112222 unless --from names another customer.
  */
 import { createHash } from 'node:crypto';
 import { parseArgs } from 'node:util';
@@ -86,6 +88,31 @@ function sent(
   );
 }
 
+interface Goods {
+  id: number;
+  name: string;
+  price: number;
+}
+
+const pick = <T>(list: readonly T[]): T => list[Math.floor(Math.random() * list.length)] as T;
+
+/** Buys one or two of the store's goods and pays, as a customer would in the shopping app. */
+async function placeAndPayOrder(server: string, cookie: string | undefined, storeId: string): Promise<void> {
+  const { data: goods } = await postJson<Goods[]>(server, 'app/storeGoods', { storeId }, cookie);
+  if (goods.length === 0) throw new Error(`店铺 ${storeId} 没有可购买的商品`);
+  const chosen = [...new Set([pick(goods), pick(goods)])];
+  const items = chosen.map((g) => ({ goods: g.id, quantity: 1 + Math.floor(Math.random() * 3) }));
+  const { data: placed } = await postJson<{ id: number; orderNo: string; dealAmountTotal: number }>(
+    server,
+    'app/placeGoodsOrder',
+    { storeId, items },
+    cookie,
+  );
+  await postJson(server, 'app/payGoodsOrder', { goodsOrder: placed.id }, cookie);
+  const lines = items.map((item, i) => `${chosen[i]?.name} ×${item.quantity}`).join('，');
+  console.log(`已下单并支付：${placed.orderNo}（${lines}），共 ¥${placed.dealAmountTotal}`);
+}
+
 async function main(): Promise<void> {
   const { values, positionals } = parseArgs({
     allowPositionals: true,
@@ -96,19 +123,27 @@ async function main(): Promise<void> {
       photo: { type: 'string' },
       server: { type: 'string', default: process.env.BACKEND_URL ?? 'http://127.0.0.1:8100/' },
       listen: { type: 'boolean', default: false },
+      order: { type: 'boolean', default: false },
+      store: { type: 'string', default: 's2001' },
     },
   });
   const text = positionals.join(' ');
-  if (!values.from || (!text && !values.photo && !values.listen)) {
-    throw new Error('用法：npm run customer -- --from <顾客手机号> [--photo <图片文件>] [--listen] "消息"');
+  const chats = Boolean(text || values.photo || values.listen);
+  const from = values.from ?? (values.order ? '15811112222' : undefined);
+  if (!from || (!chats && !values.order)) {
+    throw new Error(
+      '用法：npm run customer -- --from <顾客手机号> [--photo <图片文件>] [--listen] "消息"，或 npm run customer -- --order [--store <店铺编号>]',
+    );
   }
   const server = values.server.endsWith('/') ? values.server : `${values.server}/`;
   const digest = createHash('md5').update(values.password, 'utf8').digest('hex');
   const login = await postJson<MemberRecord>(server, 'webadmin/login', {
-    phone: values.from,
+    phone: from,
     password: digest,
   });
   const me = login.data;
+  if (values.order) await placeAndPayOrder(server, login.cookie, values.store);
+  if (!chats) return;
   const { data } = await postJson<{ token: string }>(
     server,
     'webadmin/getRongCloudToken',

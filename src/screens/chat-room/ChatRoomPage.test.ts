@@ -228,6 +228,24 @@ describe('ChatRoomPage after a reconnection', () => {
     expect(latest).toHaveLength(1);
   });
 
+  it('a gap longer than one page is fetched page by page back to what is shown', async () => {
+    const { page, sdk } = await openListening();
+    sdk.seed({ messages: conversation(49) });
+    reconnect(sdk);
+    await flush();
+    expect(ids(page.chatList)).toEqual(range(1, 49));
+    expect(sdk.callsOf('getHistoryMessages')).toHaveLength(2);
+  });
+
+  it('a newer message pushed while the fetch is awaited hides none of the gap', async () => {
+    const { page, sdk } = await openListening();
+    const latest = holdCalls(sdk, 'getLatestMessages');
+    reconnect(sdk);
+    sdk.deliver(received(7));
+    latest[0]?.answer({ status: 'success', result: [...conversation(4), received(5), sent(6), received(7)] });
+    expect(ids(page.chatList)).toEqual([1, 2, 3, 4, 5, 6, 7]);
+  });
+
   it('a room whose first load failed says so, then loads when the connection is up', async () => {
     const chat = makeChatRoom();
     chat.im.setConnectionStatusListener();

@@ -37,6 +37,9 @@ export function sendFailureText(code: number): string {
   return '请检查你的网络！';
 }
 
+/** How many pages a reconnection fetches at most to fill the gap. */
+const MAX_GAP_PAGES = 10;
+
 const LOAD_FAILED_TEXT = '消息加载失败，连接恢复后会自动重新加载';
 
 const text = (value: unknown): string =>
@@ -270,7 +273,8 @@ export class ChatRoomPage extends Observable implements Screen {
 
   /**
    * The connection is up again: what came while it was down was never pushed, so ask for the
-   * latest messages and show those newer than any shown. Before a first load succeeded, that load.
+   * messages newer than any shown, page by page back to them, and show them once, in order.
+   * Before a first load succeeded, that load.
    */
   private readonly connectedAgain = (): void => {
     if (!this.loaded) {
@@ -279,23 +283,59 @@ export class ChatRoomPage extends Observable implements Screen {
     }
     if (this.newerPending) return;
     this.newerPending = true;
-    this.imService.getLatestMessages('PRIVATE', this.targetUserId, this.firstLoadCount, (result) => {
+    // Taken now: a message pushed while the answer is awaited must not hide older ones of the gap.
+    const newest = Math.max(0, ...this.chatList.map((entry) => entry.msgId));
+    const found: ImMessage[] = [];
+    const failed = (result: unknown) => {
       this.newerPending = false;
-      const messages = asMessages(result);
-      if (!messages) {
-        this.logger.debug('聊天记录获取失败', result);
+      this.logger.debug('聊天记录获取失败', result);
+    };
+    // A full page wholly newer than the newest shown may have more of the gap before it.
+    const collect = (page: ImMessage[], pages: number) => {
+      const newer = page.filter((message) => message.messageId > newest);
+      found.push(...newer);
+      const oldest = Math.min(...page.map((message) => message.messageId));
+      if (page.length < this.firstLoadCount || newer.length < page.length || pages >= MAX_GAP_PAGES) {
+        this.newerPending = false;
+        this.showNewer(found);
         return;
       }
-      const newest = Math.max(0, ...this.chatList.map((entry) => entry.msgId));
-      const newer = messages
-        .map((message) => buildChatMessage(message, this.currentMember.id))
-        .filter((entry) => entry.msgId > newest && entry.status !== 'FAILED' && !this.shows(entry.msgId));
-      if (newer.length === 0) return;
-      for (const entry of newer) this.imService.setMessageReceivedStatus(entry.msgId, 'READ');
-      this.chatList = [...this.chatList, ...newer];
-      this.scrollBottom();
+      this.imService.getHistoryMessages(
+        'PRIVATE',
+        this.targetUserId,
+        oldest,
+        this.firstLoadCount,
+        (result) => {
+          const older = asMessages(result);
+          if (older) collect(older, pages + 1);
+          else failed(result);
+        },
+      );
+    };
+    this.imService.getLatestMessages('PRIVATE', this.targetUserId, this.firstLoadCount, (result) => {
+      const messages = asMessages(result);
+      if (messages) collect(messages, 1);
+      else failed(result);
     });
   };
+
+  /** Puts messages of the gap into the chat by id, each once, and marks them read. */
+  private showNewer(messages: readonly ImMessage[]): void {
+    const entries = messages
+      .map((message) => buildChatMessage(message, this.currentMember.id))
+      .filter((entry) => entry.status !== 'FAILED' && !this.shows(entry.msgId))
+      .filter((entry, index, all) => all.findIndex((other) => other.msgId === entry.msgId) === index)
+      .sort((a, b) => a.msgId - b.msgId);
+    if (entries.length === 0) return;
+    const chat = [...this.chatList];
+    for (const entry of entries) {
+      this.imService.setMessageReceivedStatus(entry.msgId, 'READ');
+      const after = chat.findIndex((shown) => shown.msgId > entry.msgId);
+      chat.splice(after === -1 ? chat.length : after, 0, entry);
+    }
+    this.chatList = chat;
+    this.scrollBottom();
+  }
 
   private readonly heard = (message: ImMessage): void => {
     // A message of another conversation stays unread for its own row of the list.

@@ -49,7 +49,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   app.removeContentTypeParser('text/plain');
   installJsonBodyParser(app);
   installErrorHandling(app);
-  await installSecurityHeaders(app, opts.settings.appBackendUrl);
+  await installSecurityHeaders(app, opts.settings.appBackendUrl, opts.settings.appDefaultAvatar);
   const deps = { db: opts.db, settings: opts.settings, now: opts.now ?? Date.now };
   installSessions(app, deps.db, deps.now);
 

@@ -10,10 +10,11 @@ const dir = mkdtempSync(join(tmpdir(), 'headers-'));
 writeFileSync(join(dir, 'index.html'), '<!doctype html><title>商家</title>');
 const apps: Awaited<ReturnType<typeof buildApp>>[] = [];
 
-async function appWith(appBackendUrl: string) {
+async function appWith(appBackendUrl: string, appDefaultAvatar = readSettings({}).appDefaultAvatar) {
   const db = openDatabase(':memory:');
   migrate(db);
-  const app = await buildApp({ db, settings: { ...readSettings({}), appBackendUrl }, staticDir: dir });
+  const settings = { ...readSettings({}), appBackendUrl, appDefaultAvatar };
+  const app = await buildApp({ db, settings, staticDir: dir });
   apps.push(app);
   return app;
 }
@@ -68,5 +69,16 @@ describe('security headers', () => {
     expect(policy['connect-src']).toEqual(["'self'", 'blob:', origin, relay]);
     expect(policy['img-src']).toEqual(["'self'", 'data:', 'blob:', origin]);
     expect(policy['script-src']).toEqual(["'self'"]);
+  });
+
+  it.each([
+    ['https://cdn.example.test/img/avatar.png', '/', ['https://cdn.example.test']],
+    ['https://api.example.test/a.png', 'https://api.example.test/', ['https://api.example.test']],
+    ['./assets/icon/avatar4.png', '/', []],
+    ['data:image/png;base64,AAAA', '/', []],
+  ])('let the app show a default avatar at %s (backend %s)', async (avatar, backendUrl, hosts) => {
+    const app = await appWith(backendUrl, avatar);
+    const policy = policyOf((await app.inject('/')).headers['content-security-policy']);
+    expect(policy['img-src']).toEqual(["'self'", 'data:', 'blob:', ...hosts]);
   });
 });

@@ -10,12 +10,27 @@ function backendOrigin(appBackendUrl: string): URL | null {
   }
 }
 
+/** The origin of an image address on another web host; none for a relative, data: or blob: address. */
+function imageOrigin(url: string): string | null {
+  try {
+    const parsed = new URL(url);
+    return parsed.protocol === 'https:' || parsed.protocol === 'http:' ? parsed.origin : null;
+  } catch {
+    return null;
+  }
+}
+
 /**
- * The content security policy of the app: its own scripts and styles, images from itself and the
- * backend (photos are served there), and connections to itself and the backend, WebSocket included.
+ * The content security policy of the app: its own scripts and styles, images from itself, the
+ * backend (photos are served there) and the host of the default avatar, and connections to itself and
+ * the backend, WebSocket included.
  */
-export function contentSecurityPolicy(appBackendUrl: string): Record<string, string[]> {
+export function contentSecurityPolicy(
+  appBackendUrl: string,
+  defaultAvatar: string,
+): Record<string, string[]> {
   const backend = backendOrigin(appBackendUrl);
+  const imageHosts = new Set([backend?.origin, imageOrigin(defaultAvatar)].filter((host) => host != null));
   const backendSources = backend
     ? [backend.origin, `${backend.protocol === 'https:' ? 'wss:' : 'ws:'}//${backend.host}`]
     : [];
@@ -27,7 +42,7 @@ export function contentSecurityPolicy(appBackendUrl: string): Record<string, str
     // (inline styles that scripts set through the DOM's style property are not affected).
     styleSrcElem: ["'self'", "'unsafe-inline'"],
     styleSrcAttr: ["'none'"],
-    imgSrc: ["'self'", 'data:', 'blob:', ...(backend ? [backend.origin] : [])],
+    imgSrc: ["'self'", 'data:', 'blob:', ...imageHosts],
     // A picked photo is read back from its blob: address before it is uploaded.
     connectSrc: ["'self'", 'blob:', ...backendSources],
     fontSrc: ["'self'"],
@@ -41,9 +56,16 @@ export function contentSecurityPolicy(appBackendUrl: string): Record<string, str
 }
 
 /** Security headers on every reply: the policy above, no MIME sniffing, no referrer. */
-export async function installSecurityHeaders(app: FastifyInstance, appBackendUrl: string): Promise<void> {
+export async function installSecurityHeaders(
+  app: FastifyInstance,
+  appBackendUrl: string,
+  defaultAvatar: string,
+): Promise<void> {
   await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(appBackendUrl) },
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: contentSecurityPolicy(appBackendUrl, defaultAvatar),
+    },
     referrerPolicy: { policy: 'no-referrer' },
   });
 }

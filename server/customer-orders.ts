@@ -1,14 +1,11 @@
 import type { Database } from './db.ts';
 import { Refusal } from './envelope.ts';
 import type { PaidOrder } from './order-events.ts';
-import type { GoodsRecord, PlacedOrder } from './schemas/customer-orders.ts';
+import type { GoodsRecord, PlacedOrder, PlaceOrderBody } from './schemas/customer-orders.ts';
 import type { MemberRecord } from './schemas/login.ts';
 import { statement } from './statements.ts';
 
-export interface OrderLine {
-  goods: number;
-  quantity: number;
-}
+export type OrderLine = PlaceOrderBody['items'][number];
 
 interface GoodsRow {
   id: number;

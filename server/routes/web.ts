@@ -4,8 +4,8 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { AppSettings } from '../../protocol/app-settings.ts';
 import { webManifest } from '../../protocol/web-manifest.ts';
 import type { RouteDeps } from '../deps.ts';
-import type { FromSchema } from '../schemas/from-schema.ts';
 import { HTTP_ERROR } from '../schemas/http-error.ts';
+import { SAMPLE_REPLY_PARAMS, type SampleReplyParams, TEXT_REPLY } from '../schemas/web.ts';
 import type { ServerSettings } from '../settings.ts';
 
 export interface WebOptions extends RouteDeps {
@@ -24,14 +24,6 @@ export const REVALIDATE = 'no-cache';
 export function cacheControlFor(pathInRoot: string): string {
   return HASHED_ASSET.test(pathInRoot.replace(COMPRESSED_COPY, '')) ? IMMUTABLE : REVALIDATE;
 }
-
-const SAMPLE_REPLY_PARAMS = {
-  type: 'object',
-  properties: { file: { type: 'string', pattern: '^[A-Za-z0-9_-]+\\.json$' } },
-  required: ['file'],
-} as const;
-
-const TEXT_REPLY = { response: { 200: { type: 'string' } } } as const;
 
 /** The app's settings as this server hands them to the app it serves. */
 export function servedAppSettings(settings: ServerSettings): AppSettings {
@@ -67,7 +59,7 @@ export const webRoutes: FastifyPluginAsync<WebOptions> = async (app, { settings,
       },
     });
     // The app in sample mode POSTs its requests to the sample files: answer them with the file.
-    app.post<{ Params: FromSchema<typeof SAMPLE_REPLY_PARAMS> }>(
+    app.post<{ Params: SampleReplyParams }>(
       '/assets/json/:file',
       { schema: { params: SAMPLE_REPLY_PARAMS, response: { 404: HTTP_ERROR } } },
       async (request, reply) => reply.sendFile(`assets/json/${request.params.file}`),

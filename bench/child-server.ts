@@ -8,6 +8,9 @@ export const BENCH_TOKEN_SECRET = 'bench-secret';
 /** The phone of the benchmark's `i`th user, as `users` adds them. */
 export const benchPhone = (i: number): string => `170${String(i).padStart(8, '0')}`;
 
+/** The password of every benchmark user. */
+export const BENCH_PASSWORD = 'bench-password';
+
 /** The public id of the session that `users` opens for the benchmark's `i`th user (chat tokens name it). */
 export const benchSessionId = (i: number): string => `bench-session-${i}`;
 

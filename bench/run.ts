@@ -2,11 +2,13 @@ import { benchChatRoom } from './chat-room.ts';
 import { benchOrders } from './orders.ts';
 import { benchPushFanOut } from './push-fanout.ts';
 import { benchRelay } from './relay.ts';
+import { benchSignIn } from './sign-in.ts';
 import { benchStartup } from './startup.ts';
 
 // Each benchmark prints its own table; they run one after another so they don't disturb each other.
 await benchStartup();
 await benchOrders();
 await benchRelay();
+await benchSignIn();
 await benchChatRoom();
 await benchPushFanOut();

@@ -1,10 +1,18 @@
 import { PerformanceObserver } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
 import { openDatabase } from '../server/db.ts';
+import { passwordDigest } from '../server/demo-accounts.ts';
 import { Members } from '../server/members.ts';
+import { hashDigest } from '../server/passwords.ts';
 import { Sessions } from '../server/sessions.ts';
 import { startServer } from '../server/start.ts';
-import { BENCH_TOKEN_SECRET, benchPhone, benchSessionId, type ServerSide } from './child-server.ts';
+import {
+  BENCH_PASSWORD,
+  BENCH_TOKEN_SECRET,
+  benchPhone,
+  benchSessionId,
+  type ServerSide,
+} from './child-server.ts';
 
 // The backend of a benchmark, in a process of its own: the benchmark's clients then share neither
 // its event loop nor its heap. Started by `startChildServer`; prints {"url": ...} once it listens,
@@ -28,11 +36,13 @@ if (values.users) {
   const members = new Members(db, Date.now);
   const sessions = new Sessions(db, Date.now);
   const named = db.prepare('UPDATE session SET public_id = ? WHERE member_id = ?');
+  // One salted hash for all: checking it costs what checking each member's own would.
+  const passwordHash = await hashDigest(passwordDigest(BENCH_PASSWORD));
   db.transaction(() => {
     for (let i = 0; i < Number(values.users); i++) {
-      // Nobody signs in with these: each gets an open session under a known id, and the benchmark
-      // makes their chat tokens itself.
-      members.insert({ id: `b${i}`, phone: benchPhone(i), passwordHash: '-' });
+      // Each gets an open session under a known id, so the benchmark can make their chat tokens
+      // itself; the sign-in benchmark signs them in as well.
+      members.insert({ id: `b${i}`, phone: benchPhone(i), passwordHash });
       sessions.create(`b${i}`);
       named.run(benchSessionId(i), `b${i}`);
     }

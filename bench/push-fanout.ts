@@ -9,6 +9,7 @@ import { PushSender } from '../server/push/push-sender.ts';
 import { PushSubscriptions } from '../server/push/push-subscriptions.ts';
 import { TestPushService } from '../server/push/test-push-service.ts';
 import { vapidKeys } from '../server/push/vapid-keys.ts';
+import { Sessions } from '../server/sessions.ts';
 import { median, ms, percentile } from './stats.ts';
 
 const OTHERS = 10_000;
@@ -47,19 +48,24 @@ function counting(db: Database): { db: Database; queries: () => number } {
   return { db: wrapped, queries: () => queries };
 }
 
-/** 10,000 other members, one browser each, at a push service nobody must call. */
+/** 10,000 other members, each signed in on one browser, at a push service nobody must call. */
 function storeOthers(db: Database): void {
   const member = db.prepare(
     "INSERT INTO member (id, phone, name, password_hash, created_at) VALUES (?, ?, '', 'x', 0)",
   );
+  const session = db.prepare(
+    'INSERT INTO session (token_hash, public_id, member_id, created_at, expires_at) VALUES (?, ?, ?, 0, ?)',
+  );
   const subscription = db.prepare(
-    'INSERT INTO push_subscription (endpoint, member_id, p256dh, auth, updated_at) VALUES (?, ?, ?, ?, 0)',
+    `INSERT INTO push_subscription (endpoint, member_id, session_id, p256dh, auth, updated_at)
+     VALUES (?, ?, ?, 'BAAA', 'AAAA', 0)`,
   );
   db.transaction(() => {
     for (let i = 0; i < OTHERS; i++) {
       const id = `b${i}`;
       member.run(id, `170${String(i).padStart(8, '0')}`);
-      subscription.run(`https://fcm.googleapis.com/fcm/send/other-${i}`, id, 'BAAA', 'AAAA');
+      session.run(`hash-${i}`, `session-${i}`, id, Date.now() + 86_400_000);
+      subscription.run(`https://fcm.googleapis.com/fcm/send/other-${i}`, id, `session-${i}`);
     }
   })();
 }
@@ -89,8 +95,11 @@ async function run(
     if (withOthers) storeOthers(raw);
     const { db, queries } = counting(raw);
     const subscriptions = new PushSubscriptions(db, Date.now);
-    for (let i = 0; i < MERCHANT_BROWSERS; i++)
-      subscriptions.save(DEMO_MERCHANT.id, service.browser().subscription);
+    const sessions = new Sessions(raw, Date.now);
+    for (let i = 0; i < MERCHANT_BROWSERS; i++) {
+      const signedIn = sessions.find(sessions.create(DEMO_MERCHANT.id)) as { sessionId: string };
+      subscriptions.save(DEMO_MERCHANT.id, signedIn.sessionId, service.browser().subscription);
+    }
     const sender = new PushSender({
       subscriptions,
       keys: vapidKeys(raw, null, 'bench-secret', Date.now),
@@ -122,9 +131,11 @@ async function run(
     }
     const sql =
       to === 'member'
-        ? 'SELECT endpoint, p256dh, auth FROM push_subscription WHERE member_id = ?'
-        : 'SELECT s.endpoint FROM push_subscription s JOIN member m ON m.id = s.member_id WHERE m.phone = ?';
-    const plan = (raw.prepare(`EXPLAIN QUERY PLAN ${sql}`).all('x') as { detail: string }[])
+        ? `SELECT p.endpoint FROM push_subscription p
+           JOIN session s ON s.public_id = p.session_id AND s.expires_at > ? WHERE p.member_id = ?`
+        : `SELECT p.endpoint FROM member m JOIN push_subscription p ON p.member_id = m.id
+           JOIN session s ON s.public_id = p.session_id AND s.expires_at > ? WHERE m.phone = ?`;
+    const plan = (raw.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(0, 'x') as { detail: string }[])
       .map((row) => row.detail)
       .join('; ');
     return {

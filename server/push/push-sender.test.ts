@@ -3,6 +3,7 @@ import type { PushPayload } from '../../protocol/relay-protocol.ts';
 import { type Database, migrate, openDatabase } from '../db.ts';
 import { DEMO_MERCHANT, SECOND_MERCHANT } from '../demo-accounts.ts';
 import { seedDemoData } from '../demo-data.ts';
+import { Sessions } from '../sessions.ts';
 import { FakeClock } from '../test-support.ts';
 import { PushSender } from './push-sender.ts';
 import { PushSubscriptions } from './push-subscriptions.ts';
@@ -21,6 +22,10 @@ let service: TestPushService;
 let db: Database;
 let subscriptions: PushSubscriptions;
 let sender: PushSender;
+let sessions: Sessions;
+/** A session of the member, by its public id, as a sign-in opens it. */
+const signedIn = (memberId: string, on: Sessions = sessions): string =>
+  (on.find(on.create(memberId)) as { sessionId: string }).sessionId;
 
 beforeAll(async () => {
   service = await TestPushService.start();
@@ -29,6 +34,7 @@ beforeAll(async () => {
   migrate(db);
   await seedDemoData(db, clock.now);
   subscriptions = new PushSubscriptions(db, clock.now);
+  sessions = new Sessions(db, clock.now);
   const keys = vapidKeys(db, null, 'test-secret', clock.now);
   sender = new PushSender({
     subscriptions,
@@ -51,9 +57,9 @@ describe('PushSender', () => {
     const phone = service.browser();
     const laptop = service.browser();
     const other = service.browser();
-    subscriptions.save(DEMO_MERCHANT.id, phone.subscription);
-    subscriptions.save(DEMO_MERCHANT.id, laptop.subscription);
-    subscriptions.save(SECOND_MERCHANT.id, other.subscription);
+    subscriptions.save(DEMO_MERCHANT.id, signedIn(DEMO_MERCHANT.id), phone.subscription);
+    subscriptions.save(DEMO_MERCHANT.id, signedIn(DEMO_MERCHANT.id), laptop.subscription);
+    subscriptions.save(SECOND_MERCHANT.id, signedIn(SECOND_MERCHANT.id), other.subscription);
 
     expect(await sender.toMember(DEMO_MERCHANT.id, ORDER)).toEqual({ sent: 2, gone: 0, failed: 0 });
 
@@ -77,7 +83,7 @@ describe('PushSender', () => {
 
   it('reaches the member by the phone that is their IM user id', async () => {
     const browser = service.browser();
-    subscriptions.save(SECOND_MERCHANT.id, browser.subscription);
+    subscriptions.save(SECOND_MERCHANT.id, signedIn(SECOND_MERCHANT.id), browser.subscription);
     await sender.toPhone(SECOND_MERCHANT.phone, ORDER);
     expect(service.received.map((push) => browser.read(push))).toEqual([ORDER]);
   });
@@ -92,8 +98,8 @@ describe('PushSender', () => {
     async (status, outcome, kept) => {
       const gone = service.browser();
       const fine = service.browser();
-      subscriptions.save(DEMO_MERCHANT.id, gone.subscription);
-      subscriptions.save(DEMO_MERCHANT.id, fine.subscription);
+      subscriptions.save(DEMO_MERCHANT.id, signedIn(DEMO_MERCHANT.id), gone.subscription);
+      subscriptions.save(DEMO_MERCHANT.id, signedIn(DEMO_MERCHANT.id), fine.subscription);
       service.statusFor.set(service.pathOf(gone), status);
 
       const result = await sender.toMember(DEMO_MERCHANT.id, ORDER);
@@ -104,8 +110,28 @@ describe('PushSender', () => {
     },
   );
 
+  it('sends nothing to a browser whose sign-in ended or expired', async () => {
+    const signedOut = service.browser();
+    const expired = service.browser();
+    const current = service.browser();
+    const endedSession = signedIn(DEMO_MERCHANT.id);
+    const expiredSession = signedIn(DEMO_MERCHANT.id);
+    subscriptions.save(DEMO_MERCHANT.id, endedSession, signedOut.subscription);
+    subscriptions.save(DEMO_MERCHANT.id, expiredSession, expired.subscription);
+    subscriptions.save(DEMO_MERCHANT.id, signedIn(DEMO_MERCHANT.id), current.subscription);
+    db.prepare('DELETE FROM session WHERE public_id = ?').run(endedSession);
+    db.prepare('UPDATE session SET expires_at = 0 WHERE public_id = ?').run(expiredSession);
+
+    expect(await sender.toMember(DEMO_MERCHANT.id, ORDER)).toEqual({ sent: 1, gone: 0, failed: 0 });
+    await sender.toPhone(DEMO_MERCHANT.phone, ORDER);
+    expect(service.received.map((push) => push.path)).toEqual([
+      service.pathOf(current),
+      service.pathOf(current),
+    ]);
+  });
+
   it('costs a member without subscriptions no request', async () => {
-    subscriptions.save(DEMO_MERCHANT.id, service.browser().subscription);
+    subscriptions.save(DEMO_MERCHANT.id, signedIn(DEMO_MERCHANT.id), service.browser().subscription);
     expect(await sender.toMember(SECOND_MERCHANT.id, ORDER)).toEqual({ sent: 0, gone: 0, failed: 0 });
     expect(await sender.toPhone('13000000000', ORDER)).toEqual({ sent: 0, gone: 0, failed: 0 });
     expect(service.received).toEqual([]);
@@ -137,7 +163,11 @@ describe('vapidKeys', () => {
     migrate(fresh);
     await seedDemoData(fresh);
     const first = vapidKeys(fresh, null, 'old secret', Date.now);
-    new PushSubscriptions(fresh, Date.now).save(DEMO_MERCHANT.id, service.browser().subscription);
+    new PushSubscriptions(fresh, Date.now).save(
+      DEMO_MERCHANT.id,
+      signedIn(DEMO_MERCHANT.id, new Sessions(fresh, Date.now)),
+      service.browser().subscription,
+    );
     const second = vapidKeys(fresh, null, 'new secret', Date.now);
     expect(second.publicKey).not.toBe(first.publicKey);
     expect(fresh.prepare('SELECT count(*) FROM push_subscription').pluck().get()).toBe(0);

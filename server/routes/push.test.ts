@@ -63,6 +63,17 @@ describe('app/push/subscribe and app/push/unsubscribe', () => {
     expect(stored()).toEqual([{ member_id: DEMO_MERCHANT.id, endpoint: ENDPOINT, p256dh: P256DH }]);
   });
 
+  it('forgets the browser signed out there, and keeps the member’s other sign-ins', async () => {
+    const phone = await signIn(t.app, DEMO_MERCHANT.phone);
+    const laptop = await signIn(t.app, DEMO_MERCHANT.phone);
+    await post(t.app, '/app/push/subscribe', { subscription: subscription(`${ENDPOINT}/phone`) }, phone);
+    await post(t.app, '/app/push/subscribe', { subscription: subscription(`${ENDPOINT}/laptop`) }, laptop);
+    expect((await post(t.app, '/webadmin/logout', {}, phone)).json()).toMatchObject({ code: 0 });
+    expect(stored()).toEqual([
+      { member_id: DEMO_MERCHANT.id, endpoint: `${ENDPOINT}/laptop`, p256dh: P256DH },
+    ]);
+  });
+
   it('keeps the ten browsers registered last', async () => {
     for (let i = 0; i < 12; i++) {
       t.clock.advance(1000);

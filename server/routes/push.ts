@@ -48,6 +48,13 @@ export const pushRoutes: FastifyPluginAsync<PushRouteOptions> = async (
   app,
   { settings, sender, subscriptions },
 ) => {
+  // A signed-out browser is no longer the member's: it must not show their messages and orders.
+  app.sessions.onEnded((ended) =>
+    ended.everyCredential
+      ? subscriptions.forgetMember(ended.memberId)
+      : subscriptions.forgetSessions(ended.sessionIds),
+  );
+
   app.post(
     '/app/push/key',
     { schema: { body: KEY_BODY, response: repliesWith(PUBLIC_KEY) } },
@@ -65,7 +72,10 @@ export const pushRoutes: FastifyPluginAsync<PushRouteOptions> = async (
       const { endpoint, keys } = request.body.subscription;
       checkEndpoint(endpoint, settings.pushHosts);
       checkKeys(keys);
-      subscriptions.save(member.id, { endpoint, keys: { p256dh: keys.p256dh, auth: keys.auth } });
+      subscriptions.save(member.id, request.sessionId as string, {
+        endpoint,
+        keys: { p256dh: keys.p256dh, auth: keys.auth },
+      });
       return ok(null);
     },
   );

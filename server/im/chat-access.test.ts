@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { RelayClose } from '../../protocol/relay-protocol.ts';
+import { RelayClose, UPLOAD_PATH } from '../../protocol/relay-protocol.ts';
 import { passwordDigest, SECOND_MERCHANT } from '../demo-accounts.ts';
 import { makeTestApp, post, signIn, type TestApp } from '../test-support.ts';
 import { RawClient, relayUrl } from './test-clients.ts';
@@ -111,6 +111,13 @@ describe('webadmin/logout', () => {
       text: '请先登录',
     });
     expect(await tryToken(phoneToken)).toBe(RelayClose.TOKEN_INCORRECT);
+    const upload = await t.app.inject({
+      method: 'POST',
+      url: UPLOAD_PATH,
+      headers: { authorization: `Bearer ${phoneToken}`, 'content-type': 'image/png' },
+      payload: Buffer.from('89504e470d0a1a0a', 'hex'),
+    });
+    expect(upload.statusCode).toBe(401);
     // the other sign-in keeps its session and its chat
     expect(await tryToken(laptopToken)).toBeNull();
     expect((await post(t.app, '/webadmin/getRongCloudToken', { userId: SHOP }, laptop)).json().code).toBe(0);

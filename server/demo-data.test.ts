@@ -69,11 +69,28 @@ describe('demo data', () => {
   });
 
   it('points only to images that exist', () => {
-    const thumbs = db.prepare('SELECT DISTINCT goods_thumb FROM goods_order_item').pluck().all() as string[];
+    const thumbs = db
+      .prepare('SELECT goods_thumb FROM goods_order_item UNION SELECT thumb FROM goods')
+      .pluck()
+      .all() as string[];
     const avatars = db.prepare('SELECT avatar FROM member').pluck().all() as string[];
     const urls = [...thumbs, ...avatars.flatMap((a) => JSON.parse(a).flatMap(Object.values))];
     expect(urls.length).toBeGreaterThan(10);
     for (const url of urls) expect(existsSync(publicFile(url)), url).toBe(true);
+  });
+
+  it('gives every demo store goods to order, also on a database seeded before there were any', async () => {
+    const perStore = () =>
+      db.prepare('SELECT store_id, count(*) AS n FROM goods GROUP BY store_id ORDER BY store_id').all();
+    const seeded = perStore();
+    expect(seeded).toEqual([
+      { store_id: 's2001', n: 6 },
+      { store_id: 's2002', n: 3 },
+      { store_id: 's2003', n: 2 },
+    ]);
+    db.prepare('DELETE FROM goods').run();
+    expect(await seedDemoData(db)).toBe(true);
+    expect(perStore()).toEqual(seeded);
   });
 
   it('seeds only once', async () => {

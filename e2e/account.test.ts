@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectAccessible } from './axe.ts';
 import { AppUnderTest, alertDialog, DEMO, dismissAlert, signIn, visiblePage } from './harness.ts';
 
 let app: AppUnderTest;
@@ -59,6 +60,7 @@ describe('registration', () => {
     });
 
     const code = await openAndRequestCode(page, '注册', '注册', phone);
+    await expectAccessible(page, 'registration');
     const form = visiblePage(page);
     await form.getByPlaceholder('请输入验证码').fill(code);
     await form.getByPlaceholder('请输入邮箱').fill('new-shop@example.com');
@@ -97,6 +99,7 @@ describe('password recovery', () => {
     const password = '换个密码';
 
     const code = await openAndRequestCode(page, '找回密码', '找回密码', phone);
+    await expectAccessible(page, 'password recovery');
     const form = visiblePage(page);
     await form.getByPlaceholder('请输入验证码').fill(code);
     await form.getByPlaceholder('请输入密码').fill(password);

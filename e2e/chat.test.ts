@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IMAGE_MESSAGE, TEXT_MESSAGE } from '../protocol/im-messages.ts';
 import { readMessageExtra } from '../src/services/MessageExtra.ts';
+import { expectAccessible } from './axe.ts';
 import { Customer } from './customer.ts';
 import { AppUnderTest, DEMO, signIn, visiblePage } from './harness.ts';
 
@@ -77,8 +78,10 @@ describe('conversations and the chat room', () => {
     expect(await zhang.locator('.conversation-unread').textContent()).toBe('1条未读');
     expect(await zhang.locator('.conversation-time').textContent()).toMatch(SHORT_TIME);
     expect(await zhang.locator('img').getAttribute('src')).toBe('./assets/avatar/customer1.png');
+    await expectAccessible(page, 'conversation list');
 
     await openRoom(page, '张伟');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('张伟');
     const room = visiblePage(page);
     const theirs = room.locator('.chat-row.received').filter({ hasText: '老板，苹果今天还有货吗？' });
     await theirs.waitFor();
@@ -103,6 +106,10 @@ describe('conversations and the chat room', () => {
     expect((await mine.locator('.chat-bubble').boundingBox())?.x).toBeGreaterThan(100);
     await expect.poll(() => room.getByLabel('消息').inputValue()).toBe('');
     await room.getByRole('button', { name: '发送图片' }).waitFor();
+    // A screen reader reads each message after who said it.
+    expect(await theirs.ariaSnapshot()).toBe('- text: 张伟： 老板，苹果今天还有货吗？');
+    expect(await mine.ariaSnapshot()).toBe('- text: 我： 有的，给您留着。');
+    await expectAccessible(page, 'chat room');
 
     const reply = await customer.nextMessage((m) => m.content.text === '有的，给您留着。');
     expect(reply.objectName).toBe(TEXT_MESSAGE);
@@ -150,6 +157,9 @@ describe('conversations and the chat room', () => {
     await expect
       .poll(() => mine.evaluate((element) => (element as HTMLImageElement).naturalWidth))
       .toBeGreaterThan(0);
+    expect(await room.getByRole('img', { name: '李娜发送的图片', exact: true }).count()).toBe(1);
+    expect(await room.getByRole('img', { name: '我发送的图片', exact: true }).count()).toBe(1);
+    await expectAccessible(page, 'chat room with photos');
 
     const photo = await customer.nextMessage((m) => m.objectName === IMAGE_MESSAGE);
     expect(readMessageExtra(photo.content.extra)).toEqual({
@@ -171,16 +181,17 @@ describe('conversations and the chat room', () => {
     const page = await merchantOnMessages();
     await row(page, '王芳').getByText('第45条').waitFor();
     await openRoom(page, '王芳');
+    // Each bubble's text begins with its sender, for screen readers only.
     const texts = visiblePage(page).locator('.chat-bubble');
     await expect.poll(() => texts.count()).toBe(20);
-    expect(await texts.first().textContent()).toBe('第26条');
-    expect(await texts.last().textContent()).toBe('第45条');
+    expect(await texts.first().textContent()).toBe('王芳：第26条');
+    expect(await texts.last().textContent()).toBe('王芳：第45条');
 
     await pullDown(page);
     await expect.poll(() => texts.count()).toBe(40);
     await pullDown(page);
     await expect.poll(() => texts.count()).toBe(45);
-    expect(await texts.allTextContents()).toEqual(Array.from({ length: 45 }, (_, i) => `第${i + 1}条`));
+    expect(await texts.allTextContents()).toEqual(Array.from({ length: 45 }, (_, i) => `王芳：第${i + 1}条`));
     await page.context().close();
   });
 

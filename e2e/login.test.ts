@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectAccessible } from './axe.ts';
 import {
   AppUnderTest,
   alertDialog,
@@ -25,6 +26,22 @@ describe('sign-in', () => {
     await expect.poll(() => login.locator('ion-title').textContent()).toBe('登录');
     await login.getByPlaceholder('请输入手机号').waitFor();
     await login.getByPlaceholder('请输入密码').waitFor();
+    await expectAccessible(page, 'login');
+
+    // The keyboard reaches the inputs top to bottom, and the focused row shows a ring.
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('placeholder'))).toBe(
+      '请输入手机号',
+    );
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('placeholder'))).toBe('请输入密码');
+    const ring = await login
+      .locator('ion-item')
+      .nth(1)
+      .evaluate(
+        (item) => getComputedStyle(item.shadowRoot?.querySelector('.item-native') as Element).outlineStyle,
+      );
+    expect(ring).toBe('solid');
 
     await signIn(page, DEMO.phone, 'wrong-password');
     const dialog = alertDialog(page);

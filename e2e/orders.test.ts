@@ -1,9 +1,10 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectAccessible } from './axe.ts';
 import { AppUnderTest, alertDialog, dismissAlert, signIn, visiblePage } from './harness.ts';
 
 const SECOND = { phone: '13900000000', password: '123456' };
-const ACCENT = 'rgb(247, 63, 63)';
+const ACCENT = 'rgb(219, 40, 40)';
 
 let app: AppUnderTest;
 beforeAll(async () => {
@@ -80,7 +81,7 @@ async function back(page: Page): Promise<void> {
 
 describe('orders', () => {
   it('shows the four status tabs with the paid orders, and loads ten more at the end of the list', async () => {
-    const { context, queries, screen } = await ordersScreen();
+    const { context, page, queries, screen } = await ordersScreen();
     const tabs = screen().getByRole('tab');
     expect(await tabs.allTextContents()).toEqual(['已支付', '已发货', '已完成', '已取消']);
     await expect.poll(() => tab(screen(), '已支付').getAttribute('aria-selected')).toBe('true');
@@ -91,6 +92,13 @@ describe('orders', () => {
     const first = cards(screen()).first();
     expect(await first.textContent()).toMatch(/^鲜果小铺.*已付￥\d/);
     expect(await first.getByRole('button', { name: '发货' }).count()).toBe(1);
+    // Each of the list's "发货" buttons says which order it delivers.
+    const names = await screen()
+      .getByRole('button', { name: '发货' })
+      .evaluateAll((buttons) => buttons.map((button) => button.getAttribute('aria-label')));
+    const firstPage = ((await queries[0]?.reply) ?? []).map((order) => `发货，订单 ${order.orderNo}`);
+    expect(names).toEqual(firstPage);
+    await expectAccessible(page, 'orders');
     const note = screen().locator('.order-card-promotion').first();
     expect(await note.evaluate((el) => getComputedStyle(el).color)).toBe(ACCENT);
 
@@ -131,6 +139,10 @@ describe('orders', () => {
     const { context, page, screen } = await ordersScreen();
     await expect.poll(() => cards(screen()).count()).toBe(10);
     const detail = await openCard(page, cards(screen()).first());
+    // The pushed screen takes focus at its title.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.tagName)).toBe('ION-TITLE');
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('订单详情');
+    await expectAccessible(page, 'order detail');
     expect(await row(detail, '订单号').textContent()).toMatch(/^DD\d+$/);
     expect(await row(detail, '下单时间').textContent()).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
     expect(await row(detail, '订单状态').textContent()).toBe('已支付');
@@ -150,10 +162,13 @@ describe('orders', () => {
     expect(await row(detail, '运费/上门费').textContent()).toMatch(/^\+￥/);
     const footer = detail.locator('ion-footer');
     expect(await footer.locator('.detail-paid').textContent()).toMatch(/^实付:￥[\d.]+$/);
-    expect(await footer.getByRole('button', { name: '发货' }).count()).toBe(1);
+    const orderNo = await row(detail, '订单号').textContent();
+    expect(await footer.getByRole('button', { name: `发货，订单 ${orderNo}`, exact: true }).count()).toBe(1);
     expect(await page.locator('ion-tab-bar').isVisible()).toBe(false);
     await back(page);
     expect(await page.locator('ion-tab-bar').isVisible()).toBe(true);
+    // Back on the list, focus returns to the card that opened the order.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.className)).toBe('order-card-head');
 
     // The order whose total 40.3 and fee 0.1 floating point would show as 40.199999…
     const card = cards(screen()).filter({ hasText: '已付￥40.3' });
@@ -181,7 +196,7 @@ describe('orders', () => {
   });
 
   it('the second merchant sees only their own orders, and an empty status shows the empty note', async () => {
-    const { context, queries, screen } = await ordersScreen(SECOND.phone, SECOND.password);
+    const { context, page, queries, screen } = await ordersScreen(SECOND.phone, SECOND.password);
     await expect.poll(() => cards(screen()).count()).toBe(5);
     for (const name of ['已发货', '已完成', '已支付']) {
       await showTab(screen(), name);
@@ -193,6 +208,7 @@ describe('orders', () => {
     await screen().getByText('没有相关订单').waitFor();
     expect(await cards(screen()).count()).toBe(0);
     expect(await screen().locator('.orders-empty ion-icon').isVisible()).toBe(true);
+    await expectAccessible(page, 'orders (empty)');
     const seen = (await Promise.all(queries.map((query) => query.reply))).flat();
     expect(seen.length).toBeGreaterThan(0);
     expect(seen.every((order) => order.goodsStore.name.startsWith('便民洗衣'))).toBe(true);

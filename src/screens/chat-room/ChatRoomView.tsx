@@ -20,10 +20,13 @@ import { ChatBlocks } from './chat-blocks';
 // Inlined into the bundle: they must show while the backend that serves the app is away.
 import cameraIcon from './icons/imcamera.png?inline';
 import sendIcon from './icons/imsend_blue.png?inline';
+import { photoDescription, speakerOf, spokenPrefix } from './message-speech';
 import './chat-room.css';
 
 interface RowProps {
   entry: ChatMessage;
+  /** Who the partner is, for entries whose sender the message does not name. */
+  partnerNick: string;
   ownAvatar: string;
   textMaxWidth: number;
   textClass: string;
@@ -35,6 +38,7 @@ interface RowProps {
 // Rows are memoised on their entry: a changed block redraws only its changed rows.
 const ChatRow = memo(function ChatRow({
   entry,
+  partnerNick,
   ownAvatar,
   textMaxWidth,
   textClass,
@@ -42,17 +46,24 @@ const ChatRow = memo(function ChatRow({
   imageLoaded,
 }: RowProps) {
   const received = entry.direction === 'RECEIVE';
+  const speaker = speakerOf(entry, partnerNick);
   return (
     <div className={received ? 'chat-row received' : 'chat-row own'}>
       {received && <Avatar className="chat-avatar" src={entry.sendUserAvatar} />}
       <div className="chat-body">
         {entry.msgType === TEXT_MESSAGE && (
           <div className={`chat-bubble ${textClass}`} style={{ maxWidth: textMaxWidth }}>
+            <span className="visually-hidden">{spokenPrefix(speaker)}</span>
             {entry.text}
           </div>
         )}
         {entry.msgType === IMAGE_MESSAGE && (
-          <img className={`chat-image ${imageClass}`} src={entry.imagePath} alt="图片" onLoad={imageLoaded} />
+          <img
+            className={`chat-image ${imageClass}`}
+            src={entry.imagePath}
+            alt={photoDescription(speaker)}
+            onLoad={imageLoaded}
+          />
         )}
       </div>
       {!received && <Avatar className="chat-avatar" src={ownAvatar} />}
@@ -75,6 +86,7 @@ const ChatBlockView = memo(function ChatBlockView({ entries, screen, ownAvatar, 
         <ChatRow
           key={entry.msgId}
           entry={entry}
+          partnerNick={screen.targetUserNick}
           ownAvatar={ownAvatar}
           textMaxWidth={screen.textMaxWidth}
           textClass={screen.setTextClasses(entry)}
@@ -112,7 +124,7 @@ export function ChatRoomView({ screen }: { screen: ChatRoomPage }) {
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton onClick={() => screen.goBack()}>
-              <IonIcon slot="start" icon={chevronBack} />
+              <IonIcon slot="start" icon={chevronBack} aria-hidden="true" />
               返回
             </IonButton>
           </IonButtons>

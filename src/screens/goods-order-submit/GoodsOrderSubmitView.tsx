@@ -16,6 +16,7 @@ import {
 import { locationOutline } from 'ionicons/icons';
 import { DateTimeFormat, OrderStatusName } from '../../services/display-formats';
 import { shown } from '../../services/GoodsOrder';
+import { deliverLabel } from '../orders/deliver-label';
 import type { GoodsOrderSubmitPage } from './GoodsOrderSubmitPage';
 import './goods-order-submit.css';
 
@@ -108,6 +109,7 @@ export function GoodsOrderSubmitView({ screen }: { screen: GoodsOrderSubmitPage 
               <button
                 type="button"
                 className="detail-deliver"
+                aria-label={deliverLabel(order)}
                 onClick={() => void screen.deliverGoodsOrder(order)}
               >
                 发货

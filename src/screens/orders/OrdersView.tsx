@@ -15,6 +15,7 @@ import { card, notifications, notificationsOff } from 'ionicons/icons';
 import { memo } from 'react';
 import { PromotionTypeName } from '../../services/display-formats';
 import { type GoodsOrder, shown } from '../../services/GoodsOrder';
+import { deliverLabel } from './deliver-label';
 import type { OrdersPage } from './OrdersPage';
 import './orders.css';
 
@@ -34,6 +35,7 @@ const OrderCard = memo(function OrderCard({ order, screen }: { order: GoodsOrder
           <button
             type="button"
             className="order-card-deliver"
+            aria-label={deliverLabel(order)}
             onClick={() => void screen.deliverGoodsOrder(order)}
           >
             发货
@@ -64,7 +66,7 @@ export function OrdersView({ screen }: { screen: OrdersPage }) {
           </IonButtons>
         </IonToolbar>
         <IonToolbar className="orders-status-bar">
-          <div className="orders-status-tabs" role="tablist">
+          <div className="orders-status-tabs" role="tablist" aria-label="订单状态">
             {screen.orderStatusTag.map((tab) => (
               <button
                 key={tab.id}

@@ -57,7 +57,11 @@ export function OrdersView({ screen }: { screen: OrdersPage }) {
               aria-pressed={screen.newOrderSoundOn}
               onClick={() => screen.toggleNewOrderSound()}
             >
-              <IonIcon slot="icon-only" icon={screen.newOrderSoundOn ? notifications : notificationsOff} />
+              <IonIcon
+                slot="icon-only"
+                icon={screen.newOrderSoundOn ? notifications : notificationsOff}
+                aria-hidden="true"
+              />
             </IonButton>
           </IonButtons>
           <IonTitle>订单</IonTitle>

@@ -13,7 +13,10 @@ const REPORT_DIR = resolve('bench/dist');
 const REPORT_FILE = join(REPORT_DIR, 'lighthouse-orders.json');
 
 interface LighthouseReport {
-  categories: { performance: { score: number | null } };
+  categories: {
+    performance: { score: number | null };
+    accessibility: { score: number | null; auditRefs: { id: string; weight: number }[] };
+  };
   audits: Record<
     string,
     {
@@ -62,7 +65,7 @@ function runLighthouse(url: string, port: number, output: string): Promise<void>
     'lighthouse@12.2.3',
     url,
     `--port=${port}`,
-    '--only-categories=performance',
+    '--only-categories=performance,accessibility',
     '--output=json',
     `--output-path=${output}`,
     '--disable-storage-reset',
@@ -108,12 +111,22 @@ export async function benchLighthouse(url: string, dir: string): Promise<void> {
     }[];
     const reached = requests.some((r) => r.url?.endsWith(`/${ORDERS_PATH}`) && r.statusCode === 200);
     const score = Math.round((report.categories.performance.score ?? 0) * 100);
+    const accessibility = Math.round((report.categories.accessibility.score ?? 0) * 100);
+    // The fixed zoom is the one accepted finding (README); every other failed audit is named.
+    const failedAccessibility = report.categories.accessibility.auditRefs
+      .filter((ref) => ref.weight > 0 && audit(ref.id)?.score === 0)
+      .map((ref) => ref.id);
     console.log(
-      `\nLighthouse 12.2.3, mobile (simulated slow 4G, 4× CPU), performance only, on the orders tab` +
+      `\nLighthouse 12.2.3, mobile (simulated slow 4G, 4× CPU), performance and accessibility, on the orders tab` +
         ` (${reached ? 'the order list was loaded' : 'WARNING: no order-list request in the run'})`,
     );
     console.table({
       'performance score': { value: String(score), target: '≥ 95' },
+      'accessibility score': { value: String(accessibility), target: 'all but the fixed zoom pass' },
+      'failed accessibility audits': {
+        value: failedAccessibility.join(', ') || 'none',
+        target: 'meta-viewport',
+      },
       'total blocking time': { value: audit('total-blocking-time')?.displayValue ?? '?', target: '< 100 ms' },
       'first contentful paint': { value: audit('first-contentful-paint')?.displayValue ?? '?', target: '' },
       'largest contentful paint': {

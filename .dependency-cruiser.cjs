@@ -1,9 +1,11 @@
 /**
  * The layers as import rules (checked by `npm run lint:imports`, part of `npm test`). From the bottom:
  * protocol/ (wire shapes the app and the backend share), src/platform (ports and adapters),
- * src/services, src/screens, src/shell, src/main.tsx (the composition root, with src/settings.ts).
- * A layer imports only from below itself. server/ is the backend: it and the app never import each
- * other, except that tests may run the app's adapters against a real backend. Nothing runs in a circle.
+ * src/services, src/components (view pieces shared by screens), src/screens, src/shell, src/main.tsx
+ * (the composition root, with src/settings.ts). A layer imports only from below itself. The service
+ * worker (src/service-worker) is a program of its own beside them. server/ is the backend: it and
+ * the app never import each other, except that tests may run the app's adapters against a real
+ * backend. Nothing runs in a circle.
  *
  * The shell hands each screen two things it defines for them: the navigation handle's types
  * (shell/navigation.ts) and the observable base that ends every change (shell/Observable.ts).
@@ -58,6 +60,18 @@ module.exports = {
         pathNot: '^src/shell/(navigation|Observable)\\.ts$',
       },
     },
+    below(
+      'components-below-screens',
+      '^src/components/',
+      '^src/(screens|shell|main\\.tsx|settings\\.ts)',
+      'Shared view pieces serve several screens and know none of them.',
+    ),
+    below(
+      'service-worker-stands-alone',
+      '^src/service-worker/',
+      '^src/(platform|services|screens|shell|components|main\\.tsx|settings\\.ts)',
+      'The service worker is a program of its own: it shares message shapes, not the app.',
+    ),
     below(
       'shell-below-root',
       '^src/shell/',

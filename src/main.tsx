@@ -16,10 +16,11 @@ import { consoleLogger } from './platform/logger';
 import { capacitorNotifications } from './platform/notifications';
 import { documentVisibility } from './platform/page-visibility';
 import { capacitorPhotos } from './platform/photos';
-import { browserPush } from './platform/push';
+import { noPushClient } from './platform/push';
 import { WebAudioSound } from './platform/sound';
 import { browserTimers } from './platform/timers';
 import { WebCredentialStore } from './platform/web-credential-store';
+import { WebPushClient } from './platform/web-push';
 import { createWebImSdk } from './platform/web-relay-im-sdk';
 import { CacheService } from './services/CacheService';
 import { ConfigService } from './services/ConfigService';
@@ -30,6 +31,7 @@ import { routeLiveEvents } from './services/LiveEvents';
 import { MonitorService } from './services/MonitorService';
 import { NewOrderAlerts } from './services/NewOrderAlerts';
 import { PresenceService } from './services/PresenceService';
+import { httpPushBackend } from './services/push-backend';
 import { RememberedSignIn } from './services/RememberedSignIn';
 import { UnreadCounter } from './services/UnreadCounter';
 import { UtilsService } from './services/UtilsService';
@@ -53,19 +55,27 @@ const settings = readSettings(window.appSettings);
 document.title = settings.displayName;
 
 const logger = consoleLogger;
+// The development server builds no worker.
+const appWorker = import.meta.env.PROD ? new BrowserAppWorker() : noAppWorker;
+const appUpdate = new AppUpdate(appWorker);
 const httpService = new HttpService(fetchTransport, new IonicSpinner(), logger, settings.backendUrl);
 const ionicDialogs = new IonicDialogs();
 const utilsService = new UtilsService(ionicDialogs);
 const storage = new RememberedSignIn(deviceKeyValueStore, new WebCredentialStore());
 const imSdk = createWebImSdk(settings.backendUrl);
 const imService = new ImService(imSdk, ionicDialogs, logger);
-// No push client can be installed in this build: sign-in logs that and goes on.
+// On the web, push is the service worker's subscription; a native shell has no push client in this
+// build, so there sign-in logs that and goes on.
+const push =
+  capacitorPlatform.kind() === 'web'
+    ? new WebPushClient(httpPushBackend(httpService), () => appWorker.registration(), browserAppBadge)
+    : noPushClient;
 const deviceService = new DeviceService(
   capacitorPlatform,
   ionicActionSheet,
   capacitorPhotos,
   capacitorNotifications,
-  browserPush,
+  push,
   logger,
 );
 const monitorService = new MonitorService(imService, deviceService, logger);
@@ -115,10 +125,6 @@ const registry = createScreenRegistry(
   },
   appRoot,
 );
-
-// The development server builds no worker.
-const appWorker = import.meta.env.PROD ? new BrowserAppWorker() : noAppWorker;
-const appUpdate = new AppUpdate(appWorker);
 
 const container = document.getElementById('root');
 if (!container) throw new Error('index.html lacks #root');

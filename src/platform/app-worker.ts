@@ -13,6 +13,8 @@ export interface AppWorkerPort {
   start(handlers: AppWorkerHandlers): void;
   /** Lets the waiting build take over; the page then loads again, all of it from that build. */
   applyUpdate(): void;
+  /** The active worker's registration; null where no worker runs. */
+  registration(): Promise<ServiceWorkerRegistration | null>;
 }
 
 export class BrowserAppWorker implements AppWorkerPort {
@@ -30,6 +32,10 @@ export class BrowserAppWorker implements AppWorkerPort {
     workbox.register().catch(() => undefined);
   }
 
+  registration(): Promise<ServiceWorkerRegistration | null> {
+    return this.workbox ? navigator.serviceWorker.ready : Promise.resolve(null);
+  }
+
   applyUpdate(): void {
     const workbox = this.workbox;
     if (!workbox) return;
@@ -43,4 +49,5 @@ export class BrowserAppWorker implements AppWorkerPort {
 export const noAppWorker = {
   start: () => undefined,
   applyUpdate: () => undefined,
+  registration: () => Promise.resolve(null),
 } satisfies AppWorkerPort;

@@ -16,6 +16,8 @@ export interface PushPort {
     success: (report: AliasReport) => void,
     failure: (report: unknown) => void,
   ): void;
+  /** Ends this device's registration under the alias (sign-out). */
+  removeAlias(): Promise<void>;
 }
 
 export class NoPushClientError extends Error {
@@ -24,8 +26,8 @@ export class NoPushClientError extends Error {
   }
 }
 
-/** The browser has no push client: every call fails, and the app goes on without push. */
-export const browserPush = {
+/** A device without a push client: every call fails, and the app goes on without push. */
+export const noPushClient = {
   init: () => Promise.reject(new NoPushClientError()),
   setDebugMode: () => Promise.reject(new NoPushClientError()),
   setDebugModeFromIos: () => Promise.reject(new NoPushClientError()),
@@ -33,6 +35,7 @@ export const browserPush = {
   setAlias: () => {
     throw new NoPushClientError();
   },
+  removeAlias: () => Promise.reject(new NoPushClientError()),
 } satisfies PushPort;
 
 type AliasOutcome = 'success' | 'failure' | 'throw';
@@ -73,5 +76,8 @@ export class FakePush implements PushPort {
         ? success({ ...params })
         : failure({ code: 6002, sequence: params.sequence }),
     );
+  }
+  removeAlias(): Promise<void> {
+    return this.step('removeAlias');
   }
 }

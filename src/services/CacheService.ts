@@ -95,11 +95,17 @@ export class CacheService {
    * server session stays until it expires; the device has forgotten it either way.
    */
   signOut(): void {
+    const messaging = this.messaging;
     this.signedOut.notify();
-    this.messaging?.http.post('webadmin/logout', {}, { spinner: false }).then(
-      () => this.logger.debug('signed out on the server'),
-      (failure: unknown) => this.logger.debug('server sign-out failed:', failureText(failure)),
-    );
+    if (!messaging) return;
+    // The push registration is dropped under the session, so the session ends only after it.
+    void messaging.device
+      .JPushRemoveAlias()
+      .then(() => messaging.http.post('webadmin/logout', {}, { spinner: false }))
+      .then(
+        () => this.logger.debug('signed out on the server'),
+        (failure: unknown) => this.logger.debug('server sign-out failed:', failureText(failure)),
+      );
   }
 
   getMember(): Member {

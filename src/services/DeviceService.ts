@@ -73,6 +73,12 @@ export class DeviceService {
     }
   }
 
+  /** Sign-out: this device no longer gets the member's pushes. */
+  /** Settles, never fails, once the registration is gone or could not be removed. */
+  JPushRemoveAlias(): Promise<void> {
+    return this.push.removeAlias().catch((error: unknown) => this.logger.debug(errorText(error)));
+  }
+
   sendNotification(id: number, title: string, text: string): void {
     this.notifications
       .show({ id, title, text })

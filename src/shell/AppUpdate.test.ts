@@ -8,6 +8,9 @@ class FakeWorker implements AppWorkerPort {
   applyUpdate(): void {
     this.applied++;
   }
+  async registration(): Promise<null> {
+    return null;
+  }
 }
 
 describe('AppUpdate', () => {

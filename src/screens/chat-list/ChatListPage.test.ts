@@ -162,8 +162,10 @@ describe('ChatListPage navigation', () => {
     ]);
   });
 
-  it('exit forgets the remembered sign-in, shows the login screen, logs out of IM and ends the server session', async () => {
-    const { page, sdk, nav, cache, keyValue, credentials, dialogs, transport } = makeChatList();
+  it('exit forgets the remembered sign-in, shows the login screen, logs out of IM, ends push and the server session', async () => {
+    const { page, sdk, nav, cache, keyValue, credentials, dialogs, transport, push } = makeChatList();
+    let signedOut = 0;
+    cache.signedOut.add(() => signedOut++);
     cache.setStorageData('phone', '13800000000');
     cache.setStorageData('password', 'e10adc3949ba59abbe56e057f20f883e');
     await flush();
@@ -178,6 +180,8 @@ describe('ChatListPage navigation', () => {
     expect(credentials.secrets.size).toBe(0);
     expect(dialogs.messages).toEqual([]);
     expect(transport.requests.map((r) => [r.url, r.body])).toEqual([['/webadmin/logout', {}]]);
+    expect(push.calls).toEqual(['removeAlias']);
+    expect(signedOut).toBe(1);
   });
 
   it.each([

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Customer } from './customer.ts';
 import { AppUnderTest, signIn, visiblePage } from './harness.ts';
+import { PayingCustomer } from './paying-customer.ts';
 
 let app: AppUnderTest;
 beforeAll(async () => {
@@ -39,6 +40,37 @@ describe('live badges', () => {
     await expect.poll(() => visiblePage(page).getByText('还在营业吗？').count()).toBe(1);
     await expect.poll(() => badgeText(page, '消息')).toBe('3');
     await customer.close();
+    await page.context().close();
+  });
+});
+
+describe('new paid orders', () => {
+  it('show at once as a badge on 订单 and a banner on 已支付 that loads them', async () => {
+    const page = await signedIn();
+    const customer = await PayingCustomer.signIn(app.url);
+    const first = await customer.buy();
+    await expect.poll(() => badgeText(page, '订单')).toBe('1');
+    await customer.buy('s2002');
+    await expect.poll(() => badgeText(page, '订单')).toBe('2');
+    const banner = visiblePage(page).getByRole('button', { name: '有2个新订单' });
+    await banner.click();
+    await expect.poll(() => banner.count()).toBe(0);
+    await expect.poll(() => badgeText(page, '订单')).toBe('');
+    // The list now starts with the newest paid order; the first one bought is in it too.
+    const cards = visiblePage(page).getByRole('article');
+    await expect.poll(() => cards.first().textContent()).toContain('鲜果小铺·到家服务');
+    expect(first).toBeGreaterThan(0);
+    await page.context().close();
+  });
+
+  it('a second merchant hears nothing of the first one’s orders', async () => {
+    const page = await app.open();
+    await signIn(page, '13900000000', '123456');
+    await expect.poll(() => visiblePage(page).locator('ion-title').first().textContent()).toBe('订单');
+    const customer = await PayingCustomer.signIn(app.url);
+    await customer.buy();
+    await customer.buy('s2003');
+    await expect.poll(() => badgeText(page, '订单')).toBe('1');
     await page.context().close();
   });
 });

@@ -1,0 +1,43 @@
+import { createHash } from 'node:crypto';
+
+const digest = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
+
+async function post<T>(base: string, path: string, body: unknown, cookie?: string) {
+  const response = await fetch(new URL(path, base), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(cookie ? { cookie } : {}) },
+    body: JSON.stringify(body),
+  });
+  const envelope = (await response.json()) as { code: unknown; text?: string; data: T };
+  if (envelope.code !== 0 && envelope.code !== '0') throw new Error(`${path}: ${envelope.text}`);
+  return { data: envelope.data, cookie: response.headers.get('set-cookie')?.split(';')[0] };
+}
+
+/** A demo customer buying at a store through the backend, as the customers' app would. */
+export class PayingCustomer {
+  private constructor(
+    private readonly base: string,
+    private readonly cookie: string,
+  ) {}
+
+  static async signIn(base: string, phone = '15811112222', password = '123456'): Promise<PayingCustomer> {
+    const { cookie } = await post(base, 'webadmin/login', { phone, password: digest(password) });
+    if (!cookie) throw new Error('no session');
+    return new PayingCustomer(base, cookie);
+  }
+
+  /** Places and pays an order for the store's first goods; returns the order's id. */
+  async buy(storeId = 's2001'): Promise<number> {
+    const goods = await post<{ id: number }[]>(this.base, 'app/storeGoods', { storeId }, this.cookie);
+    const first = goods.data[0];
+    if (!first) throw new Error(`store ${storeId} sells nothing`);
+    const placed = await post<{ id: number }>(
+      this.base,
+      'app/placeGoodsOrder',
+      { storeId, items: [{ goods: first.id, quantity: 1 }] },
+      this.cookie,
+    );
+    await post(this.base, 'app/payGoodsOrder', { goodsOrder: placed.data.id }, this.cookie);
+    return placed.data.id;
+  }
+}

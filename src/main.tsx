@@ -22,6 +22,7 @@ import { browserTimers } from './platform/timers';
 import { WebCredentialStore } from './platform/web-credential-store';
 import { WebPushClient } from './platform/web-push';
 import { createWebImSdk } from './platform/web-relay-im-sdk';
+import { readOpenQueryValue } from './service-worker/push-payload';
 import { CacheService } from './services/CacheService';
 import { ConfigService } from './services/ConfigService';
 import { DeviceService } from './services/DeviceService';
@@ -40,6 +41,8 @@ import { AppRoot } from './shell/AppRoot';
 import { AppRootView } from './shell/AppRootView';
 import { AppUpdate } from './shell/AppUpdate';
 import { AppUpdateBanner } from './shell/AppUpdateBanner';
+import { OpenRequests } from './shell/OpenRequests';
+import { openScreenFor } from './shell/open-screen';
 import { createScreenRegistry } from './shell/screens';
 import { TabBadges } from './shell/TabBadges';
 
@@ -96,6 +99,15 @@ cacheService.signedOut.add(() => {
   unreadCounter.clear();
 });
 const tabBadges = new TabBadges(newOrderAlerts, unreadCounter, browserAppBadge);
+const openRequests = new OpenRequests((target) =>
+  openScreenFor(target, { im: imService, http: httpService, defaultAvatar: settings.defaultAvatar }),
+);
+// A notification tapped while the app was closed opens it at ./?open=…; the address then goes back to plain.
+const openedAt = readOpenQueryValue(new URLSearchParams(window.location.search).get('open'));
+if (openedAt) {
+  openRequests.request(openedAt);
+  window.history.replaceState(window.history.state, '', window.location.pathname);
+}
 const appRoot = new AppRoot({
   cacheService,
   utilsService,
@@ -130,9 +142,12 @@ const container = document.getElementById('root');
 if (!container) throw new Error('index.html lacks #root');
 createRoot(container).render(
   <IonApp>
-    <AppRootView appRoot={appRoot} registry={registry} badges={tabBadges} />
+    <AppRootView appRoot={appRoot} registry={registry} badges={tabBadges} opens={openRequests} />
     <AppUpdateBanner update={appUpdate} />
   </IonApp>,
 );
 appRoot.start();
-appWorker.start({ updateReady: () => appUpdate.updateReady(), open: () => undefined });
+appWorker.start({
+  updateReady: () => appUpdate.updateReady(),
+  open: (target) => openRequests.request(target),
+});

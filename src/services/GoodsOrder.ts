@@ -78,3 +78,14 @@ export function shown(value: unknown): string {
 export function sendDeliver(httpService: HttpService, order: GoodsOrder): Promise<unknown> {
   return httpService.submit('app/updateGoodsOrder', { goodsOrder: order.id, orderStatus: DELIVERED_STATUS });
 }
+
+/** One order of the merchant's stores by its id, in full; null when none of theirs has it. */
+export async function fetchGoodsOrder(httpService: HttpService, id: number): Promise<GoodsOrder | null> {
+  const found = await httpService.getItem<unknown>('app/queryPicture', {
+    table: 'GoodsOrder',
+    filter: { id: { eq: id } },
+    columns: GOODS_ORDER_COLUMNS,
+  });
+  const order = Array.isArray(found) ? (found[0] as GoodsOrder | undefined) : undefined;
+  return order?.id === id ? order : null;
+}

@@ -1,5 +1,6 @@
 import type { AppRoot } from './AppRoot';
 import type { ScreenRegistry } from './navigation';
+import type { OpenRequests } from './OpenRequests';
 import { StackView } from './StackView';
 import type { TabBadges } from './TabBadges';
 import { TabsPage } from './TabsPage';
@@ -11,14 +12,21 @@ interface AppRootViewProps {
   appRoot: AppRoot;
   registry: ScreenRegistry;
   badges: TabBadges;
+  opens: OpenRequests;
 }
 
-export function AppRootView({ appRoot, registry, badges }: AppRootViewProps) {
+export function AppRootView({ appRoot, registry, badges, opens }: AppRootViewProps) {
   useObservable(appRoot);
   if (appRoot.rootPage === null) return null;
   if (appRoot.rootPage === 'tabs') {
     return (
-      <TabsView key={appRoot.rootGeneration} tabsPage={new TabsPage()} registry={registry} badges={badges} />
+      <TabsView
+        key={appRoot.rootGeneration}
+        tabsPage={new TabsPage()}
+        registry={registry}
+        badges={badges}
+        opens={opens}
+      />
     );
   }
   return <StackView key={appRoot.rootGeneration} registry={registry} rootId="page-login" visible />;

@@ -22,6 +22,8 @@ export interface NavElement {
 export class NavStack {
   private element: NavElement | null = null;
   private active: ScreenEntry | null = null;
+  /** Pushes asked for before the toolkit's element is there (a tab opened by a notification tap). */
+  private readonly early: [ScreenId, NavParams][] = [];
   readonly rootParams: { entry: ScreenEntry };
 
   constructor(
@@ -43,6 +45,7 @@ export class NavStack {
     element?.addEventListener('ionNavDidChange', this.sync);
     // Page lifecycle events do not bubble: catch them on the way down to hide the tab bar early.
     element?.addEventListener('ionViewWillEnter', this.willEnter, true);
+    if (element) for (const [id, params] of this.early.splice(0)) this.push(id, params);
   }
 
   setVisible(visible: boolean): void {
@@ -53,7 +56,11 @@ export class NavStack {
   }
 
   push(id: ScreenId, params: NavParams = {}): void {
-    void this.element?.push(this.page, { entry: this.createEntry(id, params) });
+    if (!this.element) {
+      this.early.push([id, params]);
+      return;
+    }
+    void this.element.push(this.page, { entry: this.createEntry(id, params) });
   }
 
   private createEntry(id: ScreenId, params: NavParams): ScreenEntry {

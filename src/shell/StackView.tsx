@@ -10,12 +10,15 @@ interface StackViewProps {
   rootId: ScreenId;
   visible: boolean;
   onDepth?: (depth: number) => void;
+  /** Handed the stack once it exists, for pushes from outside its screens. */
+  onStack?: (stack: NavStack) => void;
 }
 
 /** One navigation stack rooted at `rootId`; its screens hear when they show and when they are left. */
-export function StackView({ registry, rootId, visible, onDepth }: StackViewProps) {
+export function StackView({ registry, rootId, visible, onDepth, onStack }: StackViewProps) {
   const [stack] = useState(() => new NavStack(registry, stackPage, rootId, visible, onDepth));
   const [focus] = useState(() => new NavFocus());
+  useEffect(() => onStack?.(stack), [stack, onStack]);
   useEffect(() => stack.setVisible(visible), [stack, visible]);
   return (
     <IonNav

@@ -1,13 +1,13 @@
 import { IonBadge, IonIcon, IonLabel, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
 import { card, chatbubbles } from 'ionicons/icons';
-import { useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { NavStack } from './NavStack';
 import type { ScreenId, ScreenRegistry } from './navigation';
+import type { OpenRequests, OpenScreen, TabName } from './OpenRequests';
 import { StackView } from './StackView';
 import type { TabBadges } from './TabBadges';
 import type { TabsPage } from './TabsPage';
 import { useObservable } from './use-observable';
-
-type TabName = 'orders' | 'messages';
 
 interface TabSpec {
   name: TabName;
@@ -22,10 +22,12 @@ interface TabsViewProps {
   tabsPage: TabsPage;
   registry: ScreenRegistry;
   badges: TabBadges;
+  opens: OpenRequests;
 }
 
-export function TabsView({ tabsPage, registry, badges }: TabsViewProps) {
+export function TabsView({ tabsPage, registry, badges, opens }: TabsViewProps) {
   useObservable(badges);
+  const openVersion = useObservable(opens);
   const tabs: TabSpec[] = [
     { name: 'orders', title: '订单', icon: card, root: tabsPage.tab1Root, badgeLabel: (n) => `${n}个新订单` },
     {
@@ -48,6 +50,30 @@ export function TabsView({ tabsPage, registry, badges }: TabsViewProps) {
   };
   const counts: Record<TabName, number> = { orders: badges.orders, messages: badges.messages };
 
+  // A tapped notification's screen goes onto its tab's stack, made first when the tab never opened.
+  const stacks = useRef<Partial<Record<TabName, NavStack>>>({});
+  const waiting = useRef<OpenScreen | null>(null);
+  const stackReady = useCallback((tab: TabName, stack: NavStack) => {
+    stacks.current[tab] = stack;
+    const screen = waiting.current;
+    if (screen?.tab !== tab) return;
+    waiting.current = null;
+    stack.push(screen.id, screen.params);
+  }, []);
+  const ordersStack = useCallback((stack: NavStack) => stackReady('orders', stack), [stackReady]);
+  const messagesStack = useCallback((stack: NavStack) => stackReady('messages', stack), [stackReady]);
+  useEffect(() => {
+    void openVersion;
+    void opens.next().then((screen) => {
+      if (!screen) return;
+      // The one tab bar of the app (the root holds one TabsPage); selecting there fires the change event.
+      void document.querySelector('ion-tabs')?.select(screen.tab);
+      const stack = stacks.current[screen.tab];
+      if (stack) stack.push(screen.id, screen.params);
+      else waiting.current = screen;
+    });
+  }, [opens, openVersion]);
+
   return (
     <IonTabs onIonTabsWillChange={(event) => select(event.detail.tab as TabName)}>
       {tabs.map((tab) => (
@@ -61,6 +87,7 @@ export function TabsView({ tabsPage, registry, badges }: TabsViewProps) {
                 setDepths((previous) => ({ ...previous, [tab.name]: depth }));
                 badges.navigated();
               }}
+              onStack={tab.name === 'orders' ? ordersStack : messagesStack}
             />
           )}
         </IonTab>

@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import type { Observable } from './Observable';
 
-/** Redraws the calling component whenever `model` changes. */
-export function useObservable(model: Observable): void {
-  useSyncExternalStore(model.subscribe, model.getVersion);
+/** Redraws the calling component whenever `model` changes; returns the model's version. */
+export function useObservable(model: Observable): number {
+  return useSyncExternalStore(model.subscribe, model.getVersion);
 }

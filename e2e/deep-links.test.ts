@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppUnderTest, signIn, visiblePage } from './harness.ts';
 
@@ -9,6 +10,18 @@ afterAll(async () => {
   await app?.stop();
 });
 
+/** Signed in, with the sign-in remembered so that the next start signs in by itself. */
+async function remembered(page: Page, phone = '13800000000', password = '123456'): Promise<void> {
+  // The login screen writes the phone, then the password digest: the second write ends it.
+  let writes = 0;
+  page.on('console', (line) => {
+    if (line.text().startsWith('setStorage:')) writes++;
+  });
+  await signIn(page, phone, password);
+  await expect.poll(() => visiblePage(page).locator('ion-title').first().textContent()).toBe('订单');
+  await expect.poll(() => writes).toBe(2);
+}
+
 describe('opening the app from a notification', () => {
   it.each([
     ['order:3', '订单详情', 'DD10003'],
@@ -16,8 +29,7 @@ describe('opening the app from a notification', () => {
   ])('?open=%s opens that screen after the sign-in at start', async (open, title, text) => {
     const context = await app.newContext();
     const page = await app.open(context);
-    await signIn(page);
-    await expect.poll(() => visiblePage(page).locator('ion-title').first().textContent()).toBe('订单');
+    await remembered(page);
     await page.goto(`${app.url}?open=${open}`);
     await expect.poll(() => visiblePage(page).locator('ion-title').first().textContent()).toBe(title);
     await expect.poll(() => visiblePage(page).getByText(text).count()).toBeGreaterThan(0);
@@ -29,8 +41,7 @@ describe('opening the app from a notification', () => {
   it('an order of another merchant opens nothing', async () => {
     const context = await app.newContext();
     const page = await app.open(context);
-    await signIn(page, '13900000000', '123456');
-    await expect.poll(() => visiblePage(page).locator('ion-title').first().textContent()).toBe('订单');
+    await remembered(page, '13900000000');
     await page.goto(`${app.url}?open=order:3`);
     await expect.poll(() => visiblePage(page).locator('ion-title').first().textContent()).toBe('订单');
     await page.waitForTimeout(300);

@@ -17,10 +17,15 @@ const tabBadge = (page: Page, tab: string) =>
 const badgeText = async (page: Page, tab: string) =>
   (await tabBadge(page, tab).count()) === 0 ? '' : ((await tabBadge(page, tab).textContent()) ?? '');
 
-async function signedIn(): Promise<Page> {
+/** Signed in, with the relay connection up: events come over it only from then on. */
+async function signedIn(phone = '13800000000'): Promise<Page> {
   const page = await app.open();
-  await signIn(page);
+  const connected = page.waitForEvent('console', (line) =>
+    line.text().includes(`---connect success--当前登录用户id：${phone}`),
+  );
+  await signIn(page, phone, '123456');
   await expect.poll(() => visiblePage(page).locator('ion-title').first().textContent()).toBe('订单');
+  await connected;
   return page;
 }
 
@@ -64,9 +69,7 @@ describe('new paid orders', () => {
   });
 
   it('a second merchant hears nothing of the first one’s orders', async () => {
-    const page = await app.open();
-    await signIn(page, '13900000000', '123456');
-    await expect.poll(() => visiblePage(page).locator('ion-title').first().textContent()).toBe('订单');
+    const page = await signedIn('13900000000');
     const customer = await PayingCustomer.signIn(app.url);
     await customer.buy();
     await customer.buy('s2003');

@@ -18,9 +18,11 @@ registerRoute(
   }),
 );
 
-// Operators edit settings.js in a built app: ask the network first, keep the last copy for offline starts.
+// settings.js and the manifest come from the deployment's settings: ask the network first, keep the
+// last copy for offline starts.
 registerRoute(
-  ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('/settings.js'),
+  ({ url, sameOrigin }) =>
+    sameOrigin && (url.pathname.endsWith('/settings.js') || url.pathname.endsWith('/manifest.webmanifest')),
   new NetworkFirst({ cacheName: 'settings', networkTimeoutSeconds: 3 }),
 );
 

@@ -6,10 +6,28 @@ import type { HttpService } from '../services/HttpService';
 import type { ImService } from '../services/ImService';
 import type { OpenScreen } from './OpenRequests';
 
-function conversations(im: ImService): Promise<ImConversation[]> {
+/** How long a tap at start waits for the chat connection to name the customer. */
+const CONNECTION_WAIT_MS = 5000;
+
+function conversations(im: ImService): Promise<ImConversation[] | null> {
   return new Promise((resolve) =>
-    im.getConversationList((result) => resolve(Array.isArray(result) ? (result as ImConversation[]) : [])),
+    im.getConversationList((result) => resolve(Array.isArray(result) ? (result as ImConversation[]) : null)),
   );
+}
+
+/** The conversations; a tap that started the app asks again once the connection is up. */
+async function conversationsOnceConnected(im: ImService): Promise<ImConversation[]> {
+  const now = await conversations(im);
+  if (now) return now;
+  return new Promise((resolve) => {
+    const give = (list: ImConversation[] | null) => {
+      stop();
+      clearTimeout(timer);
+      resolve(list ?? []);
+    };
+    const stop = im.onConnected(() => void conversations(im).then(give));
+    const timer = setTimeout(() => give(null), CONNECTION_WAIT_MS);
+  });
 }
 
 /**
@@ -24,7 +42,7 @@ export async function openScreenFor(
     const order = await fetchGoodsOrder(deps.http, target.orderId);
     return order ? { tab: 'orders', id: 'page-goods-order-submit', params: { goodsOrder: order } } : null;
   }
-  const known = (await conversations(deps.im)).find((c) => c.targetId === target.targetId);
+  const known = (await conversationsOnceConnected(deps.im)).find((c) => c.targetId === target.targetId);
   const partner = known ? partnerOf(buildConversationItem(known)) : null;
   return {
     tab: 'messages',

@@ -30,11 +30,13 @@ describe('IM start-up after a sign-in', () => {
     await expect.poll(() => expected.filter((line) => app.consoleLines.includes(line))).toEqual(expected);
     const order = expected.map((line) => app.consoleLines.indexOf(line));
     expect(order).toEqual([...order].sort((a, b) => a - b));
-    expect(
-      app.consoleLines.some((line) =>
-        line.startsWith('------------------------初始化失败--------------------'),
-      ),
-    ).toBe(true);
+    // The web push client starts, but a headless browser cannot subscribe: the alias fails, sign-in goes on.
+    // (The first visit waits for the service worker to install first.)
+    await expect
+      .poll(() => app.consoleLines.includes('-------------------------错了-------------------------'), {
+        timeout: 20_000,
+      })
+      .toBe(true);
     expect(app.consoleLines.filter((line) => line.includes(data.token))).toEqual([]);
   });
 });

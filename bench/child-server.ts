@@ -26,6 +26,8 @@ export interface ChildServerOptions {
   staticDir?: string;
   /** How many benchmark users to add (ids b0, b1, …, phones `benchPhone(i)`). */
   users?: number;
+  /** Run the relay without its per-connection frame allowance (the reference for the limiter's cost). */
+  unlimitedFrames?: boolean;
 }
 
 export interface ChildServer {
@@ -47,6 +49,7 @@ export async function startChildServer(
     dbFile,
     ...(options.staticDir ? ['--static', options.staticDir] : []),
     ...(options.users ? ['--users', String(options.users)] : []),
+    ...(options.unlimitedFrames ? ['--unlimited-frames'] : []),
   ];
   const child = spawn(process.execPath, args, { stdio: ['pipe', 'pipe', 'inherit', 'ipc'] });
   const exited = new Promise<void>((done) => child.once('exit', () => done()));

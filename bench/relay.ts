@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
-import type { ServerFrame } from '../protocol/relay-protocol.ts';
+import { ImErrorCode, type ServerFrame } from '../protocol/relay-protocol.ts';
 import { ImTokens } from '../server/im/tokens.ts';
 import { BENCH_TOKEN_SECRET, benchPhone, benchSessionId, startChildServer } from './child-server.ts';
 import { percentile } from './stats.ts';
@@ -14,6 +14,11 @@ const SATURATED_SECONDS = 3;
 const WARM_UP_MESSAGES = 400;
 /** No phase runs longer than this, whatever happens. */
 const PHASE_LIMIT_MS = 20_000;
+/** A pause before the next send after a refusal, as a person would wait. */
+const REFUSED_PAUSE_MS = 100;
+
+const isTooMany = (frame: ServerFrame) =>
+  frame.type === 'error' && frame.code === ImErrorCode.TOO_MANY_FRAMES;
 
 /** One signed-in user of the relay, speaking its frames directly. */
 class BenchClient {
@@ -52,18 +57,24 @@ class BenchClient {
     });
   }
 
-  /** Prepares and sends one text; `prepared` hears its id before the relay can deliver it. */
-  async sendText(targetId: string, text: string, prepared: (id: number) => void): Promise<void> {
+  /**
+   * Prepares and sends one text; `prepared` hears its id before the relay can deliver it. Resolves
+   * false when the relay refused a frame as over the connection's allowance.
+   */
+  async sendText(targetId: string, text: string, prepared: (id: number) => void): Promise<boolean> {
     const answer = await this.request({
       type: 'prepare',
       targetId,
       objectName: 'RC:TxtMsg',
       content: { text, extra: '{}' },
     });
+    if (isTooMany(answer)) return false;
     if (answer.type !== 'prepared') throw new Error(`prepare refused: ${JSON.stringify(answer)}`);
     prepared(answer.message.messageId);
     const sent = await this.request({ type: 'send', messageId: answer.message.messageId });
+    if (isTooMany(sent)) return false;
     if (sent.type !== 'sent') throw new Error(`send refused: ${JSON.stringify(sent)}`);
+    return true;
   }
 
   close(): void {
@@ -73,6 +84,8 @@ class BenchClient {
 
 interface PhaseResult {
   sent: number;
+  /** Sends the relay refused as over the connection's frame allowance. */
+  refused: number;
   delivered: number;
   seconds: number;
   latencies: number[];
@@ -100,8 +113,9 @@ class Deliveries {
   }
 }
 
-async function settle(deliveries: Deliveries, sent: number, deadline: number): Promise<void> {
-  while (deliveries.delivered < sent && performance.now() < deadline) {
+/** Waits until every accepted message arrived (their number can still change while sends finish). */
+async function settle(deliveries: Deliveries, accepted: () => number, deadline: number): Promise<void> {
+  while (deliveries.delivered < accepted() && performance.now() < deadline) {
     await new Promise((done) => setTimeout(done, 5));
   }
 }
@@ -117,6 +131,7 @@ async function paced(
   const start = performance.now();
   const deadline = start + PHASE_LIMIT_MS;
   let sent = 0;
+  let refused = 0;
   let failed: unknown = null;
   while (sent < total && performance.now() < deadline && !failed) {
     const due = Math.min(total, Math.floor(((performance.now() - start) / 1000) * rate));
@@ -128,16 +143,22 @@ async function paced(
         .sendText(benchPhone((from + 1) % clients.length), `消息 ${sent}`, (id) =>
           deliveries.prepared(token, id),
         )
-        .catch((error: unknown) => {
-          failed = error;
-        });
+        .then(
+          (accepted) => {
+            if (!accepted) refused++;
+          },
+          (error: unknown) => {
+            failed = error;
+          },
+        );
     }
     await new Promise((done) => setTimeout(done, 1));
   }
   if (failed) throw failed;
-  await settle(deliveries, deliveries.delivered + (sent - deliveries.delivered), deadline);
+  await settle(deliveries, () => sent - refused, deadline);
   return {
     sent,
+    refused,
     delivered: deliveries.delivered,
     seconds: (performance.now() - start) / 1000,
     latencies: deliveries.latencies,
@@ -153,27 +174,40 @@ async function saturated(
   const start = performance.now();
   const end = start + seconds * 1000;
   let sent = 0;
+  let refused = 0;
   await Promise.all(
     clients.map(async (client, from) => {
       while (performance.now() < end) {
         const token = sent++;
         deliveries.begin(token);
-        await client.sendText(benchPhone((from + 1) % clients.length), `满载 ${token}`, (id) =>
-          deliveries.prepared(token, id),
+        const accepted = await client.sendText(
+          benchPhone((from + 1) % clients.length),
+          `满载 ${token}`,
+          (id) => deliveries.prepared(token, id),
         );
+        if (!accepted) {
+          refused++;
+          await new Promise((done) => setTimeout(done, REFUSED_PAUSE_MS));
+        }
       }
     }),
   );
   const elapsed = (performance.now() - start) / 1000;
-  await settle(deliveries, sent, start + PHASE_LIMIT_MS);
-  return { sent, delivered: deliveries.delivered, seconds: elapsed, latencies: deliveries.latencies };
+  await settle(deliveries, () => sent - refused, start + PHASE_LIMIT_MS);
+  return {
+    sent,
+    refused,
+    delivered: deliveries.delivered,
+    seconds: elapsed,
+    latencies: deliveries.latencies,
+  };
 }
 
 function line(name: string, r: PhaseResult): string {
   const rate = r.delivered / r.seconds;
   return [
-    name.padEnd(34),
-    `${r.sent} sent, ${r.delivered} delivered`.padEnd(28),
+    name.padEnd(44),
+    `${r.sent} sent, ${r.refused} refused, ${r.delivered} delivered`.padEnd(42),
     `${rate.toFixed(0)} msg/s`.padEnd(12),
     `p50 ${percentile(r.latencies, 50).toFixed(2)} ms`.padEnd(14),
     `p99 ${percentile(r.latencies, 99).toFixed(2)} ms`.padEnd(14),
@@ -181,10 +215,15 @@ function line(name: string, r: PhaseResult): string {
   ].join('');
 }
 
-/** 200 connected clients on loopback: the relay's p99 send-to-delivery time at 1,000 msg/s, and its sustained rate. */
-export async function benchRelay(): Promise<{ paced: PhaseResult; saturated: PhaseResult }> {
+interface RelayRun {
+  paced: PhaseResult;
+  saturated: PhaseResult;
+}
+
+/** One relay in a process of its own, with or without the frame allowance, through both phases. */
+async function runRelay(unlimitedFrames: boolean): Promise<RelayRun> {
   const dir = mkdtempSync(join(tmpdir(), 'relay-bench-'));
-  const server = await startChildServer(join(dir, 'app.db'), { users: CLIENTS });
+  const server = await startChildServer(join(dir, 'app.db'), { users: CLIENTS, unlimitedFrames });
   const relay = `${server.url.replace(/^http/, 'ws')}im`;
   // The backend checks each token's session itself; here it only needs signing.
   const tokens = new ImTokens(BENCH_TOKEN_SECRET, Date.now, () => true);
@@ -205,15 +244,27 @@ export async function benchRelay(): Promise<{ paced: PhaseResult; saturated: Pha
     const steady = await paced(clients, deliveries, PACED_RATE, PACED_SECONDS);
     deliveries = new Deliveries();
     const full = await saturated(clients, deliveries, SATURATED_SECONDS);
-    console.log(
-      `\nIM relay: ${CLIENTS} connected clients on loopback, each message stored in SQLite (send = prepare + send)`,
-    );
-    console.log(line(`paced ${PACED_RATE} msg/s for ${PACED_SECONDS} s`, steady));
-    console.log(line(`one in flight per client, ${SATURATED_SECONDS} s`, full));
     return { paced: steady, saturated: full };
   } finally {
     for (const client of clients) client.close();
     await server.stop();
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/**
+ * 200 connected clients on loopback: the relay's p99 send-to-delivery time at 1,000 msg/s, and its
+ * sustained rate, with the per-connection frame allowance at its defaults beside a relay without it.
+ */
+export async function benchRelay(): Promise<{ limited: RelayRun; unlimited: RelayRun }> {
+  const unlimited = await runRelay(true);
+  const limited = await runRelay(false);
+  console.log(
+    `\nIM relay: ${CLIENTS} connected clients on loopback, each message stored in SQLite (send = prepare + send)`,
+  );
+  console.log(line(`paced ${PACED_RATE} msg/s ${PACED_SECONDS} s, no frame limit`, unlimited.paced));
+  console.log(line(`paced ${PACED_RATE} msg/s ${PACED_SECONDS} s, frame limit on`, limited.paced));
+  console.log(line(`one in flight per client ${SATURATED_SECONDS} s, no limit`, unlimited.saturated));
+  console.log(line(`one in flight per client ${SATURATED_SECONDS} s, limit on`, limited.saturated));
+  return { limited, unlimited };
 }

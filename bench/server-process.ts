@@ -19,15 +19,25 @@ import {
 // and stops when its standard input closes (so it never outlives the benchmark) or on SIGTERM.
 const { positionals, values } = parseArgs({
   allowPositionals: true,
-  options: { static: { type: 'string' }, users: { type: 'string' } },
+  options: {
+    static: { type: 'string' },
+    users: { type: 'string' },
+    'unlimited-frames': { type: 'boolean' },
+  },
 });
 const [dbFile] = positionals;
-if (!dbFile) throw new Error('usage: server-process.ts <database file> [--static DIR] [--users N]');
+if (!dbFile) {
+  throw new Error('usage: server-process.ts <database file> [--static DIR] [--users N] [--unlimited-frames]');
+}
+const unlimited = Number.MAX_SAFE_INTEGER;
 
 const server = await startServer({
   dbFile,
   port: 0,
-  settings: { imTokenSecret: BENCH_TOKEN_SECRET },
+  settings: {
+    imTokenSecret: BENCH_TOKEN_SECRET,
+    ...(values['unlimited-frames'] && { imFrameRate: unlimited, imFrameBurst: unlimited }),
+  },
   ...(values.static && { staticDir: values.static }),
 });
 

@@ -27,6 +27,10 @@ export const ImErrorCode = {
   UPLOAD_FAILED: 34008,
   UNKNOWN_MESSAGE: 34009,
   SERVER_ERROR: 34010,
+  /** Frames came faster than the connection's allowance; the frame was not acted on. */
+  TOO_MANY_FRAMES: 34011,
+  /** The user's photo allowance is used up for now, or too many uploads run at once. */
+  UPLOAD_LIMIT: 34012,
 } as const;
 
 /** Close codes the relay uses; the SDK turns them into connection statuses. */
@@ -34,6 +38,8 @@ export const RelayClose = {
   TOKEN_INCORRECT: 4001,
   KICKED: 4002,
   LOGGED_OUT: 4003,
+  /** The connection went on sending after its frames were refused as too many. */
+  TOO_MANY_FRAMES: 4004,
 } as const;
 
 export const MAX_TEXT_LENGTH = 5000;

@@ -22,6 +22,11 @@ describe('readSettings', () => {
       devPayments: true,
       smsPerAddressPerHour: 20,
       smsPerMinute: 60,
+      imFrameRate: 30,
+      imFrameBurst: 120,
+      uploadBudgetBytes: 50 * 1024 * 1024,
+      cleanupIntervalMs: 10 * 60_000,
+      cleanupGraceMs: 24 * 3_600_000,
     });
   });
 
@@ -46,6 +51,11 @@ describe('readSettings', () => {
       DEV_PAYMENTS: '0',
       SMS_PER_ADDRESS_PER_HOUR: '5',
       SMS_PER_MINUTE: '300',
+      IM_FRAME_RATE: '5',
+      IM_FRAME_BURST: '10',
+      UPLOAD_BUDGET_MB: '2',
+      CLEANUP_INTERVAL_MINUTES: '1',
+      CLEANUP_GRACE_HOURS: '3',
     });
     expect(s).toEqual({
       host: '0.0.0.0',
@@ -66,6 +76,11 @@ describe('readSettings', () => {
       devPayments: false,
       smsPerAddressPerHour: 5,
       smsPerMinute: 300,
+      imFrameRate: 5,
+      imFrameBurst: 10,
+      uploadBudgetBytes: 2 * 1024 * 1024,
+      cleanupIntervalMs: 60_000,
+      cleanupGraceMs: 3 * 3_600_000,
     });
   });
 
@@ -85,6 +100,10 @@ describe('readSettings', () => {
     [{ VAPID_SUBJECT: 'http://example.com' }],
     [{ SMS_PER_MINUTE: '0' }],
     [{ SMS_PER_ADDRESS_PER_HOUR: 'ten' }],
+    [{ IM_FRAME_RATE: '0' }],
+    [{ IM_FRAME_BURST: 'many' }],
+    [{ UPLOAD_BUDGET_MB: '1.5' }],
+    [{ CLEANUP_INTERVAL_MINUTES: '-5' }],
   ])('refuses %j', (env) => {
     expect(() => readSettings(env)).toThrow(SettingsError);
   });

@@ -41,6 +41,16 @@ export interface ServerSettings {
   smsPerAddressPerHour: number;
   /** SMS_PER_MINUTE: SMS codes the whole server sends per minute, whoever asks. */
   smsPerMinute: number;
+  /** IM_FRAME_RATE: frames per second one relay connection may send on average. */
+  imFrameRate: number;
+  /** IM_FRAME_BURST: frames a relay connection may send at once above that rate. */
+  imFrameBurst: number;
+  /** UPLOAD_BUDGET_MB: megabytes of photos one user may store per hour. */
+  uploadBudgetBytes: number;
+  /** CLEANUP_INTERVAL_MINUTES: how often the backend removes failed messages and unused photos. */
+  cleanupIntervalMs: number;
+  /** CLEANUP_GRACE_HOURS: how old a failed message or a photo no message shows must be to go. */
+  cleanupGraceMs: number;
 }
 
 /** Only for a developer's machine: a deployment must set its own IM_TOKEN_SECRET. */
@@ -121,5 +131,10 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     devPayments: flag('DEV_PAYMENTS', env.DEV_PAYMENTS, !production),
     smsPerAddressPerHour: positive('SMS_PER_ADDRESS_PER_HOUR', env.SMS_PER_ADDRESS_PER_HOUR, 20),
     smsPerMinute: positive('SMS_PER_MINUTE', env.SMS_PER_MINUTE, 60),
+    imFrameRate: positive('IM_FRAME_RATE', env.IM_FRAME_RATE, 30),
+    imFrameBurst: positive('IM_FRAME_BURST', env.IM_FRAME_BURST, 120),
+    uploadBudgetBytes: positive('UPLOAD_BUDGET_MB', env.UPLOAD_BUDGET_MB, 50) * 1024 * 1024,
+    cleanupIntervalMs: positive('CLEANUP_INTERVAL_MINUTES', env.CLEANUP_INTERVAL_MINUTES, 10) * 60_000,
+    cleanupGraceMs: positive('CLEANUP_GRACE_HOURS', env.CLEANUP_GRACE_HOURS, 24) * 3_600_000,
   };
 }

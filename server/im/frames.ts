@@ -76,6 +76,17 @@ function preparedContent(fields: Fields, seq: number): { objectName: string; con
   throw new FrameError(ImErrorCode.BAD_CONTENT, '不支持的消息类型', seq);
 }
 
+/** The seq of a frame that is not otherwise read, when it has one, so that its refusal can answer it. */
+export function seqOf(text: string): number | undefined {
+  if (nestsDeeperThan(text, MAX_JSON_DEPTH)) return undefined;
+  try {
+    const seq = (JSON.parse(text) as Fields | null)?.seq;
+    return isId(seq) ? seq : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** Reads one text frame; throws a FrameError for anything malformed or unknown. */
 export function parseClientFrame(text: string): ClientFrame {
   if (nestsDeeperThan(text, MAX_JSON_DEPTH)) throw new FrameError(ImErrorCode.BAD_FRAME, '帧嵌套过深');

@@ -29,6 +29,7 @@ import {
 } from '../schemas/im.ts';
 import { requireMember } from '../sessions.ts';
 import { currentGrants } from './grants.ts';
+import { startHousekeeping } from './housekeeping.ts';
 import { Relay } from './relay.ts';
 import { ImStore } from './store.ts';
 import { ImTokens } from './tokens.ts';
@@ -78,7 +79,8 @@ export const imPlugin: FastifyPluginAsync<ImPluginOptions> = async (
   const tokens = new ImTokens(settings.imTokenSecret, now, currentGrants(members, app.sessions));
   const pushed = (sending: Promise<PushOutcome>) =>
     sending.catch((err: unknown) => app.log.error({ err }, 'web push not sent'));
-  const relay = new Relay(store, tokens, now, app.log, (receiver, message) => {
+  const limits = { frameRate: settings.imFrameRate, frameBurst: settings.imFrameBurst };
+  const relay = new Relay(store, tokens, now, app.log, limits, (receiver, message) => {
     if (whoNotifies('message', relay.presencesOf(receiver)) === 'push') {
       pushed(pushSender.toPhone(receiver, messagePush(message)));
     }
@@ -170,10 +172,19 @@ export const imPlugin: FastifyPluginAsync<ImPluginOptions> = async (
   app.server.on('upgrade', onUpgrade);
   const sweeper = setInterval(() => relay.sweep(), PING_EVERY_MS);
   sweeper.unref();
+  const stopHousekeeping = startHousekeeping({
+    relay,
+    store,
+    now,
+    intervalMs: settings.cleanupIntervalMs,
+    graceMs: settings.cleanupGraceMs,
+    log: app.log,
+  });
 
   app.addHook('preClose', async () => {
     stopOrderEvents();
     clearInterval(sweeper);
+    stopHousekeeping();
     app.server.off('upgrade', onUpgrade);
     relay.closeAll();
     await new Promise<void>((resolve) => sockets.close(() => resolve()));

@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ImConversation, ImMessage } from '../../protocol/im-messages.ts';
-import { ImErrorCode, RelayClose, type ServerFrame } from '../../protocol/relay-protocol.ts';
+import { ImErrorCode, RelayClose } from '../../protocol/relay-protocol.ts';
 import { DEMO_MERCHANT, SECOND_MERCHANT } from '../demo-accounts.ts';
 import { makeTestApp, post, signIn, type TestApp } from '../test-support.ts';
 import { DEMO_CUSTOMERS, seedDemoConversations } from './demo-conversations.ts';
-import { imToken, RawClient, relayUrl } from './test-clients.ts';
+import { PENDING_TTL_MS } from './relay.ts';
+import { conversationsOf, imToken, messagesOf, RawClient, relayUrl, sendText } from './test-clients.ts';
 import { ImTokens, TOKEN_TTL_MS } from './tokens.ts';
 
 const SHOP = SECOND_MERCHANT.phone;
@@ -20,22 +21,6 @@ async function connect(phone: string): Promise<RawClient> {
   open.push(client);
   return client;
 }
-
-async function sendText(from: RawClient, targetId: string, text: string): Promise<ImMessage> {
-  const prepared = await from.request({
-    type: 'prepare',
-    targetId,
-    objectName: 'RC:TxtMsg',
-    content: { text, extra: '{}' },
-  });
-  if (prepared.type !== 'prepared') throw new Error(JSON.stringify(prepared));
-  const sent = await from.request({ type: 'send', messageId: prepared.message.messageId });
-  if (sent.type !== 'sent') throw new Error(JSON.stringify(sent));
-  return sent.message;
-}
-
-const messagesOf = (frame: ServerFrame) => (frame.type === 'messages' ? frame.messages : []);
-const conversationsOf = (frame: ServerFrame) => (frame.type === 'conversations' ? frame.conversations : []);
 
 beforeAll(async () => {
   t = await makeTestApp();
@@ -148,7 +133,7 @@ describe('the relay between two users', () => {
     });
   });
 
-  it('counts a message left half-sent by a closed connection as failed, and never shows it to the receiver', async () => {
+  it('counts a message left half-sent by a closed connection as failed, and shows it to neither side', async () => {
     const shop = await connect(SHOP);
     const customer = await connect(CUSTOMER);
     const prepared = await customer.request({
@@ -159,12 +144,84 @@ describe('the relay between two users', () => {
     });
     customer.close();
     await customer.closed();
+    const messageId = (prepared as { message: ImMessage }).message.messageId;
+    const status = t.db.prepare('SELECT sent_status FROM im_message WHERE id = ?').pluck();
+    await expect.poll(() => status.get(messageId)).toBe('FAILED');
     const again = await connect(CUSTOMER);
-    const theirs = messagesOf(await again.request({ type: 'latest', targetId: SHOP, count: 5 }));
-    expect(theirs).toMatchObject([
-      { messageId: (prepared as { message: ImMessage }).message.messageId, sentStatus: 'FAILED' },
-    ]);
+    expect(messagesOf(await again.request({ type: 'latest', targetId: SHOP, count: 5 }))).toEqual([]);
     expect(messagesOf(await shop.request({ type: 'latest', targetId: CUSTOMER, count: 5 }))).toEqual([]);
+  });
+
+  type Unsettled = 'being sent' | 'failed by its sender' | 'prepared too long ago to finish';
+  it.each<[Unsettled, string]>([
+    ['being sent', 'SENDING'],
+    ['failed by its sender', 'FAILED'],
+    ['prepared too long ago to finish', 'FAILED'],
+  ])('shows a message %s in no history and as no latest, to either side', async (state, stored) => {
+    const shop = await connect(SHOP);
+    const customer = await connect(CUSTOMER);
+    const earlier = await sendText(customer, SHOP, '早先的');
+    const prepared = await customer.request({
+      type: 'prepare',
+      targetId: SHOP,
+      objectName: 'RC:TxtMsg',
+      content: { text: '不该出现', extra: '{}' },
+    });
+    const messageId = (prepared as { message: ImMessage }).message.messageId;
+    if (state === 'failed by its sender') {
+      expect(await customer.request({ type: 'fail', messageId })).toMatchObject({ type: 'ok' });
+    }
+    if (state === 'prepared too long ago to finish') {
+      t.clock.advance(PENDING_TTL_MS + 1);
+      const late = await customer.request({ type: 'send', messageId });
+      t.clock.advance(-(PENDING_TTL_MS + 1));
+      expect(late).toMatchObject({ type: 'error', code: ImErrorCode.UNKNOWN_MESSAGE });
+      expect(shop.frames.filter((f) => f.type === 'message')).toHaveLength(1);
+    }
+    expect(t.db.prepare('SELECT sent_status FROM im_message WHERE id = ?').pluck().get(messageId)).toBe(
+      stored,
+    );
+    for (const [viewer, partner] of [
+      [customer, SHOP],
+      [shop, CUSTOMER],
+    ] as const) {
+      const latest = messagesOf(await viewer.request({ type: 'latest', targetId: partner, count: 10 }));
+      expect(latest.map((m) => m.messageId)).toEqual([earlier.messageId]);
+      const older = messagesOf(
+        await viewer.request({
+          type: 'history',
+          targetId: partner,
+          oldestMessageId: messageId + 1,
+          count: 10,
+        }),
+      );
+      expect(older.map((m) => m.messageId)).toEqual([earlier.messageId]);
+      const conversation = conversationsOf(await viewer.request({ type: 'conversations' })).find(
+        (c) => c.targetId === partner,
+      );
+      expect(conversation).toMatchObject({
+        latestMessageId: earlier.messageId,
+        latestMessage: { text: '早先的' },
+      });
+    }
+  });
+
+  it('lists no conversation whose only message never got sent', async () => {
+    const shop = await connect(SHOP);
+    const customer = await connect(CUSTOMER);
+    await customer.request({
+      type: 'prepare',
+      targetId: SHOP,
+      objectName: 'RC:TxtMsg',
+      content: { text: '半截', extra: '{}' },
+    });
+    for (const [viewer, partner] of [
+      [customer, SHOP],
+      [shop, CUSTOMER],
+    ] as const) {
+      const list = conversationsOf(await viewer.request({ type: 'conversations' }));
+      expect(list.map((c) => c.targetId)).not.toContain(partner);
+    }
   });
 
   it('sends an image uploaded by the sender and serves it back', async () => {

@@ -7,12 +7,22 @@ import {
   RelayClose,
   type ServerFrame,
 } from '../../protocol/relay-protocol.ts';
-import { FrameError, parseClientFrame } from './frames.ts';
+import { FrameBudget } from './frame-budget.ts';
+import { FrameError, parseClientFrame, seqOf } from './frames.ts';
 import type { ImStore } from './store.ts';
 import type { ImGrant, ImTokens } from './tokens.ts';
 import type { Presence } from './who-notifies.ts';
 
 const AUTH_DEADLINE_MS = 10_000;
+/** A prepared message not finished within this time fails: its sender has long given up on it. */
+export const PENDING_TTL_MS = 2 * 60_000;
+
+export interface FrameLimits {
+  /** Frames per second a connection may send on average. */
+  frameRate: number;
+  /** Frames a connection may send at once above that rate; as many refusals in a row close it. */
+  frameBurst: number;
+}
 
 class Connection {
   userId: string | null = null;
@@ -23,8 +33,13 @@ class Connection {
   alive = true;
   /** What the page last said about itself; a page that never said counts as hidden and silent. */
   presence: Presence = { inFront: false, notifies: false };
+  /** Frames refused as too many since the last one acted on. */
+  refusedInRow = 0;
 
-  constructor(readonly socket: WebSocket) {}
+  constructor(
+    readonly socket: WebSocket,
+    readonly budget: FrameBudget,
+  ) {}
 
   send(frame: ServerFrame): void {
     if (this.socket.readyState === WebSocket.OPEN) this.socket.send(JSON.stringify(frame));
@@ -41,6 +56,7 @@ export class Relay {
     private readonly tokens: ImTokens,
     private readonly now: () => number,
     private readonly log: FastifyBaseLogger,
+    private readonly limits: FrameLimits,
     /** Told of every message once it reached its receiver's live connection, or found none. */
     private readonly onDelivered: (receiver: string, message: ImMessage) => void = () => {},
   ) {}
@@ -57,7 +73,10 @@ export class Relay {
   }
 
   accept(socket: WebSocket): void {
-    const connection = new Connection(socket);
+    const connection = new Connection(
+      socket,
+      new FrameBudget(this.limits.frameRate, this.limits.frameBurst, this.now),
+    );
     this.connections.add(connection);
     const deadline = setTimeout(() => {
       if (!connection.userId) socket.close(RelayClose.TOKEN_INCORRECT, 'no token');
@@ -71,6 +90,13 @@ export class Relay {
       this.drop(connection);
     });
     socket.on('error', () => socket.terminate());
+  }
+
+  /** Fails the messages prepared longer ago than their senders can still finish them. */
+  expirePending(): void {
+    for (const { id, sender } of this.store.expirePending(this.now() - PENDING_TTL_MS)) {
+      this.online.get(sender)?.pending.delete(id);
+    }
   }
 
   /** Drops connections that missed the last ping; pings the others. */
@@ -120,6 +146,11 @@ export class Relay {
   }
 
   private onFrame(connection: Connection, data: RawData, isBinary: boolean): void {
+    if (!connection.budget.take()) {
+      this.refuseAsTooMany(connection, isBinary ? undefined : seqOf(data.toString()));
+      return;
+    }
+    connection.refusedInRow = 0;
     let frame: ClientFrame | undefined;
     try {
       if (isBinary) throw new FrameError(ImErrorCode.BAD_FRAME, '只接受文本帧');
@@ -140,6 +171,21 @@ export class Relay {
       }
       if (!connection.userId) connection.socket.close(RelayClose.TOKEN_INCORRECT, 'not signed in');
     }
+  }
+
+  /** Answers a frame over the allowance without acting on it; a sender that keeps on is cut off. */
+  private refuseAsTooMany(connection: Connection, seq: number | undefined): void {
+    connection.refusedInRow++;
+    if (connection.refusedInRow > this.limits.frameBurst) {
+      connection.socket.close(RelayClose.TOO_MANY_FRAMES, 'too many frames');
+      return;
+    }
+    connection.send({
+      seq,
+      type: 'error',
+      code: ImErrorCode.TOO_MANY_FRAMES,
+      text: '发送过于频繁，请稍后再试',
+    });
   }
 
   private answer(connection: Connection, frame: Exclude<ClientFrame, { type: 'auth' }>): ServerFrame {
@@ -227,9 +273,13 @@ export class Relay {
       content.imageUrl = given.imageUrl;
       content.thumbPath = thumbPath;
     }
-    const sent = this.store.finish(messageId, userId, content, this.now());
+    const sent = this.store.finish(messageId, userId, content, this.now(), this.now() - PENDING_TTL_MS);
     connection.pending.delete(messageId);
-    if (!sent) throw new FrameError(ImErrorCode.UNKNOWN_MESSAGE, '没有这条待发送的消息', seq);
+    if (!sent) {
+      // Prepared too long ago: it fails now rather than reach the receiver long after the sender gave up.
+      this.store.fail(messageId, userId);
+      throw new FrameError(ImErrorCode.UNKNOWN_MESSAGE, '没有这条待发送的消息', seq);
+    }
     const heard = this.store.toMessage(sent, sent.receiver);
     this.sendTo(sent.receiver, { type: 'message', message: heard, left: 0 });
     this.onDelivered(sent.receiver, heard);

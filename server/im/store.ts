@@ -53,9 +53,10 @@ function toMessage(row: MessageRow, viewer: string): ImMessage {
   };
 }
 
-// The messages between viewer and partner that the viewer may see: all own ones, the partner's sent ones.
-const BETWEEN = `((sender = @viewer AND receiver = @partner)
-  OR (sender = @partner AND receiver = @viewer AND sent_status = 'SENT'))`;
+// The messages between viewer and partner that either side sees: sent ones only. A message still
+// being sent, or one that failed, is in no one's history and never a conversation's latest.
+const BETWEEN = `sent_status = 'SENT' AND ((sender = @viewer AND receiver = @partner)
+  OR (sender = @partner AND receiver = @viewer))`;
 
 /** The relay's message store: messages, conversations with unread counts, images. */
 export class ImStore {
@@ -71,7 +72,7 @@ export class ImStore {
       byId: db.prepare('SELECT * FROM im_message WHERE id = ?'),
       finish: db.prepare(
         `UPDATE im_message SET sent_status = 'SENT', content = @content, sent_time = @time, received_time = @time
-         WHERE id = @id AND sender = @sender AND sent_status = 'SENDING' RETURNING *`,
+         WHERE id = @id AND sender = @sender AND sent_status = 'SENDING' AND sent_time > @since RETURNING *`,
       ),
       fail: db.prepare(
         "UPDATE im_message SET sent_status = 'FAILED' WHERE id = ? AND sender = ? AND sent_status = 'SENDING'",
@@ -85,7 +86,8 @@ export class ImStore {
       ),
       conversations: db.prepare(
         `SELECT partner, max(id) AS latest, sum(unread) AS unread FROM (
-           SELECT receiver AS partner, id, 0 AS unread FROM im_message WHERE sender = @viewer
+           SELECT receiver AS partner, id, 0 AS unread FROM im_message
+             WHERE sender = @viewer AND sent_status = 'SENT'
            UNION ALL
            SELECT sender AS partner, id, received_status = 'UNREAD' AS unread FROM im_message
              WHERE receiver = @viewer AND sent_status = 'SENT'
@@ -98,6 +100,13 @@ export class ImStore {
       image: db.prepare('SELECT content_type, bytes FROM im_image WHERE id = ?'),
       imageOwner: db.prepare('SELECT owner FROM im_image WHERE id = ?').pluck(),
       abandon: db.prepare("UPDATE im_message SET sent_status = 'FAILED' WHERE sent_status = 'SENDING'"),
+      removeFailed: db.prepare(
+        "DELETE FROM im_message WHERE sent_status != 'SENT' AND sent_status = 'FAILED' AND sent_time <= ?",
+      ),
+      expire: db.prepare(
+        `UPDATE im_message SET sent_status = 'FAILED'
+         WHERE sent_status != 'SENT' AND sent_status = 'SENDING' AND sent_time <= ? RETURNING id, sender`,
+      ),
     };
   }
 
@@ -139,23 +148,43 @@ export class ImStore {
   view(id: number, viewer: string): ImMessage | undefined {
     const row = this.statements.byId.get(id) as MessageRow | undefined;
     if (!row) return undefined;
-    const visible = row.sender === viewer || (row.receiver === viewer && row.sent_status === 'SENT');
+    const visible = row.sent_status === 'SENT' && (row.sender === viewer || row.receiver === viewer);
     return visible ? toMessage(row, viewer) : undefined;
   }
 
-  /** Marks a message sent with its final content; returns the row, or undefined when it was not pending. */
-  finish(id: number, sender: string, content: ImContent, time: number): MessageRow | undefined {
+  /**
+   * Marks a message sent with its final content; returns the row, or undefined when it was not pending
+   * or was prepared at or before `since` (too late to finish).
+   */
+  finish(
+    id: number,
+    sender: string,
+    content: ImContent,
+    time: number,
+    since: number,
+  ): MessageRow | undefined {
     const changed = this.statements.finish.run({
       id,
       sender,
       content: JSON.stringify(content),
       time,
+      since,
     }).changes;
     return changed ? (this.statements.byId.get(id) as MessageRow) : undefined;
   }
 
   fail(id: number, sender: string): boolean {
     return this.statements.fail.run(id, sender).changes > 0;
+  }
+
+  /** Messages prepared at or before `before` and never finished fail; returns which. */
+  expirePending(before: number): { id: number; sender: string }[] {
+    return this.statements.expire.all(before) as { id: number; sender: string }[];
+  }
+
+  /** Removes failed messages from at or before `before`; returns how many. */
+  removeFailed(before: number): number {
+    return this.statements.removeFailed.run(before).changes;
   }
 
   /** Messages left half-sent by a connection that is gone count as failed. */

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { WebSocket } from 'ws';
+import type { ImMessage } from '../../protocol/im-messages.ts';
 import type { ServerFrame } from '../../protocol/relay-protocol.ts';
 import { post, signIn } from '../test-support.ts';
 
@@ -89,3 +90,21 @@ export function relayUrl(app: FastifyInstance): string {
   if (!address || typeof address !== 'object') throw new Error('the app is not listening');
   return `ws://127.0.0.1:${address.port}/im`;
 }
+
+/** Prepares and sends one text message, as the app does; throws on any refusal. */
+export async function sendText(from: RawClient, targetId: string, text: string): Promise<ImMessage> {
+  const prepared = await from.request({
+    type: 'prepare',
+    targetId,
+    objectName: 'RC:TxtMsg',
+    content: { text, extra: '{}' },
+  });
+  if (prepared.type !== 'prepared') throw new Error(JSON.stringify(prepared));
+  const sent = await from.request({ type: 'send', messageId: prepared.message.messageId });
+  if (sent.type !== 'sent') throw new Error(JSON.stringify(sent));
+  return sent.message;
+}
+
+export const messagesOf = (frame: ServerFrame) => (frame.type === 'messages' ? frame.messages : []);
+export const conversationsOf = (frame: ServerFrame) =>
+  frame.type === 'conversations' ? frame.conversations : [];

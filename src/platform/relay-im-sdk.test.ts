@@ -271,14 +271,15 @@ describe('RelayImSdk after a send timed out', () => {
     await until(() => sockets.sent.some((frame) => frame.type === 'fail'));
     await new Promise((resolve) => setTimeout(resolve, 250));
     expect(customer.received).toEqual([]);
-    // Neither side's history holds it as sent.
+    // The sender's history does not hold it (a failed message is in no one's history).
     const latest = await new Promise<ImMessage[]>((resolve) =>
       shop.sdk.getLatestMessages({ conversationType: 'PRIVATE', targetId: CUSTOMER, count: 5 }, (r) =>
         resolve(r?.result ?? []),
       ),
     );
     const failedId = sockets.sent.find((frame) => frame.type === 'fail')?.messageId;
-    expect(latest.find((message) => message.messageId === failedId)?.sentStatus).toBe('FAILED');
+    expect(failedId).toEqual(expect.any(Number));
+    expect(latest.map((message) => message.messageId)).not.toContain(failedId);
   });
 });
 

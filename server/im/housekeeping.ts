@@ -1,0 +1,34 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Relay } from './relay.ts';
+import type { ImStore } from './store.ts';
+
+export interface HousekeepingOptions {
+  relay: Relay;
+  store: ImStore;
+  now: () => number;
+  /** How often the job runs. */
+  intervalMs: number;
+  /** How old a failed message must be before it goes. */
+  graceMs: number;
+  log: FastifyBaseLogger;
+}
+
+/** One pass: unfinished messages past their time fail; failed ones past the grace period go. */
+export function cleanUp({ relay, store, now, graceMs }: HousekeepingOptions): { failedRemoved: number } {
+  relay.expirePending();
+  return { failedRemoved: store.removeFailed(now() - graceMs) };
+}
+
+/** Runs `cleanUp` every interval inside the backend; returns what stops it. */
+export function startHousekeeping(options: HousekeepingOptions): () => void {
+  const timer = setInterval(() => {
+    try {
+      cleanUp(options);
+    } catch (error) {
+      // A failed pass must not take the server down; the next one tries again.
+      options.log.error({ err: error }, 'IM clean-up failed');
+    }
+  }, options.intervalMs);
+  timer.unref();
+  return () => clearInterval(timer);
+}

@@ -9,8 +9,9 @@ const WCAG21_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 const BLOCKING = new Set(['serious', 'critical']);
 // The app keeps a fixed scale of 1.0 on purpose (see the README): the one known exception.
 const KNOWN_EXCEPTIONS = new Set(['meta-viewport']);
-// Dialogs and the spinner fade out over the page; until they are gone axe finds no background.
-const OVERLAYS = 'ion-loading, ion-alert, ion-action-sheet';
+// Dialogs, notices and the spinner lie over the page; until they are gone axe finds no background
+// for what they cover. (Their own colours are the toolkit's, themed in theme.css.)
+const OVERLAYS = 'ion-loading, ion-alert, ion-action-sheet, ion-toast';
 
 interface AxeResult {
   id: string;

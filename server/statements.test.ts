@@ -22,11 +22,13 @@ describe('statement', () => {
     expect(first.get(2)).toEqual({ name: 'b' });
   });
 
-  it('keeps plucking and row statements of one text apart', () => {
+  it('keeps plucking, raw and row statements of one text apart', () => {
     const sql = 'SELECT name FROM t ORDER BY id';
     expect(statement(db, sql, { pluck: true }).all()).toEqual(['a', 'b']);
     expect(statement(db, sql).all()).toEqual([{ name: 'a' }, { name: 'b' }]);
+    expect(statement(db, sql, { raw: true }).all()).toEqual([['a'], ['b']]);
     expect(statement(db, sql, { pluck: true }).all()).toEqual(['a', 'b']);
+    expect(statement(db, sql).all()).toEqual([{ name: 'a' }, { name: 'b' }]);
   });
 
   it('keeps the statements of each database to that database', () => {

@@ -9,6 +9,8 @@ export const STATEMENT_CACHE_SIZE = 256;
 export interface StatementOptions {
   /** Answer the first column's value instead of a row object. */
   pluck?: boolean;
+  /** Answer each row as an array of its values, in the order selected (for repeated column names). */
+  raw?: boolean;
 }
 
 /**
@@ -28,7 +30,8 @@ export function statement(db: Database, sql: string, options: StatementOptions =
     cache = new Map();
     caches.set(db, cache);
   }
-  const key = options.pluck ? `pluck\n${sql}` : `rows\n${sql}`;
+  const mode = options.pluck ? 'pluck' : options.raw ? 'raw' : 'rows';
+  const key = `${mode}\n${sql}`;
   const cached = cache.get(key);
   if (cached) {
     // Map keeps insertion order: moving a hit to the end keeps the first entry the least recently used.
@@ -38,6 +41,7 @@ export function statement(db: Database, sql: string, options: StatementOptions =
   }
   const prepared = db.prepare(sql) as Statement;
   if (options.pluck) prepared.pluck();
+  else if (options.raw) prepared.raw();
   cache.set(key, prepared);
   if (cache.size > STATEMENT_CACHE_SIZE) {
     const oldest = cache.keys().next().value as string;

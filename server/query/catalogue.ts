@@ -32,7 +32,8 @@ export interface TableDef {
   lists: Record<string, NestedList>;
   /** SQL limiting the rows to the member given as its one parameter. */
   ownedBy: string;
-  order: string;
+  /** The sort key, all in one direction; its last column is unique, so no two rows share a key. */
+  order: { columns: string[]; descending: boolean };
 }
 
 export const TABLES: Record<string, TableDef> = {
@@ -46,7 +47,7 @@ export const TABLES: Record<string, TableDef> = {
     records: {},
     lists: {},
     ownedBy: 't.cs_user = ?',
-    order: 't.id',
+    order: { columns: ['t.id'], descending: false },
   },
   GoodsOrder: {
     from: 'goods_order t',
@@ -86,7 +87,7 @@ export const TABLES: Record<string, TableDef> = {
     },
     ownedBy: 't.store_id IN (SELECT id FROM goods_store WHERE cs_user = ?)',
     // newest first; orders placed at the same moment by id
-    order: 't.last_time DESC, t.id DESC',
+    order: { columns: ['t.last_time', 't.id'], descending: true },
   },
 };
 

@@ -4,8 +4,11 @@ import type { QueryBody } from '../schemas/query.ts';
 import { type CompiledQuery, compileQuery } from './compile.ts';
 
 const OWN_STORES = 't.store_id IN (SELECT id FROM goods_store WHERE cs_user = ?)';
-const ORDER_PAGE = (where: string) =>
-  `SELECT t.id FROM goods_order t WHERE ${OWN_STORES}${where} ORDER BY t.last_time DESC, t.id DESC LIMIT ? OFFSET ?`;
+const ORDER_IDS = 'SELECT t.id, t.last_time, t.id FROM goods_order t WHERE';
+const ORDER_BY = 'ORDER BY t.last_time DESC, t.id DESC';
+const ORDER_PAGE = (where: string) => `${ORDER_IDS} ${OWN_STORES}${where} ${ORDER_BY} LIMIT ? OFFSET ?`;
+const ORDER_SEEK = (where: string) =>
+  `${ORDER_IDS} (t.last_time, t.id) < (?, ?) AND ${OWN_STORES}${where} ${ORDER_BY} LIMIT ?`;
 
 const cases: [string, QueryBody, CompiledQuery][] = [
   [
@@ -13,7 +16,8 @@ const cases: [string, QueryBody, CompiledQuery][] = [
     { table: 'GoodsStore', filter: { 'csUser.id': { eq: 'm1001' } }, columns: ['id'] },
     {
       sql: {
-        page: 'SELECT t.id FROM goods_store t WHERE t.cs_user = ? AND t.cs_user = ? ORDER BY t.id LIMIT ? OFFSET ?',
+        page: 'SELECT t.id, t.id FROM goods_store t WHERE t.cs_user = ? AND t.cs_user = ? ORDER BY t.id LIMIT ? OFFSET ?',
+        seek: 'SELECT t.id, t.id FROM goods_store t WHERE (t.id) > (?) AND t.cs_user = ? AND t.cs_user = ? ORDER BY t.id LIMIT ?',
         rows: 'SELECT t.id AS _id, t.id AS c1 FROM goods_store t WHERE t.id IN (:ids)',
         lists: [],
       },
@@ -33,6 +37,7 @@ const cases: [string, QueryBody, CompiledQuery][] = [
     {
       sql: {
         page: ORDER_PAGE(' AND t.store_id IN (?, ?) AND t.order_status = ?'),
+        seek: ORDER_SEEK(' AND t.store_id IN (?, ?) AND t.order_status = ?'),
         rows:
           'SELECT t.id AS _id, t.order_no AS c1, s.id AS c2, s.name AS c3, t.deliver_fee AS c4 FROM goods_order t ' +
           'JOIN goods_store s ON s.id = t.store_id WHERE t.id IN (:ids)',
@@ -63,6 +68,7 @@ const cases: [string, QueryBody, CompiledQuery][] = [
     {
       sql: {
         page: ORDER_PAGE(' AND 0'),
+        seek: ORDER_SEEK(' AND 0'),
         rows: 'SELECT t.id AS _id, t.id AS c1 FROM goods_order t WHERE t.id IN (:ids)',
         lists: [],
       },
@@ -80,6 +86,7 @@ const cases: [string, QueryBody, CompiledQuery][] = [
     {
       sql: {
         page: ORDER_PAGE(' AND t.deal_amount_total IN (?, ?) AND t.id = ?'),
+        seek: ORDER_SEEK(' AND t.deal_amount_total IN (?, ?) AND t.id = ?'),
         rows: 'SELECT t.id AS _id, t.id AS c1 FROM goods_order t WHERE t.id IN (:ids)',
         lists: [],
       },
@@ -104,7 +111,7 @@ describe('compileQuery', () => {
       },
       "m1' --",
     );
-    for (const text of [sql.page, sql.rows, ...sql.lists]) {
+    for (const text of [sql.page, sql.seek, sql.rows, ...sql.lists]) {
       for (const value of [...values, "m1' --"]) expect(text).not.toContain(value);
     }
     expect(params).toEqual(["m1' --", ...values, 50, 0]);

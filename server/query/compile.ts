@@ -22,8 +22,13 @@ export type Output =
 
 export interface CompiledQuery {
   sql: {
-    /** The page's ids, found on the index alone. */
+    /** The page's ids, found on the index alone, each followed by its sort key's values. */
     page: string;
+    /**
+     * The same page found from the sort key of the row before it instead of by skipping `start` rows.
+     * Parameters: that key's values, then `params` without `start`.
+     */
+    seek: string;
     /** The page's rows in full, by id. */
     rows: string;
     /** Each nested list's items for the page's rows, by owner. */
@@ -139,6 +144,11 @@ export function compileQuery(body: QueryBody, memberId: string): CompiledQuery {
     where.push(condition(path, column, cond, params));
   }
   params.push(body.length ?? MAX_LENGTH, body.start ?? 0);
-  const page = `SELECT t.id FROM ${table.from} WHERE ${where.join(' AND ')} ORDER BY ${table.order} LIMIT ? OFFSET ?`;
-  return { sql: { page, rows, lists }, params, shape };
+  const { columns, descending } = table.order;
+  const ids = `SELECT t.id, ${columns.join(', ')} FROM ${table.from} WHERE`;
+  const order = `ORDER BY ${columns.map((c) => (descending ? `${c} DESC` : c)).join(', ')}`;
+  const after = `(${columns.join(', ')}) ${descending ? '<' : '>'} (${columns.map(() => '?').join(', ')})`;
+  const page = `${ids} ${where.join(' AND ')} ${order} LIMIT ? OFFSET ?`;
+  const seek = `${ids} ${after} AND ${where.join(' AND ')} ${order} LIMIT ?`;
+  return { sql: { page, seek, rows, lists }, params, shape };
 }

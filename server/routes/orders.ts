@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { RouteDeps } from '../deps.ts';
 import { fail, ok } from '../envelope.ts';
 import { type DeliverOutcome, GoodsOrders } from '../goods-orders.ts';
-import { runQuery } from '../query/run-query.ts';
+import { PagedQueries } from '../query/paged-queries.ts';
 import { NO_DATA, repliesWith } from '../schemas/envelope.ts';
 import { DELIVER_BODY, type DeliverBody } from '../schemas/orders.ts';
 import { QUERY_BODY, QUERY_ROWS, type QueryBody } from '../schemas/query.ts';
@@ -17,11 +17,15 @@ const REFUSED: Record<Exclude<DeliverOutcome, 'delivered'>, string> = {
 };
 
 export const orderRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, now }) => {
+  const queries = new PagedQueries(db);
   for (const path of ['/app/query', '/app/queryPicture']) {
     app.post<{ Body: QueryBody }>(
       path,
       { schema: { body: QUERY_BODY, response: repliesWith(QUERY_ROWS) } },
-      async (request) => ok(runQuery(db, request.body, requireMember(request).id)),
+      async (request) => {
+        const member = requireMember(request);
+        return ok(queries.run(request.body, member.id, request.sessionId).rows);
+      },
     );
   }
 

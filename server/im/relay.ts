@@ -1,16 +1,18 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { type RawData, WebSocket } from 'ws';
-import { IMAGE_MESSAGE, type ImContent, type ImMessage } from '../../protocol/im-messages.ts';
+import type { RawData, WebSocket } from 'ws';
+import type { ImMessage } from '../../protocol/im-messages.ts';
 import {
   type ClientFrame,
   ImErrorCode,
   RelayClose,
   type ServerFrame,
 } from '../../protocol/relay-protocol.ts';
+import { Connection } from './connection.ts';
 import { FrameBudget } from './frame-budget.ts';
 import { FrameError, parseClientFrame, seqOf } from './frames.ts';
+import { RelayRequests } from './requests.ts';
 import type { ImStore } from './store.ts';
-import type { ImGrant, ImTokens } from './tokens.ts';
+import type { ImTokens } from './tokens.ts';
 import type { Presence } from './who-notifies.ts';
 
 const AUTH_DEADLINE_MS = 10_000;
@@ -24,32 +26,11 @@ export interface FrameLimits {
   frameBurst: number;
 }
 
-class Connection {
-  userId: string | null = null;
-  /** What the token it signed in with granted. */
-  grant: ImGrant | null = null;
-  /** Messages this connection prepared and has not finished, by id. */
-  readonly pending = new Map<number, { objectName: string; content: ImContent }>();
-  alive = true;
-  /** What the page last said about itself; a page that never said counts as hidden and silent. */
-  presence: Presence = { inFront: false, notifies: false };
-  /** Frames refused as too many since the last one acted on. */
-  refusedInRow = 0;
-
-  constructor(
-    readonly socket: WebSocket,
-    readonly budget: FrameBudget,
-  ) {}
-
-  send(frame: ServerFrame): void {
-    if (this.socket.readyState === WebSocket.OPEN) this.socket.send(JSON.stringify(frame));
-  }
-}
-
 /** Users' live connections, the frames between them, and delivery of each message to its receiver. */
 export class Relay {
   private readonly online = new Map<string, Connection>();
   private readonly connections = new Set<Connection>();
+  private readonly requests: RelayRequests;
 
   constructor(
     private readonly store: ImStore,
@@ -59,7 +40,12 @@ export class Relay {
     private readonly limits: FrameLimits,
     /** Told of every message once it reached its receiver's live connection, or found none. */
     private readonly onDelivered: (receiver: string, message: ImMessage) => void = () => {},
-  ) {}
+  ) {
+    this.requests = new RelayRequests(store, now, PENDING_TTL_MS, (receiver, message) => {
+      this.sendTo(receiver, { type: 'message', message, left: 0 });
+      this.onDelivered(receiver, message);
+    });
+  }
 
   /** What each live connection of `userId` last said about its page. */
   presencesOf(userId: string): Presence[] {
@@ -158,7 +144,7 @@ export class Relay {
       if (frame.type === 'auth') {
         this.authenticate(connection, frame.token);
       } else {
-        connection.send(this.answer(connection, frame));
+        connection.send(this.requests.answer(connection, frame));
         if (frame.type === 'logout') connection.socket.close(RelayClose.LOGGED_OUT, 'logged out');
       }
     } catch (error) {
@@ -188,54 +174,6 @@ export class Relay {
     });
   }
 
-  private answer(connection: Connection, frame: Exclude<ClientFrame, { type: 'auth' }>): ServerFrame {
-    const userId = connection.userId;
-    if (!userId) throw new FrameError(ImErrorCode.CONNECTION_LOST, '尚未登录', frame.seq);
-    const seq = frame.seq;
-    switch (frame.type) {
-      case 'prepare': {
-        this.checkTarget(userId, frame.targetId, seq);
-        const message = this.store.add({
-          sender: userId,
-          receiver: frame.targetId,
-          objectName: frame.objectName,
-          content: frame.content,
-          sentStatus: 'SENDING',
-          time: this.now(),
-        });
-        connection.pending.set(message.messageId, { objectName: frame.objectName, content: frame.content });
-        return { seq, type: 'prepared', message };
-      }
-      case 'send':
-        return this.finish(connection, userId, frame.messageId, frame.content ?? {}, seq);
-      case 'fail':
-        if (!connection.pending.delete(frame.messageId) || !this.store.fail(frame.messageId, userId)) {
-          throw new FrameError(ImErrorCode.UNKNOWN_MESSAGE, '没有这条待发送的消息', seq);
-        }
-        return { seq, type: 'ok' };
-      case 'conversations':
-        return { seq, type: 'conversations', conversations: this.store.conversations(userId) };
-      case 'latest':
-        return { seq, type: 'messages', messages: this.store.latest(userId, frame.targetId, frame.count) };
-      case 'history':
-        return {
-          seq,
-          type: 'messages',
-          messages: this.store.history(userId, frame.targetId, frame.oldestMessageId, frame.count),
-        };
-      case 'received':
-        if (!this.store.setReceived(frame.messageId, userId, frame.receivedStatus)) {
-          throw new FrameError(ImErrorCode.UNKNOWN_MESSAGE, '没有这条收到的消息', seq);
-        }
-        return { seq, type: 'ok' };
-      case 'logout':
-        return { seq, type: 'ok' };
-      case 'presence':
-        connection.presence = { inFront: frame.inFront, notifies: frame.notifies };
-        return { seq, type: 'ok' };
-    }
-  }
-
   private authenticate(connection: Connection, token: string): void {
     if (connection.userId) throw new FrameError(ImErrorCode.BAD_FRAME, '已经登录');
     const grant = this.tokens.grant(token);
@@ -248,41 +186,5 @@ export class Relay {
     connection.grant = grant;
     this.online.set(userId, connection);
     connection.send({ type: 'authed', userId });
-  }
-
-  private checkTarget(userId: string, targetId: string, seq: number): void {
-    if (targetId === userId) throw new FrameError(ImErrorCode.SELF_TARGET, '不能给自己发消息', seq);
-    if (!this.store.isUser(targetId)) throw new FrameError(ImErrorCode.UNKNOWN_TARGET, '没有这个用户', seq);
-  }
-
-  private finish(
-    connection: Connection,
-    userId: string,
-    messageId: number,
-    given: Pick<ImContent, 'imageUrl' | 'thumbPath'>,
-    seq: number,
-  ): ServerFrame {
-    const pending = connection.pending.get(messageId);
-    if (!pending) throw new FrameError(ImErrorCode.UNKNOWN_MESSAGE, '没有这条待发送的消息', seq);
-    const content = { ...pending.content };
-    if (pending.objectName === IMAGE_MESSAGE) {
-      const thumbPath = given.thumbPath ?? given.imageUrl;
-      if (!this.store.ownsImage(given.imageUrl, userId) || !this.store.ownsImage(thumbPath, userId)) {
-        throw new FrameError(ImErrorCode.BAD_CONTENT, '图片地址不正确', seq);
-      }
-      content.imageUrl = given.imageUrl;
-      content.thumbPath = thumbPath;
-    }
-    const sent = this.store.finish(messageId, userId, content, this.now(), this.now() - PENDING_TTL_MS);
-    connection.pending.delete(messageId);
-    if (!sent) {
-      // Prepared too long ago: it fails now rather than reach the receiver long after the sender gave up.
-      this.store.fail(messageId, userId);
-      throw new FrameError(ImErrorCode.UNKNOWN_MESSAGE, '没有这条待发送的消息', seq);
-    }
-    const heard = this.store.toMessage(sent, sent.receiver);
-    this.sendTo(sent.receiver, { type: 'message', message: heard, left: 0 });
-    this.onDelivered(sent.receiver, heard);
-    return { seq, type: 'sent', message: this.store.toMessage(sent, userId) };
   }
 }

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { migrate, openDatabase } from './db.ts';
 import { DEMO_MERCHANT, SECOND_MERCHANT } from './demo-accounts.ts';
 import { seedDemoData } from './demo-data.ts';
+import { DEMO_CUSTOMERS } from './im/demo-conversations.ts';
 
 const db = openDatabase(':memory:');
 migrate(db);
@@ -91,6 +92,33 @@ describe('demo data', () => {
     db.prepare('DELETE FROM goods').run();
     expect(await seedDemoData(db)).toBe(true);
     expect(perStore()).toEqual(seeded);
+  });
+
+  it('makes the demo customers the buyers of the orders that name them, also on a database seeded before', async () => {
+    const buyers = () =>
+      db
+        .prepare(
+          `SELECT o.contact_phone AS phone, o.customer_id AS buyer, count(*) AS n FROM goods_order o
+           GROUP BY o.contact_phone, o.customer_id ORDER BY o.contact_phone`,
+        )
+        .all() as { phone: string; buyer: string | null; n: number }[];
+    const seeded = buyers();
+    for (const row of seeded) {
+      const customer = DEMO_CUSTOMERS.find((c) => c.phone === row.phone);
+      expect(row.buyer, row.phone).toBe(customer ? customer.id : null);
+    }
+    expect(new Set(seeded.filter((r) => r.buyer).map((r) => r.buyer))).toEqual(
+      new Set(DEMO_CUSTOMERS.map((c) => c.id)),
+    );
+    expect(seeded.some((r) => r.buyer === null)).toBe(true);
+    const paidByLiu = of(
+      DEMO_MERCHANT.id,
+      `o.order_status = 'paid' AND o.customer_id = '${DEMO_CUSTOMERS[0].id}'`,
+    );
+    expect(paidByLiu.length).toBeGreaterThan(0);
+    db.prepare('UPDATE goods_order SET customer_id = NULL').run();
+    expect(await seedDemoData(db)).toBe(true);
+    expect(buyers()).toEqual(seeded);
   });
 
   it('seeds only once', async () => {

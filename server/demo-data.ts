@@ -1,6 +1,6 @@
 import type { Database } from './db.ts';
 import { DEMO_MERCHANT, DEMO_PASSWORD, passwordDigest, SECOND_MERCHANT } from './demo-accounts.ts';
-import { seedDemoConversations } from './im/demo-conversations.ts';
+import { DEMO_CUSTOMERS, seedDemoConversations } from './im/demo-conversations.ts';
 import { Members } from './members.ts';
 import { hashDigest } from './passwords.ts';
 
@@ -211,6 +211,29 @@ function seedDemoCatalogue(db: Database): boolean {
   return added;
 }
 
+/** Demo order numbers: DD and five digits (orders placed by customers carry the date as well). */
+const DEMO_ORDER_NO = 'DD[0-9][0-9][0-9][0-9][0-9]';
+
+/**
+ * Makes the demo customers the buyers of the demo orders that name their phone, so that the merchant
+ * can chat with them from those orders; the other demo buyers have no chat account. Only orders without
+ * a buyer change, so a database seeded before there were buyers gets them once.
+ */
+function linkDemoBuyers(db: Database, members: Members): boolean {
+  const link = db.prepare(
+    `UPDATE goods_order SET customer_id = ?
+     WHERE customer_id IS NULL AND contact_phone = ? AND order_no GLOB '${DEMO_ORDER_NO}'
+       AND store_id IN (${DEMO_STORES.map(() => '?').join(', ')})`,
+  );
+  let linked = false;
+  for (const customer of DEMO_CUSTOMERS) {
+    const found = members.findByPhone(customer.phone);
+    if (!found) continue;
+    if (link.run(found.member.id, customer.phone, ...DEMO_STORES.map((s) => s.id)).changes > 0) linked = true;
+  }
+  return linked;
+}
+
 /**
  * Fills an empty database with the demo accounts, stores and orders; each part only where its tables
  * are still empty. Order times count back from the moment of seeding. Returns whether anything was added.
@@ -237,5 +260,6 @@ export async function seedDemoData(db: Database, now: () => number = Date.now): 
     seeded = true;
   })();
   if (db.transaction(() => seedDemoCatalogue(db))()) seeded = true;
-  return (await seedDemoConversations(db, now)) || seeded;
+  if (await seedDemoConversations(db, now)) seeded = true;
+  return db.transaction(() => linkDemoBuyers(db, members))() || seeded;
 }

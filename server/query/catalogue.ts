@@ -7,12 +7,24 @@ export type ValueType = 'text' | 'integer' | 'amount';
 export interface Column {
   sql: string;
   type: ValueType;
+  /**
+   * For a filter whose values name rows of another table: the condition finds those rows by `by` and
+   * compares `sql` with their `key`, so the lookup stays on that table's index.
+   */
+  lookup?: { table: string; key: string; by: string };
 }
 
 export interface NestedRecord {
   join: string;
   fields: Record<string, string>;
+  /** Answered as null, not as a record of nulls, when the joined row is absent (a left join). */
+  optional?: true;
 }
+
+/** A member's avatar as one address: the text itself, or the first address of a list of nick-to-address entries. */
+const avatarAddress = (column: string) =>
+  `CASE json_type(${column}) WHEN 'text' THEN json_extract(${column}, '$') ` +
+  `WHEN 'array' THEN (SELECT a.value FROM json_each(${column}, '$[0]') a WHERE a.type = 'text' LIMIT 1) END`;
 
 export interface NestedList {
   table: string;
@@ -66,9 +78,23 @@ export const TABLES: Record<string, TableDef> = {
       contactAddress: { sql: 't.contact_address', type: 'text' },
       paymentType: { sql: 't.payment_type', type: 'text' },
     },
-    relations: { 'goodsStore.id': { sql: 't.store_id', type: 'text' } },
+    relations: {
+      'goodsStore.id': { sql: 't.store_id', type: 'text' },
+      // The buyer's chat user id is their phone.
+      'buyer.imUserId': {
+        sql: 't.customer_id',
+        type: 'text',
+        lookup: { table: 'member', key: 'id', by: 'phone' },
+      },
+    },
     records: {
       goodsStore: { join: 'JOIN goods_store s ON s.id = t.store_id', fields: { id: 's.id', name: 's.name' } },
+      // The member who placed the order, as the chat knows them; null for an order placed elsewhere.
+      buyer: {
+        join: 'LEFT JOIN member b ON b.id = t.customer_id',
+        fields: { imUserId: 'b.phone', name: 'b.name', avatar: avatarAddress('b.avatar') },
+        optional: true,
+      },
     },
     lists: {
       goodsOrderItem: {

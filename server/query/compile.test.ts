@@ -94,6 +94,55 @@ const cases: [string, QueryBody, CompiledQuery][] = [
       shape: [{ kind: 'column', name: 'id', alias: 'c1' }],
     },
   ],
+  [
+    'the latest order of a buyer, found through the member table, with the buyer as a record',
+    {
+      table: 'GoodsOrder',
+      filter: { 'buyer.imUserId': { eq: '15811112222' } },
+      columns: ['orderNo', 'buyer'],
+      length: 1,
+    },
+    {
+      sql: {
+        page: ORDER_PAGE(' AND t.customer_id IN (SELECT id FROM member WHERE phone = ?)'),
+        seek: ORDER_SEEK(' AND t.customer_id IN (SELECT id FROM member WHERE phone = ?)'),
+        rows:
+          'SELECT t.id AS _id, t.order_no AS c1, b.phone AS c2, b.name AS c3, ' +
+          "CASE json_type(b.avatar) WHEN 'text' THEN json_extract(b.avatar, '$') " +
+          "WHEN 'array' THEN (SELECT a.value FROM json_each(b.avatar, '$[0]') a WHERE a.type = 'text' LIMIT 1) END AS c4 " +
+          'FROM goods_order t LEFT JOIN member b ON b.id = t.customer_id WHERE t.id IN (:ids)',
+        lists: [],
+      },
+      params: ['m7', '15811112222', 1, 0],
+      shape: [
+        { kind: 'column', name: 'orderNo', alias: 'c1' },
+        {
+          kind: 'record',
+          name: 'buyer',
+          fields: [
+            ['imUserId', 'c2'],
+            ['name', 'c3'],
+            ['avatar', 'c4'],
+          ],
+          optional: true,
+        },
+      ],
+    },
+  ],
+  [
+    'the orders of several buyers',
+    { table: 'GoodsOrder', filter: { 'buyer.imUserId': { in: ['1', '2'] } }, columns: ['id'] },
+    {
+      sql: {
+        page: ORDER_PAGE(' AND t.customer_id IN (SELECT id FROM member WHERE phone IN (?, ?))'),
+        seek: ORDER_SEEK(' AND t.customer_id IN (SELECT id FROM member WHERE phone IN (?, ?))'),
+        rows: 'SELECT t.id AS _id, t.id AS c1 FROM goods_order t WHERE t.id IN (:ids)',
+        lists: [],
+      },
+      params: ['m7', '1', '2', 50, 0],
+      shape: [{ kind: 'column', name: 'id', alias: 'c1' }],
+    },
+  ],
 ];
 
 describe('compileQuery', () => {
@@ -133,6 +182,21 @@ describe('compileQuery', () => {
       'a filter on what the table does not have',
       { table: 'GoodsStore', filter: { orderStatus: { eq: 'paid' } }, columns: ['id'] },
       '不支持的筛选列：GoodsStore.orderStatus',
+    ],
+    [
+      'a buyer column other than the chat id as filter',
+      { table: 'GoodsOrder', filter: { 'buyer.name': { eq: '刘洋' } }, columns: ['id'] },
+      '不支持的筛选列：GoodsOrder.buyer.name',
+    ],
+    [
+      'the buyer as a nested list',
+      { table: 'GoodsOrder', columns: [{ buyer: ['imUserId'] }] },
+      '不支持的关联列表：GoodsOrder.buyer',
+    ],
+    [
+      'a buyer id that is no text',
+      { table: 'GoodsOrder', filter: { 'buyer.imUserId': { eq: 15811112222 } }, columns: ['id'] },
+      '筛选值类型不正确：buyer.imUserId',
     ],
   ])('refuses %s with a text naming it', (_case, body, text) => {
     expect(() => compileQuery(body, 'm7')).toThrow(new Refusal(text));

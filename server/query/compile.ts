@@ -16,7 +16,7 @@ export const PAGE_IDS = ':ids';
 /** Where each answered field comes from: a selected column, a joined record's columns, or a nested list. */
 export type Output =
   | { kind: 'column'; name: string; alias: string }
-  | { kind: 'record'; name: string; fields: [string, string][] }
+  | { kind: 'record'; name: string; fields: [string, string][]; optional?: true }
   /** `list` is its statement's place in `sql.lists`; its columns are selected as c0, c1, … */
   | { kind: 'list'; name: string; list: number; columns: string[] };
 
@@ -56,10 +56,14 @@ function condition(path: string, column: Column, cond: unknown, params: unknown[
     throw new Refusal(`筛选条件不正确：${path} 需要恰好一个条件（eq 或 in）`);
   }
   const [op, value] = Object.entries(cond)[0] as [string, unknown];
+  const { lookup } = column;
+  const compared = lookup ? lookup.by : column.sql;
+  const test = (sql: string) =>
+    lookup ? `${column.sql} IN (SELECT ${lookup.key} FROM ${lookup.table} WHERE ${sql})` : sql;
   if (op === 'eq') {
     if (!fits(column.type, value)) throw new Refusal(`筛选值类型不正确：${path}`);
     params.push(value);
-    return `${column.sql} = ?`;
+    return test(`${compared} = ?`);
   }
   if (op === 'in') {
     if (!Array.isArray(value)) throw new Refusal(`筛选条件不正确：${path} 的 in 需要一个列表`);
@@ -67,7 +71,7 @@ function condition(path: string, column: Column, cond: unknown, params: unknown[
     if (!value.every((v) => fits(column.type, v))) throw new Refusal(`筛选值类型不正确：${path}`);
     if (value.length === 0) return '0';
     params.push(...value);
-    return `${column.sql} IN (${value.map(() => '?').join(', ')})`;
+    return test(`${compared} IN (${value.map(() => '?').join(', ')})`);
   }
   throw new Refusal(`不支持的筛选条件：${path} 的 ${op}（只支持 eq 和 in）`);
 }
@@ -92,7 +96,7 @@ function compileColumns(body: QueryBody, table: TableDef) {
           select.push(`${sql} AS ${alias}`);
           return [field, alias];
         });
-        shape.push({ kind: 'record', name: entry, fields });
+        shape.push({ kind: 'record', name: entry, fields, ...(record.optional ? { optional: true } : {}) });
       } else {
         throw new Refusal(`不支持的列：${body.table}.${entry}`);
       }

@@ -56,4 +56,26 @@ describe('shapeRows', () => {
       { orderNo: 'DD5', goodsOrderItem: [], goodsStore: { id: 's1', name: '店一' } },
     ]);
   });
+
+  it('answers an optional record whose joined row is absent as null, a present one in full', () => {
+    const buyer: Output[] = [
+      {
+        kind: 'record',
+        name: 'buyer',
+        fields: [
+          ['imUserId', 'c1'],
+          ['name', 'c2'],
+        ],
+        optional: true,
+      },
+    ];
+    const rows = shapeRows(buyer, {
+      rows: [
+        { _id: 1, c1: null, c2: null },
+        { _id: 2, c1: '158', c2: null },
+      ],
+      lists: [],
+    });
+    expect(rows).toEqual([{ buyer: null }, { buyer: { imUserId: '158', name: null } }]);
+  });
 });

@@ -24,7 +24,10 @@ export function shapeRows(shape: readonly Output[], fetched: Fetched): Row[] {
     for (const out of shape) {
       if (out.kind === 'column') result[out.name] = row[out.alias];
       else if (out.kind === 'record')
-        result[out.name] = Object.fromEntries(out.fields.map(([f, a]) => [f, row[a]]));
+        result[out.name] =
+          out.optional && out.fields.every(([, a]) => row[a] === null)
+            ? null
+            : Object.fromEntries(out.fields.map(([f, a]) => [f, row[a]]));
       else result[out.name] = nested.get(out)?.get(row._id) ?? [];
     }
     return result;

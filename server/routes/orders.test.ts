@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_MERCHANT, SECOND_MERCHANT } from '../demo-accounts.ts';
+import { DEMO_CUSTOMERS } from '../im/demo-conversations.ts';
 import { makeTestApp, post, signIn, type TestApp } from '../test-support.ts';
 
 let t: TestApp;
@@ -13,7 +14,7 @@ beforeAll(async () => {
 afterAll(() => t.app.close());
 
 const ITEM_COLUMNS = ['id', 'goodsThumb', 'goodsName', 'goodsSpecName', 'quantity', 'goodsPrice'];
-const ORDER_COLUMNS = [
+const ORDER_COLUMNS: unknown[] = [
   'id',
   'goodsStore',
   'promotionType',
@@ -142,6 +143,69 @@ describe('app/queryPicture', () => {
   });
 });
 
+describe('an order’s buyer', () => {
+  const [liu, chen] = DEMO_CUSTOMERS;
+  const latestOf = (imUserId: unknown, cookie = first) =>
+    query(
+      {
+        table: 'GoodsOrder',
+        filter: { 'buyer.imUserId': { eq: imUserId } },
+        columns: [...ORDER_COLUMNS, 'buyer'],
+        length: 1,
+      },
+      cookie,
+    );
+  const newestAt = (memberId: string, customerId: string) =>
+    t.db
+      .prepare(
+        `SELECT o.id FROM goods_order o JOIN goods_store s ON s.id = o.store_id
+         WHERE s.cs_user = ? AND o.customer_id = ? ORDER BY o.last_time DESC, o.id DESC LIMIT 1`,
+      )
+      .pluck()
+      .get(memberId, customerId);
+
+  it('answers the buyer’s chat id, name and avatar, and null for an order without a buyer', async () => {
+    const { data } = await query({
+      ...orderQuery(['s2001', 's2002'], 'paid', 0, 50),
+      columns: ['id', 'contactPhone', 'buyer'],
+    });
+    const byPhone = (phone: string) => data.filter((o: { contactPhone: string }) => o.contactPhone === phone);
+    expect(byPhone(liu.phone).length).toBeGreaterThan(0);
+    for (const order of byPhone(liu.phone)) {
+      expect(order.buyer).toEqual({ imUserId: liu.phone, name: liu.name, avatar: liu.avatar });
+    }
+    const strangers = data.filter(
+      (o: { contactPhone: string }) => !DEMO_CUSTOMERS.some((c) => c.phone === o.contactPhone),
+    );
+    expect(strangers.length).toBeGreaterThan(0);
+    for (const order of strangers) expect(order.buyer).toBeNull();
+  });
+
+  it('finds a customer’s latest order at the member’s own stores, of any status', async () => {
+    for (const customer of [liu, chen]) {
+      const { data } = await latestOf(customer.phone);
+      expect(data).toHaveLength(1);
+      expect(data[0].id).toBe(newestAt(DEMO_MERCHANT.id, customer.id));
+      expect(Object.keys(data[0])).toEqual([...ORDER_KEYS, 'buyer']);
+    }
+  });
+
+  it('never answers another merchant’s orders of the same customer', async () => {
+    const theirs = newestAt(SECOND_MERCHANT.id, liu.id);
+    expect(theirs).toBeDefined();
+    const { data } = await latestOf(liu.phone, second);
+    expect(data.map((o: Order) => o.id)).toEqual([theirs]);
+    expect(data[0].goodsStore.id).toBe('s2003');
+    expect((await latestOf(liu.phone)).data[0].id).not.toBe(theirs);
+  });
+
+  it('finds nothing for a phone without a member, the merchant’s own, or a value with SQL in it', async () => {
+    for (const id of ['13512345678', DEMO_MERCHANT.phone, "1' OR '1'='1", '%']) {
+      expect(await latestOf(id)).toEqual({ code: 0, text: 'success', data: [] });
+    }
+  });
+});
+
 describe('query bodies outside the whitelist', () => {
   const orders = (over: Record<string, unknown>) => ({ ...orderQuery(['s2001'], 'paid'), ...over });
   const filterOn = (path: string, cond: unknown) => orders({ filter: { [path]: cond } });
@@ -242,6 +306,25 @@ describe('query bodies outside the whitelist', () => {
     ['columns as text', orders({ columns: 'id' }), /^请求数据不正确：字段 columns 的类型不正确$/],
     ['a filter as list', orders({ filter: [] }), /^请求数据不正确：字段 filter 的类型不正确$/],
     ['no table', { columns: ['id'] }, /^请求数据不正确：缺少字段 table$/],
+    [
+      'a buyer filter on the name',
+      filterOn('buyer.name', { eq: '刘洋' }),
+      /^不支持的筛选列：GoodsOrder\.buyer\.name$/,
+    ],
+    ['a buyer filter on the member id', filterOn('buyer.id', { eq: 'c3001' }), /^不支持的筛选列/],
+    [
+      'a buyer id as number',
+      filterOn('buyer.imUserId', { eq: 15811112222 }),
+      /^筛选值类型不正确：buyer\.imUserId$/,
+    ],
+    ['a buyer id as list in `eq`', filterOn('buyer.imUserId', { eq: ['1'] }), /^筛选值类型不正确/],
+    ['too many buyers', filterOn('buyer.imUserId', { in: Array(101).fill('1') }), /^筛选列表过长/],
+    ['a pattern on the buyer', filterOn('buyer.imUserId', { like: '158%' }), /^不支持的筛选条件/],
+    [
+      'buyer columns picked',
+      orders({ columns: [{ buyer: ['imUserId'] }] }),
+      /^不支持的关联列表：GoodsOrder\.buyer$/,
+    ],
   ];
 
   let before: string;

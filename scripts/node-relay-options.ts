@@ -1,7 +1,9 @@
 import { readFile } from 'node:fs/promises';
 import { WebSocket } from 'ws';
 import type { UploadReply } from '../protocol/relay-protocol.ts';
-import type { RelayImSdkOptions, RelaySocket } from '../src/platform/relay-im-sdk.ts';
+import type { RelaySocket } from '../src/platform/relay-connection.ts';
+import type { RelayImSdkOptions } from '../src/platform/relay-im-sdk.ts';
+import { browserTimers } from '../src/platform/timers.ts';
 
 const TYPES: Record<string, string> = {
   jpg: 'image/jpeg',
@@ -30,6 +32,8 @@ export function nodeRelayOptions(baseUrl: string, extra: Partial<RelayImSdkOptio
       const reply = (await response.json().catch(() => null)) as UploadReply | null;
       return { status: response.status, reply };
     },
+    timers: browserTimers,
+    now: () => Date.now(),
     ...extra,
   };
 }

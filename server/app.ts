@@ -19,6 +19,7 @@ import { installSecurityHeaders } from './security-headers.ts';
 import { installSessions } from './sessions.ts';
 import type { ServerSettings } from './settings.ts';
 import { NoSmsGateway, OutboxSmsGateway, SmsCodes, type SmsGateway } from './sms.ts';
+import { nodeTimers, type ServerTimers } from './timers.ts';
 
 export interface BuildAppOptions {
   db: Database;
@@ -34,6 +35,8 @@ export interface BuildAppOptions {
   smsGateway?: SmsGateway;
   /** How web pushes reach the push services; tests pass one that trusts their own endpoint. */
   pushAgent?: Agent;
+  /** The relay's timers; Node's unless a test fires them. */
+  timers?: ServerTimers;
 }
 
 export const BODY_LIMIT = 64 * 1024;
@@ -70,7 +73,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     agent: opts.pushAgent,
   });
   await app.register(pushRoutes, { ...deps, sender: pushSender, subscriptions });
-  await app.register(imPlugin, { ...deps, pushSender, orderEvents });
+  await app.register(imPlugin, { ...deps, pushSender, orderEvents, timers: opts.timers ?? nodeTimers });
   await app.register(webRoutes, { ...deps, staticDir: opts.staticDir });
   return app;
 }

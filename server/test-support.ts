@@ -5,6 +5,7 @@ import { type Database, migrate, openDatabase } from './db.ts';
 import { DEMO_PASSWORD, passwordDigest } from './demo-accounts.ts';
 import { seedDemoData } from './demo-data.ts';
 import { readSettings, type ServerSettings } from './settings.ts';
+import type { ServerTimers } from './timers.ts';
 
 /** A clock that stands still until told to move. */
 export class FakeClock {
@@ -15,6 +16,40 @@ export class FakeClock {
   }
 }
 
+/** Timers that fire only when a test says so. */
+export class ManualServerTimers implements ServerTimers {
+  private readonly waiting = new Map<number, { run: () => void; ms: number; every: boolean }>();
+  private nextId = 1;
+
+  /** The delays of the timers now set, oldest first. */
+  get waits(): number[] {
+    return [...this.waiting.values()].map((timer) => timer.ms);
+  }
+
+  setTimeout(run: () => void, ms: number): unknown {
+    this.waiting.set(this.nextId, { run, ms, every: false });
+    return this.nextId++;
+  }
+
+  setInterval(run: () => void, ms: number): unknown {
+    this.waiting.set(this.nextId, { run, ms, every: true });
+    return this.nextId++;
+  }
+
+  clear(handle: unknown): void {
+    this.waiting.delete(handle as number);
+  }
+
+  /** Fires every timer of `ms` set now. */
+  fire(ms: number): void {
+    for (const [id, timer] of [...this.waiting]) {
+      if (timer.ms !== ms || !this.waiting.has(id)) continue;
+      if (!timer.every) this.waiting.delete(id);
+      timer.run();
+    }
+  }
+}
+
 export interface TestApp {
   app: FastifyInstance;
   db: Database;
@@ -22,17 +57,21 @@ export interface TestApp {
   settings: ServerSettings;
 }
 
-/** A seeded in-memory backend on a fake clock; `pushAgent` lets its pushes reach a test's own push service. */
+/**
+ * A seeded in-memory backend on a fake clock; `pushAgent` lets its pushes reach a test's own push
+ * service, `timers` lets the test fire the backend's timers.
+ */
 export async function makeTestApp(
   settings: Partial<ServerSettings> = {},
   pushAgent?: Agent,
+  timers?: ServerTimers,
 ): Promise<TestApp> {
   const clock = new FakeClock();
   const db = openDatabase(':memory:');
   migrate(db);
   await seedDemoData(db, clock.now);
   const full = { ...readSettings({}), ...settings };
-  const app = await buildApp({ db, settings: full, now: clock.now, pushAgent });
+  const app = await buildApp({ db, settings: full, now: clock.now, pushAgent, timers });
   return { app, db, clock, settings: full };
 }
 

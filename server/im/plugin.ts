@@ -28,6 +28,7 @@ import {
   UPLOAD_REPLY,
 } from '../schemas/im.ts';
 import { requireMember } from '../sessions.ts';
+import type { ServerTimers } from '../timers.ts';
 import { currentGrants } from './grants.ts';
 import { startHousekeeping } from './housekeeping.ts';
 import { Relay } from './relay.ts';
@@ -64,6 +65,7 @@ function refuseUpload(reply: FastifyReply, status: number, code: number, text: s
 export interface ImPluginOptions extends RouteDeps {
   pushSender: PushSender;
   orderEvents: OrderEvents;
+  timers: ServerTimers;
 }
 
 /**
@@ -72,7 +74,7 @@ export interface ImPluginOptions extends RouteDeps {
  */
 export const imPlugin: FastifyPluginAsync<ImPluginOptions> = async (
   app,
-  { db, settings, now, pushSender, orderEvents },
+  { db, settings, now, pushSender, orderEvents, timers },
 ) => {
   const store = new ImStore(db);
   const members = new Members(db, now);
@@ -80,7 +82,7 @@ export const imPlugin: FastifyPluginAsync<ImPluginOptions> = async (
   const pushed = (sending: Promise<PushOutcome>) =>
     sending.catch((err: unknown) => app.log.error({ err }, 'web push not sent'));
   const limits = { frameRate: settings.imFrameRate, frameBurst: settings.imFrameBurst };
-  const relay = new Relay(store, tokens, now, app.log, limits, (receiver, message) => {
+  const relay = new Relay(store, tokens, now, timers, app.log, limits, (receiver, message) => {
     if (whoNotifies('message', relay.presencesOf(receiver)) === 'push') {
       pushed(pushSender.toPhone(receiver, messagePush(message)));
     }
@@ -170,8 +172,7 @@ export const imPlugin: FastifyPluginAsync<ImPluginOptions> = async (
     sockets.handleUpgrade(request, socket, head, (ws) => sockets.emit('connection', ws, request));
   };
   app.server.on('upgrade', onUpgrade);
-  const sweeper = setInterval(() => relay.sweep(), PING_EVERY_MS);
-  sweeper.unref();
+  const sweeper = timers.setInterval(() => relay.sweep(), PING_EVERY_MS);
   const stopHousekeeping = startHousekeeping({
     relay,
     store,
@@ -183,7 +184,7 @@ export const imPlugin: FastifyPluginAsync<ImPluginOptions> = async (
 
   app.addHook('preClose', async () => {
     stopOrderEvents();
-    clearInterval(sweeper);
+    timers.clear(sweeper);
     stopHousekeeping();
     app.server.off('upgrade', onUpgrade);
     relay.closeAll();

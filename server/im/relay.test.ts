@@ -2,9 +2,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ImConversation, ImMessage } from '../../protocol/im-messages.ts';
 import { ImErrorCode, RelayClose } from '../../protocol/relay-protocol.ts';
 import { DEMO_MERCHANT, SECOND_MERCHANT } from '../demo-accounts.ts';
-import { makeTestApp, post, signIn, type TestApp } from '../test-support.ts';
+import { ManualServerTimers, makeTestApp, post, signIn, type TestApp } from '../test-support.ts';
 import { DEMO_CUSTOMERS, seedDemoConversations } from './demo-conversations.ts';
-import { PENDING_TTL_MS } from './relay.ts';
+import { AUTH_DEADLINE_MS, PENDING_TTL_MS } from './relay.ts';
 import { conversationsOf, imToken, messagesOf, RawClient, relayUrl, sendText } from './test-clients.ts';
 import { ImTokens, TOKEN_TTL_MS } from './tokens.ts';
 
@@ -279,6 +279,22 @@ describe('what the relay refuses', () => {
       (error as { code: number }).code,
     );
     expect(await client.closed()).toBe(RelayClose.TOKEN_INCORRECT);
+  });
+
+  it('closes a connection that never signs in once its deadline passes, and only then', async () => {
+    const timers = new ManualServerTimers();
+    const own = await makeTestApp({}, undefined, timers);
+    await own.app.listen({ port: 0, host: '127.0.0.1' });
+    try {
+      const silent = await RawClient.open(relayUrl(own.app));
+      const signed = await RawClient.signedIn(relayUrl(own.app), await imToken(own.app, SHOP));
+      expect(timers.waits).toContain(AUTH_DEADLINE_MS);
+      timers.fire(AUTH_DEADLINE_MS);
+      expect(await silent.closed()).toBe(RelayClose.TOKEN_INCORRECT);
+      expect(await signed.request({ type: 'conversations' })).toMatchObject({ type: 'conversations' });
+    } finally {
+      await own.app.close();
+    }
   });
 
   it('refuses an expired token', async () => {

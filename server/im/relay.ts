@@ -7,6 +7,7 @@ import {
   RelayClose,
   type ServerFrame,
 } from '../../protocol/relay-protocol.ts';
+import type { ServerTimers } from '../timers.ts';
 import { Connection } from './connection.ts';
 import { FrameBudget } from './frame-budget.ts';
 import { FrameError, parseClientFrame, seqOf } from './frames.ts';
@@ -15,7 +16,8 @@ import type { ImStore } from './store.ts';
 import type { ImTokens } from './tokens.ts';
 import type { Presence } from './who-notifies.ts';
 
-const AUTH_DEADLINE_MS = 10_000;
+/** How long a connection may stay without signing in. */
+export const AUTH_DEADLINE_MS = 10_000;
 /** A prepared message not finished within this time fails: its sender has long given up on it. */
 export const PENDING_TTL_MS = 2 * 60_000;
 
@@ -36,6 +38,7 @@ export class Relay {
     private readonly store: ImStore,
     private readonly tokens: ImTokens,
     private readonly now: () => number,
+    private readonly timers: ServerTimers,
     private readonly log: FastifyBaseLogger,
     private readonly limits: FrameLimits,
     /** Told of every message once it reached its receiver's live connection, or found none. */
@@ -64,7 +67,7 @@ export class Relay {
       new FrameBudget(this.limits.frameRate, this.limits.frameBurst, this.now),
     );
     this.connections.add(connection);
-    const deadline = setTimeout(() => {
+    const deadline = this.timers.setTimeout(() => {
       if (!connection.userId) socket.close(RelayClose.TOKEN_INCORRECT, 'no token');
     }, AUTH_DEADLINE_MS);
     socket.on('pong', () => {
@@ -72,7 +75,7 @@ export class Relay {
     });
     socket.on('message', (data: RawData, isBinary: boolean) => this.onFrame(connection, data, isBinary));
     socket.on('close', () => {
-      clearTimeout(deadline);
+      this.timers.clear(deadline);
       this.drop(connection);
     });
     socket.on('error', () => socket.terminate());

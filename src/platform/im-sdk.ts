@@ -38,6 +38,13 @@ export interface SdkError {
 
 export type SdkHandler<R> = (report: SdkReport<R> | null, error: SdkError | null) => void;
 
+export const success = <R>(result: R): SdkReport<R> => ({ status: 'success', result });
+/** A failed report with its code, as the two arguments a handler takes. */
+export const failure = <R>(result: R, code: number): [SdkReport<R>, SdkError] => [
+  { status: 'error', result },
+  { code },
+];
+
 export interface ReceivedReport {
   message: ImMessage;
   /** Messages the SDK has yet to fetch. */

@@ -6,8 +6,8 @@ export interface ReconnectScheduleOptions {
   frontCapMs?: number;
   /** Whether the app is in front; absent means "it is". */
   inFront?: () => boolean;
-  setTimer?: (run: () => void, ms: number) => unknown;
-  clearTimer?: (timer: unknown) => void;
+  setTimer: (run: () => void, ms: number) => unknown;
+  clearTimer: (timer: unknown) => void;
 }
 
 export const RECONNECT_DELAYS_MS = [500, 1000, 2000, 5000, 10_000, 30_000] as const;
@@ -23,7 +23,7 @@ export class ReconnectSchedule {
   private attempt: (() => void) | null = null;
   private failures = 0;
 
-  constructor(private readonly options: ReconnectScheduleOptions = {}) {}
+  constructor(private readonly options: ReconnectScheduleOptions) {}
 
   get pending(): boolean {
     return this.attempt !== null;
@@ -43,7 +43,7 @@ export class ReconnectSchedule {
     const delay = this.nextDelayMs();
     this.failures++;
     this.attempt = attempt;
-    this.timer = (this.options.setTimer ?? setTimeout)(() => this.run(), delay);
+    this.timer = this.options.setTimer(() => this.run(), delay);
   }
 
   /** Runs the waiting attempt now; nothing when none waits. */
@@ -57,7 +57,7 @@ export class ReconnectSchedule {
   }
 
   cancel(): void {
-    if (this.timer !== null) (this.options.clearTimer ?? clearTimeout)(this.timer as never);
+    if (this.timer !== null) this.options.clearTimer(this.timer);
     this.timer = null;
     this.attempt = null;
   }

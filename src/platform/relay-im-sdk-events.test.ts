@@ -1,45 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { ClientFrame, OrderPaidEvent, ServerFrame } from '../../protocol/relay-protocol';
+import type { OrderPaidEvent } from '../../protocol/relay-protocol';
+import { ManualTimers } from '../testing/manual-timers';
+import { ScriptedSocket } from '../testing/scripted-socket';
 import type { RelayEvent } from './relay-events';
-import { RelayImSdk, type RelaySocket } from './relay-im-sdk';
-
-/** A socket the test plays the relay's side of: it reads what the page sent and answers frames. */
-class ScriptedSocket implements RelaySocket {
-  readyState = 0;
-  readonly sent: ClientFrame[] = [];
-  onopen: ((event: unknown) => void) | null = null;
-  onmessage: ((event: { data: unknown }) => void) | null = null;
-  onclose: ((event: { code: number }) => void) | null = null;
-  onerror: ((event: unknown) => void) | null = null;
-
-  open(): void {
-    this.readyState = 1;
-    this.onopen?.({});
-  }
-  send(data: string): void {
-    const frame = JSON.parse(data) as ClientFrame;
-    this.sent.push(frame);
-    if (frame.type === 'presence') this.frame({ seq: frame.seq, type: 'ok' });
-  }
-  close(): void {
-    this.readyState = 3;
-  }
-  frame(frame: ServerFrame): void {
-    this.onmessage?.({ data: JSON.stringify(frame) });
-  }
-  drop(): void {
-    this.readyState = 3;
-    this.onclose?.({ code: 1006 });
-  }
-  presences(): unknown[] {
-    return this.sent
-      .filter((f) => f.type === 'presence')
-      .map((f) => ({
-        inFront: (f as { inFront: boolean }).inFront,
-        notifies: (f as { notifies: boolean }).notifies,
-      }));
-  }
-}
+import { RelayImSdk } from './relay-im-sdk';
 
 const ORDER: OrderPaidEvent = {
   id: 9,
@@ -52,6 +16,7 @@ const ORDER: OrderPaidEvent = {
 
 async function connected() {
   const sockets: ScriptedSocket[] = [];
+  const timers = new ManualTimers();
   const sdk = new RelayImSdk({
     baseUrl: 'http://127.0.0.1:1/',
     openSocket: () => {
@@ -62,6 +27,8 @@ async function connected() {
     readImage: () => Promise.reject(new Error('none')),
     upload: () => Promise.reject(new Error('none')),
     retryDelaysMs: [0],
+    timers,
+    now: () => 0,
   });
   const events: RelayEvent[] = [];
   sdk.setEventListener((event) => events.push(event));
@@ -72,12 +39,12 @@ async function connected() {
     socket.frame({ type: 'authed', userId: '13800000000' });
   };
   authed(sockets[0] as ScriptedSocket);
-  return { sdk, sockets, events, authed };
+  return { sdk, sockets, events, authed, timers };
 }
 
 describe('RelayImSdk presence and events', () => {
   it('reports presence after it is signed in, on every change only, and again on a new connection', async () => {
-    const { sdk, sockets, authed } = await connected();
+    const { sdk, sockets, authed, timers } = await connected();
     const first = sockets[0] as ScriptedSocket;
     expect(first.presences()).toEqual([{ inFront: false, notifies: false }]);
     sdk.setPresence({ inFront: true, notifies: false });
@@ -90,7 +57,7 @@ describe('RelayImSdk presence and events', () => {
     ]);
     first.drop();
     sdk.setPresence({ inFront: false, notifies: true });
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    timers.fireAll();
     const second = sockets[1] as ScriptedSocket;
     authed(second);
     expect(second.presences()).toEqual([{ inFront: false, notifies: true }]);

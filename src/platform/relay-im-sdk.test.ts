@@ -9,8 +9,10 @@ import { SECOND_MERCHANT } from '../../server/demo-accounts';
 import { DEMO_CUSTOMERS, seedDemoConversations } from '../../server/im/demo-conversations';
 import { imToken } from '../../server/im/test-clients';
 import { makeTestApp, type TestApp } from '../../server/test-support';
+import { ManualTimers } from '../testing/manual-timers';
 import type { ConnectionStatus, ImMessage, SdkError, SdkReport } from './im-sdk';
-import { RelayImSdk, type RelayImSdkOptions, type RelaySocket } from './relay-im-sdk';
+import type { RelaySocket } from './relay-connection';
+import { RelayImSdk, type RelayImSdkOptions } from './relay-im-sdk';
 
 const SHOP = SECOND_MERCHANT.phone;
 const CUSTOMER = DEMO_CUSTOMERS[1].phone;
@@ -26,15 +28,21 @@ type Report = [SdkReport<unknown> | null, SdkError | null];
 const idOf = (reports: Report[], index = 0) =>
   (reports[index]?.[0]?.result as { message: ImMessage } | undefined)?.message.messageId;
 
-/** Waits until `check` holds, giving the event loop turns in between. */
+/** Waits until `check` holds, giving the relay's sockets turns in between. */
 async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 500 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 5));
+  for (let i = 0; i < 800 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 5));
   if (!check()) throw new Error('the expected report never came');
 }
 
-/** A signed-in SDK with its statuses and incoming messages recorded. */
+/** Answers once the relay has dealt with every frame `sdk` sent before, and sent it what came of them. */
+function roundTrip(sdk: RelayImSdk): Promise<unknown> {
+  return new Promise((resolve) => sdk.getConversationList(resolve));
+}
+
+/** A signed-in SDK with its statuses and incoming messages recorded; its timers fire when the test says. */
 async function client(phone: string, options: Partial<RelayImSdkOptions> = {}) {
-  const sdk = new RelayImSdk(nodeRelayOptions(base, { retryDelaysMs: [20], ...options }));
+  const timers = new ManualTimers();
+  const sdk = new RelayImSdk(nodeRelayOptions(base, { retryDelaysMs: [20], timers, ...options }));
   made.push(sdk);
   const statuses: ConnectionStatus[] = [];
   const received: ImMessage[] = [];
@@ -44,7 +52,7 @@ async function client(phone: string, options: Partial<RelayImSdkOptions> = {}) {
   await new Promise<void>((resolve) => sdk.init({ appKey: 'k' }, () => resolve()));
   sdk.connect({ token: await imToken(t.app, phone) }, (...report) => connects.push(report));
   await until(() => connects.length > 0);
-  return { sdk, statuses, received, connects };
+  return { sdk, statuses, received, connects, timers };
 }
 
 function sendText(sdk: RelayImSdk, targetId: string, text: string) {
@@ -184,19 +192,20 @@ describe('RelayImSdk', () => {
     const first = await client(SHOP);
     await client(SHOP);
     await until(() => first.statuses.includes('KICKED'));
-    await new Promise((resolve) => setTimeout(resolve, 60));
+    first.timers.fireAll();
     expect(first.statuses).toEqual(['CONNECTING', 'CONNECTED', 'KICKED']);
   });
 
   it('reports a refused token and does not try again', async () => {
-    const sdk = new RelayImSdk(nodeRelayOptions(base, { retryDelaysMs: [20] }));
+    const timers = new ManualTimers();
+    const sdk = new RelayImSdk(nodeRelayOptions(base, { retryDelaysMs: [20], timers }));
     const statuses: ConnectionStatus[] = [];
     const connects: Report[] = [];
     sdk.setConnectionStatusListener((r) => r && statuses.push(r.result.connectionStatus));
     await new Promise<void>((resolve) => sdk.init({ appKey: 'k' }, () => resolve()));
     sdk.connect({ token: 'v1.forged.1.x.y' }, (...r) => connects.push(r));
     await until(() => connects.length === 1);
-    await new Promise((resolve) => setTimeout(resolve, 60));
+    timers.fireAll();
     expect(connects[0]?.[1]).toEqual({ code: ImErrorCode.TOKEN_INCORRECT });
     expect(statuses).toEqual(['CONNECTING', 'TOKEN_INCORRECT']);
   });
@@ -210,6 +219,8 @@ describe('RelayImSdk', () => {
     };
     const shop = await client(SHOP, { openSocket });
     sockets[0]?.terminate();
+    await until(() => shop.statuses.includes('DISCONNECTED'));
+    shop.timers.fireAll();
     await until(() => shop.statuses.length === 5);
     expect(shop.statuses).toEqual(['CONNECTING', 'CONNECTED', 'DISCONNECTED', 'CONNECTING', 'CONNECTED']);
     const customer = await client(CUSTOMER);
@@ -233,27 +244,32 @@ describe('RelayImSdk', () => {
     const connects: Report[] = [];
     shop.sdk.connect({ token }, (...r) => connects.push(r));
     await until(() => connects.length === 1);
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // The retry that waited would open a third socket now.
+    shop.timers.fireAll();
     expect(sockets).toHaveLength(2);
     expect(shop.statuses).toEqual(['CONNECTING', 'CONNECTED', 'DISCONNECTED', 'CONNECTING', 'CONNECTED']);
   });
 });
 
-/** Sockets whose outgoing frames of the given types leave `delayMs` late; every frame sent is kept. */
-function slowSockets(slowTypes: string[], delayMs: number) {
+/** Sockets that hold back outgoing frames of the given types until `release`; every frame sent is kept. */
+function holdingSockets(heldTypes: string[]) {
   const sent: { type: string; messageId?: number }[] = [];
+  const held: (() => void)[] = [];
   const openSocket = (url: string) => {
     const socket = new WebSocket(url);
     const send = socket.send.bind(socket);
     (socket as unknown as RelaySocket).send = (data: string) => {
       const frame = JSON.parse(data) as { type: string; messageId?: number };
       sent.push(frame);
-      if (slowTypes.includes(frame.type)) setTimeout(() => send(data), delayMs);
+      if (heldTypes.includes(frame.type)) held.push(() => send(data));
       else send(data);
     };
     return socket as unknown as RelaySocket;
   };
-  return { sent, openSocket };
+  const release = () => {
+    for (const send of held.splice(0)) send();
+  };
+  return { sent, held, openSocket, release };
 }
 
 describe('RelayImSdk after a send timed out', () => {
@@ -261,15 +277,20 @@ describe('RelayImSdk after a send timed out', () => {
     ['the send frame', 'send'],
     ['the prepare frame', 'prepare'],
   ])('when %s is slow: reported failed, the relay told, the receiver never hears it', async (_case, slow) => {
-    const sockets = slowSockets([slow], 150);
-    const shop = await client(SHOP, { ...sockets, requestTimeoutMs: 40 });
+    const sockets = holdingSockets([slow]);
+    const shop = await client(SHOP, { openSocket: sockets.openSocket });
     const customer = await client(CUSTOMER);
     const reports = sendText(shop.sdk, CUSTOMER, '超时的消息');
+    await until(() => sockets.held.length === 1);
+    shop.timers.fireAll();
     await until(() => reports.length === 2);
     expect(reports.map(([report]) => report?.status)).toEqual(['prepare', 'error']);
     expect(reports[1]?.[1]).toEqual({ code: ImErrorCode.TIMEOUT });
+    // The frame reaches the relay only now, after its request timed out.
+    sockets.release();
     await until(() => sockets.sent.some((frame) => frame.type === 'fail'));
-    await new Promise((resolve) => setTimeout(resolve, 250));
+    await roundTrip(shop.sdk);
+    await roundTrip(customer.sdk);
     expect(customer.received).toEqual([]);
     // The sender's history does not hold it (a failed message is in no one's history).
     const latest = await new Promise<ImMessage[]>((resolve) =>

@@ -1,6 +1,9 @@
 import { Capacitor } from '@capacitor/core';
 import type { UploadReply } from '../../protocol/relay-protocol';
-import { type ImageFile, RelayImSdk, type RelaySocket, type UploadResult } from './relay-im-sdk';
+import type { RelaySocket } from './relay-connection';
+import { RelayImSdk } from './relay-im-sdk';
+import type { ImageFile, UploadResult } from './relay-image-upload';
+import { browserTimers } from './timers';
 
 export function imageTypeOf(path: string): string {
   const extension = /\.([a-z0-9]+)(?:[?#].*)?$/i.exec(path)?.[1]?.toLowerCase();
@@ -56,6 +59,8 @@ export function createWebImSdk(backendUrl: string): RelayImSdk {
     upload,
     online: () => navigator.onLine,
     inFront: () => document.visibilityState === 'visible',
+    timers: browserTimers,
+    now: () => Date.now(),
   });
   window.addEventListener('online', () => sdk.retryNow());
   document.addEventListener('visibilitychange', () => {

@@ -6,7 +6,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { crc32, deflateSync } from 'node:zlib';
-import { GOODS_THUMBS } from '../server/demo-data.ts';
+import { GOODS_THUMBS } from '../server/demo-stores.ts';
 
 type Rgb = readonly [number, number, number];
 type Inside = (x: number, y: number) => boolean;

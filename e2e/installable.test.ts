@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AppUnderTest } from './harness.ts';
+import { AppUnderTest, signIn, visiblePage } from './harness.ts';
 
 let app: AppUnderTest;
 beforeAll(async () => {
@@ -82,6 +82,33 @@ describe('installable app', () => {
     await expect
       .poll(() => shownNotifications(page))
       .toEqual([{ title: payload.title, body: payload.body, tag: payload.tag }]);
+    await context.close();
+  });
+});
+
+describe('offline start', () => {
+  it('shows the shell and the last orders seen, marked as not current, and refreshes once the network is back', async () => {
+    const { context, page } = await installedApp();
+    let writes = 0;
+    page.on('console', (line) => {
+      if (line.text().startsWith('setStorage:')) writes++;
+    });
+    await signIn(page);
+    const cards = () => visiblePage(page).getByRole('article');
+    await expect.poll(() => cards().count()).toBeGreaterThan(0);
+    await expect.poll(() => writes).toBe(2);
+    const seen = await cards().allTextContents();
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect.poll(() => visiblePage(page).locator('ion-title').first().textContent()).toBe('订单');
+    await expect.poll(() => cards().allTextContents()).toEqual(seen);
+    const notice = visiblePage(page).getByRole('status').filter({ hasText: '网络不可用' });
+    await expect.poll(() => notice.count()).toBe(1);
+
+    await context.setOffline(false);
+    await expect.poll(() => notice.count(), { timeout: 15_000 }).toBe(0);
+    await expect.poll(() => cards().allTextContents()).toEqual(seen);
     await context.close();
   });
 });

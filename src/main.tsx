@@ -13,7 +13,9 @@ import { fetchTransport } from './platform/http-transport';
 import { IonicDialogs, IonicSpinner } from './platform/ionic-dialogs';
 import { deviceKeyValueStore } from './platform/key-value-store';
 import { consoleLogger } from './platform/logger';
+import { browserNetwork } from './platform/network';
 import { capacitorNotifications } from './platform/notifications';
+import { IndexedDbOfflineStore } from './platform/offline-store';
 import { documentVisibility } from './platform/page-visibility';
 import { capacitorPhotos } from './platform/photos';
 import { noPushClient } from './platform/push';
@@ -31,6 +33,7 @@ import { ImService } from './services/ImService';
 import { routeLiveEvents } from './services/LiveEvents';
 import { MonitorService } from './services/MonitorService';
 import { NewOrderAlerts } from './services/NewOrderAlerts';
+import { OfflineCopies } from './services/OfflineCopies';
 import { PresenceService } from './services/PresenceService';
 import { httpPushBackend } from './services/push-backend';
 import { RememberedSignIn } from './services/RememberedSignIn';
@@ -89,6 +92,7 @@ const cacheService = new CacheService(storage, logger, settings.defaultAvatar, {
   http: httpService,
 });
 const configService = new ConfigService();
+const offlineCopies = new OfflineCopies(new IndexedDbOfflineStore(), () => cacheService.getMember());
 const newOrderAlerts = new NewOrderAlerts(new WebAudioSound(), deviceKeyValueStore);
 void newOrderAlerts.load();
 const unreadCounter = new UnreadCounter(imService);
@@ -97,6 +101,7 @@ new PresenceService(imSdk, documentVisibility, monitorService).start();
 cacheService.signedOut.add(() => {
   newOrderAlerts.seen();
   unreadCounter.clear();
+  void offlineCopies.clear();
 });
 const tabBadges = new TabBadges(newOrderAlerts, unreadCounter, browserAppBadge);
 const openRequests = new OpenRequests((target) =>
@@ -118,6 +123,7 @@ const appRoot = new AppRoot({
   platform: capacitorPlatform,
   timers: browserTimers,
   logger,
+  offline: { copies: offlineCopies, network: browserNetwork },
 });
 const registry = createScreenRegistry(
   {
@@ -130,6 +136,7 @@ const registry = createScreenRegistry(
     monitorService,
     deviceService,
     newOrderAlerts,
+    offlineCopies,
     splashScreen: capacitorSplashScreen,
     platform: capacitorPlatform,
     timers: browserTimers,

@@ -19,11 +19,21 @@ registerRoute(
 );
 
 // settings.js and the manifest come from the deployment's settings: ask the network first, keep the
-// last copy for offline starts.
+// last copy for offline starts. The first visit loaded them before this worker ran, so it fetches them
+// once when it installs.
+const SETTINGS_CACHE = 'settings';
+self.addEventListener('install', (event) => {
+  event.waitUntil(
+    caches
+      .open(SETTINGS_CACHE)
+      .then((cache) => cache.addAll(['./settings.js', './manifest.webmanifest']))
+      .catch(() => undefined),
+  );
+});
 registerRoute(
   ({ url, sameOrigin }) =>
     sameOrigin && (url.pathname.endsWith('/settings.js') || url.pathname.endsWith('/manifest.webmanifest')),
-  new NetworkFirst({ cacheName: 'settings', networkTimeoutSeconds: 3 }),
+  new NetworkFirst({ cacheName: SETTINGS_CACHE, networkTimeoutSeconds: 3 }),
 );
 
 // Avatars and goods pictures seen once still show without a network.

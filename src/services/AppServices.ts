@@ -9,6 +9,7 @@ import type { HttpService } from './HttpService';
 import type { ImService } from './ImService';
 import type { MonitorService } from './MonitorService';
 import type { NewOrderAlerts } from './NewOrderAlerts';
+import type { OfflineCopies } from './OfflineCopies';
 import type { UtilsService } from './UtilsService';
 
 /** The shared services and platform pieces that screens are handed at construction. */
@@ -23,6 +24,7 @@ export interface AppServices {
   monitorService: MonitorService;
   deviceService: DeviceService;
   newOrderAlerts: NewOrderAlerts;
+  offlineCopies: OfflineCopies;
   splashScreen: SplashScreenPort;
   platform: AppPlatform;
   timers: Timers;

@@ -18,9 +18,18 @@ export interface ResponseEnvelope {
 
 /** A failed request; `text` is the one failure text that callers show or log. */
 export class HttpFailure extends Error {
-  constructor(readonly text: string) {
+  constructor(
+    readonly text: string,
+    /** No reply came at all: the device is off line or the backend cannot be reached. */
+    readonly unreachable = false,
+  ) {
     super(text);
   }
+}
+
+/** Whether a rejected backend call never reached the backend. */
+export function isUnreachable(failure: unknown): boolean {
+  return failure instanceof HttpFailure && failure.unreachable;
 }
 
 /** The failure text of a rejected backend call. */
@@ -130,7 +139,7 @@ export class HttpService {
       envelope = this.unwrapReply(await this.exchange(url, body));
     } catch (failure) {
       if (options.spinner) this.spinner.hide();
-      throw new HttpFailure(this.handleError(failure));
+      throw new HttpFailure(this.handleError(failure), failure === NO_CONNECTION);
     }
     if (log) this.logger.debug(redact(envelope));
     if (options.spinner) this.spinner.hide();

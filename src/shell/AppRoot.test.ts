@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { NetworkPort } from '../platform/network';
 import { browserTimers } from '../platform/timers';
 import { CacheService } from '../services/CacheService';
+import { OfflineCopies } from '../services/OfflineCopies';
 import { RememberedSignIn, USER_LOGIN_KEY } from '../services/RememberedSignIn';
 import { UtilsService } from '../services/UtilsService';
 import {
@@ -11,11 +13,26 @@ import {
   flush,
   MemoryCredentialStore,
   MemoryKeyValueStore,
+  MemoryOfflineStore,
   makeHttp,
 } from '../testing/fakes';
 import { AppRoot } from './AppRoot';
 
 const DIGEST = 'e10adc3949ba59abbe56e057f20f883e';
+
+class FakeNetwork implements NetworkPort {
+  private listeners = new Set<() => void>();
+  onBack(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  back(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+  get listening(): number {
+    return this.listeners.size;
+  }
+}
 
 function makeApp(stored?: string, digest?: string) {
   const keyValue = new MemoryKeyValueStore();
@@ -27,6 +44,9 @@ function makeApp(stored?: string, digest?: string) {
   const cacheService = new CacheService(storage, logger, 'default.png');
   const dialogs = new FakeDialogs();
   const splashScreen = fakeSplash();
+  const offlineStore = new MemoryOfflineStore();
+  const copies = new OfflineCopies(offlineStore, () => cacheService.getMember());
+  const network = new FakeNetwork();
   const app = new AppRoot({
     cacheService,
     utilsService: new UtilsService(dialogs),
@@ -37,8 +57,20 @@ function makeApp(stored?: string, digest?: string) {
     platform: fakePlatform(),
     timers: browserTimers,
     logger,
+    offline: { copies, network },
   });
-  return { app, transport, logger, dialogs, keyValue, credentials, cacheService, splashScreen };
+  return {
+    app,
+    transport,
+    logger,
+    dialogs,
+    keyValue,
+    credentials,
+    cacheService,
+    splashScreen,
+    offlineStore,
+    network,
+  };
 }
 
 async function startAndWait(app: AppRoot) {
@@ -122,5 +154,48 @@ describe('AppRoot.checkIfLogIn', () => {
     expect(read).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(read).toHaveBeenCalledWith(USER_LOGIN_KEY);
+  });
+});
+
+describe('AppRoot without a network at start', () => {
+  const REMEMBERED = JSON.stringify({ phone: '13800000000' });
+
+  it('with lists this member saw: the tabs, off line, and a sign-in again when the network is back', async () => {
+    const { app, transport, offlineStore, network, cacheService } = makeApp(REMEMBERED, DIGEST);
+    offlineStore.values.set('member', { id: 'm1', phone: '13800000000', name: '店主' });
+    transport.noConnectionNext();
+    await startAndWait(app);
+    expect([app.rootPage, app.offline]).toEqual(['tabs', true]);
+    expect(cacheService.getMember().id).toBe('m1');
+    const generation = app.rootGeneration;
+    transport.succeedNext({ id: 'm1', phone: '13800000000', name: '店主' });
+    network.back();
+    await flush();
+    expect([app.rootPage, app.offline]).toEqual(['tabs', false]);
+    // The tabs are made anew, so every list loads from the backend.
+    expect(app.rootGeneration).toBe(generation + 1);
+    expect(network.listening).toBe(0);
+  });
+
+  it.each([
+    ['nothing seen on this device', undefined],
+    ['lists of another member', { id: 'm2', phone: '13900000000' }],
+  ])('with %s: the login screen', async (_case, member) => {
+    const { app, transport, offlineStore } = makeApp(REMEMBERED, DIGEST);
+    if (member) offlineStore.values.set('member', member);
+    transport.noConnectionNext();
+    await startAndWait(app);
+    expect([app.rootPage, app.offline]).toEqual(['page-login', false]);
+  });
+
+  it('a sign-out while off line stops the retries', async () => {
+    const { app, transport, offlineStore, network, cacheService } = makeApp(REMEMBERED, DIGEST);
+    offlineStore.values.set('member', { id: 'm1', phone: '13800000000' });
+    transport.noConnectionNext();
+    await startAndWait(app);
+    cacheService.signOut();
+    expect(network.listening).toBe(0);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(transport.requests.filter((r) => r.url === '/webadmin/login')).toHaveLength(1);
   });
 });

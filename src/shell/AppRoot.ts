@@ -1,9 +1,11 @@
 import type { AppPlatform, SplashScreenPort, StatusBarPort } from '../platform/device-shell';
 import type { Logger } from '../platform/logger';
+import type { NetworkPort } from '../platform/network';
 import type { Timers } from '../platform/timers';
 import type { CacheService } from '../services/CacheService';
-import { failureText, type HttpService } from '../services/HttpService';
+import { failureText, type HttpService, isUnreachable } from '../services/HttpService';
 import type { Member } from '../services/Member';
+import type { OfflineCopies } from '../services/OfflineCopies';
 import { type RememberedSignIn, UnreadableRecordError } from '../services/RememberedSignIn';
 import type { UtilsService } from '../services/UtilsService';
 import type { RootNavigation } from './navigation';
@@ -21,16 +23,26 @@ export interface AppRootDeps {
   platform: AppPlatform;
   timers: Timers;
   logger: Logger;
+  /** Without it, a start without a network shows the login screen. */
+  offline?: { copies: OfflineCopies; network: NetworkPort };
 }
+
+/** While started off line: how often the sign-in is tried again besides when the network returns. */
+export const OFFLINE_RETRY_MS = 10_000;
 
 /** Start-up: restore the remembered sign-in, then show the login screen or the main tabs. */
 export class AppRoot extends Observable implements RootNavigation {
   rootPage: RootPage | null = null;
   /** Counts root changes: every change replaces the whole root stack. */
   rootGeneration = 0;
+  /** Started without a network: the tabs show the last lists seen until a sign-in succeeds. */
+  offline = false;
+  private stopRetrying: (() => void) | null = null;
 
   constructor(private readonly deps: AppRootDeps) {
     super();
+    // A sign-out while off line: no later retry may sign the member in again.
+    deps.cacheService.signedOut.add(() => this.endOffline());
   }
 
   start(): void {
@@ -78,11 +90,49 @@ export class AppRoot extends Observable implements RootNavigation {
         phone: credentials.phone,
         password: credentials.password,
       });
+      this.endOffline();
       this.deps.cacheService.afterLogin(member);
       this.inited('tabs');
     } catch (failure) {
       this.deps.logger.debug(failureText(failure));
+      if (isUnreachable(failure) && (await this.startOffline(credentials))) return;
+      this.endOffline();
       this.inited('page-login');
     }
+  }
+
+  /**
+   * No network at start: with lists this member saw before, the tabs show them, marked as not
+   * current, and the sign-in is tried again when the network returns and every little while.
+   */
+  private async startOffline(credentials: { phone: string; password: string }): Promise<boolean> {
+    const offline = this.deps.offline;
+    if (!offline) return false;
+    if (!this.offline) {
+      const member = await offline.copies.memberFor(credentials.phone);
+      if (!member) return false;
+      this.deps.cacheService.member = member;
+      this.offline = true;
+      this.inited('tabs');
+    }
+    this.stopRetrying?.();
+    const retry = () => {
+      this.stopRetrying?.();
+      this.stopRetrying = null;
+      void this.login(credentials);
+    };
+    const stopListening = offline.network.onBack(retry);
+    const timer = this.deps.timers.setTimeout(retry, OFFLINE_RETRY_MS);
+    this.stopRetrying = () => {
+      stopListening();
+      this.deps.timers.clear(timer);
+    };
+    return true;
+  }
+
+  private endOffline(): void {
+    this.stopRetrying?.();
+    this.stopRetrying = null;
+    this.offline = false;
   }
 }

@@ -46,6 +46,7 @@ export function createScreenRegistry(s: AppServices, root: RootNavigation): Scre
           s.cacheService,
           s.splashScreen,
           s.newOrderAlerts,
+          s.offlineCopies,
         ),
       View: OrdersView,
     }),
@@ -55,7 +56,15 @@ export function createScreenRegistry(s: AppServices, root: RootNavigation): Scre
     }),
     'page-chat-list': defineScreen({
       create: ({ nav }) =>
-        new ChatListPage(nav, s.imService, s.monitorService, s.cacheService, s.timers, s.logger),
+        new ChatListPage(
+          nav,
+          s.imService,
+          s.monitorService,
+          s.cacheService,
+          s.timers,
+          s.logger,
+          s.offlineCopies,
+        ),
       View: ChatListView,
     }),
     'page-chat-room': defineScreen({

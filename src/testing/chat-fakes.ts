@@ -5,6 +5,7 @@ import { ChatListPage } from '../screens/chat-list/ChatListPage';
 import { ChatRoomPage } from '../screens/chat-room/ChatRoomPage';
 import { CacheService } from '../services/CacheService';
 import type { Member } from '../services/Member';
+import { OfflineCopies } from '../services/OfflineCopies';
 import { RememberedSignIn } from '../services/RememberedSignIn';
 import type { NavParams } from '../shell/navigation';
 import {
@@ -12,6 +13,7 @@ import {
   fakePlatform,
   MemoryCredentialStore,
   MemoryKeyValueStore,
+  MemoryOfflineStore,
   makeHttp,
   RecordingLogger,
 } from './fakes';
@@ -66,6 +68,8 @@ export function makeChatList() {
   const messaging = makeMessaging();
   const session = makeSession(MERCHANT, messaging);
   const nav = new FakeNav();
+  const offlineStore = new MemoryOfflineStore();
+  const offlineCopies = new OfflineCopies(offlineStore, () => session.cache.getMember());
   const page = new ChatListPage(
     nav,
     messaging.im,
@@ -73,8 +77,9 @@ export function makeChatList() {
     session.cache,
     browserTimers,
     messaging.logger,
+    offlineCopies,
   );
-  return { ...messaging, ...session, nav, page };
+  return { ...messaging, ...session, nav, page, offlineStore, offlineCopies };
 }
 
 /** A chat room with the customer, as the conversation list opens it. */

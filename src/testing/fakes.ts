@@ -4,6 +4,7 @@ import type { Dialogs, Spinner } from '../platform/dialogs';
 import { type HttpReply, type HttpTransport, NoConnectionError } from '../platform/http-transport';
 import type { KeyValueStore } from '../platform/key-value-store';
 import type { Logger } from '../platform/logger';
+import type { OfflineStore } from '../platform/offline-store';
 import { HttpService } from '../services/HttpService';
 import type { Navigation, NavParams, RootNavigation, ScreenId } from '../shell/navigation';
 
@@ -196,4 +197,18 @@ export function makeHttp(urlHead = '/') {
 /** Lets settled promises run their continuations (works under fake timers too). */
 export async function flush(rounds = 20): Promise<void> {
   for (let round = 0; round < rounds; round++) await Promise.resolve();
+}
+
+/** The offline copies' store in memory; values are cloned as IndexedDB would. */
+export class MemoryOfflineStore implements OfflineStore {
+  readonly values = new Map<string, unknown>();
+  async get(key: string): Promise<unknown> {
+    return this.values.has(key) ? structuredClone(this.values.get(key)) : undefined;
+  }
+  async set(key: string, value: unknown): Promise<void> {
+    this.values.set(key, structuredClone(value));
+  }
+  async clear(): Promise<void> {
+    this.values.clear();
+  }
 }

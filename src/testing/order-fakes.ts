@@ -5,6 +5,7 @@ import { ConfigService } from '../services/ConfigService';
 import type { GoodsOrder } from '../services/GoodsOrder';
 import type { Member } from '../services/Member';
 import { NewOrderAlerts } from '../services/NewOrderAlerts';
+import { OfflineCopies } from '../services/OfflineCopies';
 import { RememberedSignIn } from '../services/RememberedSignIn';
 import { UtilsService } from '../services/UtilsService';
 import {
@@ -13,6 +14,7 @@ import {
   fakeSplash,
   MemoryCredentialStore,
   MemoryKeyValueStore,
+  MemoryOfflineStore,
   makeHttp,
   RecordingLogger,
 } from './fakes';
@@ -90,6 +92,7 @@ export function makeOrderServices(member: Member = { id: 'm1', phone: '138000000
   const { http, transport, spinner, logger } = makeHttp();
   const dialogs = new FakeDialogs();
   const sound = new FakeSound();
+  const offlineStore = new MemoryOfflineStore();
   const cacheService = new CacheService(
     new RememberedSignIn(new MemoryKeyValueStore(), new MemoryCredentialStore()),
     new RecordingLogger(),
@@ -109,5 +112,7 @@ export function makeOrderServices(member: Member = { id: 'm1', phone: '138000000
     splash: fakeSplash(),
     sound,
     newOrders: new NewOrderAlerts(sound, new MemoryKeyValueStore()),
+    offlineStore,
+    offlineCopies: new OfflineCopies(offlineStore, () => cacheService.getMember()),
   };
 }

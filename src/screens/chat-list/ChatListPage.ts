@@ -4,6 +4,7 @@ import type { TimerHandle, Timers } from '../../platform/timers';
 import type { CacheService } from '../../services/CacheService';
 import type { ImService } from '../../services/ImService';
 import type { MonitorService, Subscription } from '../../services/MonitorService';
+import type { OfflineCopies } from '../../services/OfflineCopies';
 import type { Navigation, Screen } from '../../shell/navigation';
 import { Observable } from '../../shell/Observable';
 import { asConversations, buildConversationItem, type ConversationItem, partnerOf } from './ConversationItem';
@@ -15,6 +16,8 @@ export class ChatListPage extends Observable implements Screen {
   conversationList: ConversationItem[] = [];
   /** Whether an answer has come: only then does an empty list mean there are no conversations. */
   loaded = false;
+  /** The rows are the copy kept on the device from this time: the chat connection has not answered yet. */
+  staleSince: number | null = null;
   /** Counts the loads asked for: only the answer to the latest one is shown. */
   private loadsAsked = 0;
   private subscription: Subscription | null = null;
@@ -29,6 +32,7 @@ export class ChatListPage extends Observable implements Screen {
     private readonly cacheService: CacheService,
     private readonly timers: Timers,
     private readonly logger: Logger,
+    private readonly offlineCopies: OfflineCopies,
   ) {
     super();
   }
@@ -70,6 +74,7 @@ export class ChatListPage extends Observable implements Screen {
         // A failed query tells nothing new: the rows of the last answer stay, and while the list
         // shows it asks again (the tab may open before the IM connection is up).
         this.logger.debug('in chatlistPage---会话列表获取失败', result);
+        if (!this.loaded && this.staleSince === null) void this.showOfflineCopy(load);
         if (this.active && this.retry === null) {
           this.retry = this.timers.setTimeout(() => {
             this.retry = null;
@@ -80,9 +85,19 @@ export class ChatListPage extends Observable implements Screen {
       }
       this.conversationList = conversations.map(buildConversationItem);
       this.loaded = true;
+      this.staleSince = null;
+      this.offlineCopies.saveConversations(conversations);
       this.changed();
       this.logger.debug('in chatlistPage---会话列表获取完成！');
     });
+  }
+
+  private async showOfflineCopy(load: number): Promise<void> {
+    const copy = await this.offlineCopies.conversations();
+    if (!copy || this.loaded || load !== this.loadsAsked) return;
+    this.conversationList = copy.items.map(buildConversationItem);
+    this.staleSince = copy.savedAt;
+    this.changed();
   }
 
   gotoChatroom(item: ConversationItem): void {

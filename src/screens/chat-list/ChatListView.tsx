@@ -10,6 +10,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { chatbubblesOutline } from 'ionicons/icons';
+import { StaleNotice } from '../stale/StaleNotice';
 import { Avatar } from './Avatar';
 import type { ChatListPage } from './ChatListPage';
 import { type ConversationItem, partnerOf } from './ConversationItem';
@@ -52,6 +53,7 @@ export function ChatListView({ screen }: { screen: ChatListPage }) {
         <IonRefresher slot="fixed" onIonRefresh={(event) => screen.doRefresh(event.detail)}>
           <IonRefresherContent />
         </IonRefresher>
+        <StaleNotice since={screen.staleSince} />
         {screen.loaded && screen.conversationList.length === 0 ? (
           <div className="conversation-empty">
             <IonIcon icon={chatbubblesOutline} aria-hidden="true" />

@@ -41,6 +41,7 @@ function world(member?: Member) {
       services.cacheService,
       services.splash,
       services.newOrders,
+      services.offlineCopies,
     );
   const { transport } = services;
   const orderRequests = () => transport.requests.filter((request) => request.url === '/app/queryPicture');
@@ -687,5 +688,24 @@ describe('OrdersPage new orders', () => {
     page.onDispose();
     w.newOrders.heard(makeOrderPaid(33));
     expect(redraws).toBe(before);
+  });
+});
+
+describe('OrdersPage without a network', () => {
+  it('shows the paid list last seen on the device, marked with its time, and the current one once it loads', async () => {
+    const seen = world();
+    await seen.started(makeOrders(1, 3));
+    await flush();
+    const w = world();
+    for (const [key, value] of seen.offlineStore.values) w.offlineStore.values.set(key, value);
+    w.transport.noConnectionNext();
+    const page = w.create();
+    await flush();
+    expect(w.ids(page)).toEqual([1, 2, 3]);
+    expect(page.staleSince).not.toBeNull();
+    w.transport.succeedNext([{ id: 's1' }]).succeedNext(makeOrders(4, 2));
+    await page.refresh();
+    expect(w.ids(page)).toEqual([4, 5]);
+    expect(page.staleSince).toBeNull();
   });
 });

@@ -10,6 +10,7 @@ import {
 import type { HttpService, RequestBody, RequestOptions } from '../../services/HttpService';
 import type { Member } from '../../services/Member';
 import type { NewOrderAlerts } from '../../services/NewOrderAlerts';
+import type { OfflineCopies } from '../../services/OfflineCopies';
 import type { UtilsService } from '../../services/UtilsService';
 import type { Navigation, Screen } from '../../shell/navigation';
 import { Observable } from '../../shell/Observable';
@@ -62,6 +63,8 @@ export class OrdersPage extends Observable implements Screen {
    * shows no "没有相关订单".
    */
   loadFailed = false;
+  /** The list is the copy kept on the device from this time, not the backend's current one. */
+  staleSince: number | null = null;
 
   // Every first load and refresh starts a new generation of the list; a reply of an older
   // generation arrives too late and is dropped.
@@ -87,6 +90,7 @@ export class OrdersPage extends Observable implements Screen {
     cacheService: CacheService,
     private readonly splashScreen: SplashScreenPort,
     private readonly newOrders: NewOrderAlerts,
+    private readonly offlineCopies: OfflineCopies,
   ) {
     super();
     this.stopHearing = newOrders.changes.add(() => this.changed());
@@ -270,13 +274,25 @@ export class OrdersPage extends Observable implements Screen {
     this.goodsOrder = orders;
     this.listStart = start;
     this.loadFailed = false;
+    this.staleSince = null;
     this.shownLists.set(this.listStatus, { orders, start });
+    this.offlineCopies.saveOrders(this.listStatus, orders);
     this.changed();
   }
 
   private failed(): void {
     this.loadFailed = true;
     this.utilsService.showLoadFailure();
+    this.changed();
+    if (this.goodsOrder.length === 0) void this.showOfflineCopy(this.listStatus);
+  }
+
+  /** Nothing to show and no backend: the copy of this status's list last seen on this device. */
+  private async showOfflineCopy(status: number): Promise<void> {
+    const copy = await this.offlineCopies.orders(status);
+    if (!copy || copy.items.length === 0 || status !== this.listStatus || this.goodsOrder.length > 0) return;
+    this.goodsOrder = copy.items;
+    this.staleSince = copy.savedAt;
     this.changed();
   }
 }

@@ -15,6 +15,7 @@ import { card, notifications, notificationsOff } from 'ionicons/icons';
 import { memo } from 'react';
 import { PromotionTypeName } from '../../services/display-formats';
 import { type GoodsOrder, shown } from '../../services/GoodsOrder';
+import { StaleNotice } from '../stale/StaleNotice';
 import { deliverLabel } from './deliver-label';
 import type { OrdersPage } from './OrdersPage';
 import './orders.css';
@@ -90,6 +91,7 @@ export function OrdersView({ screen }: { screen: OrdersPage }) {
         <IonRefresher slot="fixed" onIonRefresh={(event) => void screen.doRefresh(event.detail)}>
           <IonRefresherContent />
         </IonRefresher>
+        <StaleNotice since={screen.staleSince} />
         {screen.newOrderCount > 0 ? (
           <button type="button" className="orders-new-banner" onClick={() => void screen.showNewOrders()}>
             有{screen.newOrderCount}个新订单

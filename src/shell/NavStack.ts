@@ -22,8 +22,12 @@ export interface NavElement {
 export class NavStack {
   private element: NavElement | null = null;
   private active: ScreenEntry | null = null;
-  /** Pushes asked for before the toolkit's element is there (a tab opened by a notification tap). */
+  /**
+   * Pushes asked for before the toolkit's element shows its root (a tab opened by a notification
+   * tap): pushed earlier, the root it sets when it starts would replace them.
+   */
   private readonly early: [ScreenId, NavParams][] = [];
+  private rootShown = false;
   readonly rootParams: { entry: ScreenEntry };
 
   constructor(
@@ -45,7 +49,6 @@ export class NavStack {
     element?.addEventListener('ionNavDidChange', this.sync);
     // Page lifecycle events do not bubble: catch them on the way down to hide the tab bar early.
     element?.addEventListener('ionViewWillEnter', this.willEnter, true);
-    if (element) for (const [id, params] of this.early.splice(0)) this.push(id, params);
   }
 
   setVisible(visible: boolean): void {
@@ -56,7 +59,7 @@ export class NavStack {
   }
 
   push(id: ScreenId, params: NavParams = {}): void {
-    if (!this.element) {
+    if (!this.element || !this.rootShown) {
       this.early.push([id, params]);
       return;
     }
@@ -109,6 +112,10 @@ export class NavStack {
         if (this.visible) entry?.enter();
       }
       this.onDepth(length);
+      if (!this.rootShown && length > 0) {
+        this.rootShown = true;
+        for (const [id, params] of this.early.splice(0)) this.push(id, params);
+      }
     });
   };
 }

@@ -45,6 +45,10 @@ export interface ServerSettings {
   imFrameRate: number;
   /** IM_FRAME_BURST: frames a relay connection may send at once above that rate. */
   imFrameBurst: number;
+  /** IM_COMMIT_WINDOW_MS: how long a relay write waits for others to share its commit (0: only those of the same turn). */
+  imCommitWindowMs: number;
+  /** IM_COMMIT_BATCH: how many relay writes may share one commit (1: each is committed alone). */
+  imCommitBatch: number;
   /** UPLOAD_BUDGET_MB: megabytes of photos one user may store per hour. */
   uploadBudgetBytes: number;
   /** CLEANUP_INTERVAL_MINUTES: how often the backend removes failed messages and unused photos. */
@@ -79,13 +83,15 @@ function text(raw: string | undefined, fallback: string): string {
   return raw === undefined || raw.trim() === '' ? fallback : raw.trim();
 }
 
-function positive(name: string, raw: string | undefined, fallback: number): number {
+function atLeast(least: number, name: string, raw: string | undefined, fallback: number): number {
   const value = text(raw, String(fallback));
-  if (!/^\d+$/.test(value) || Number(value) < 1) {
-    throw new SettingsError(`${name} must be a whole number of at least 1, got "${raw}"`);
+  if (!/^\d+$/.test(value) || Number(value) < least) {
+    throw new SettingsError(`${name} must be a whole number of at least ${least}, got "${raw}"`);
   }
   return Number(value);
 }
+
+const positive = (name: string, raw: string | undefined, fallback: number) => atLeast(1, name, raw, fallback);
 
 export function readSettings(env: Record<string, string | undefined> = process.env): ServerSettings {
   const production = env.NODE_ENV === 'production';
@@ -133,6 +139,8 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     smsPerMinute: positive('SMS_PER_MINUTE', env.SMS_PER_MINUTE, 60),
     imFrameRate: positive('IM_FRAME_RATE', env.IM_FRAME_RATE, 30),
     imFrameBurst: positive('IM_FRAME_BURST', env.IM_FRAME_BURST, 120),
+    imCommitWindowMs: atLeast(0, 'IM_COMMIT_WINDOW_MS', env.IM_COMMIT_WINDOW_MS, 0),
+    imCommitBatch: positive('IM_COMMIT_BATCH', env.IM_COMMIT_BATCH, 500),
     uploadBudgetBytes: positive('UPLOAD_BUDGET_MB', env.UPLOAD_BUDGET_MB, 50) * 1024 * 1024,
     cleanupIntervalMs: positive('CLEANUP_INTERVAL_MINUTES', env.CLEANUP_INTERVAL_MINUTES, 10) * 60_000,
     cleanupGraceMs: positive('CLEANUP_GRACE_HOURS', env.CLEANUP_GRACE_HOURS, 24) * 3_600_000,

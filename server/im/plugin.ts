@@ -30,6 +30,7 @@ import {
 import { requireMember } from '../sessions.ts';
 import type { ServerTimers } from '../timers.ts';
 import { currentGrants } from './grants.ts';
+import { GroupCommit } from './group-commit.ts';
 import { startHousekeeping } from './housekeeping.ts';
 import { Relay } from './relay.ts';
 import { ImStore } from './store.ts';
@@ -82,7 +83,11 @@ export const imPlugin: FastifyPluginAsync<ImPluginOptions> = async (
   const pushed = (sending: Promise<PushOutcome>) =>
     sending.catch((err: unknown) => app.log.error({ err }, 'web push not sent'));
   const limits = { frameRate: settings.imFrameRate, frameBurst: settings.imFrameBurst };
-  const relay = new Relay(store, tokens, now, timers, app.log, limits, (receiver, message) => {
+  const commits = new GroupCommit(db, {
+    windowMs: settings.imCommitWindowMs,
+    maxBatch: settings.imCommitBatch,
+  });
+  const relay = new Relay(store, commits, tokens, now, timers, app.log, limits, (receiver, message) => {
     if (whoNotifies('message', relay.presencesOf(receiver)) === 'push') {
       pushed(pushSender.toPhone(receiver, messagePush(message)));
     }
@@ -187,6 +192,8 @@ export const imPlugin: FastifyPluginAsync<ImPluginOptions> = async (
     timers.clear(sweeper);
     stopHousekeeping();
     app.server.off('upgrade', onUpgrade);
+    // What was written before the close is committed and answered before the sockets go.
+    commits.flush();
     relay.closeAll();
     await new Promise<void>((resolve) => sockets.close(() => resolve()));
   });

@@ -11,6 +11,7 @@ import type { ServerTimers } from '../timers.ts';
 import { Connection } from './connection.ts';
 import { FrameBudget } from './frame-budget.ts';
 import { FrameError, parseClientFrame, seqOf } from './frames.ts';
+import type { GroupCommit } from './group-commit.ts';
 import { RelayRequests } from './requests.ts';
 import type { ImStore } from './store.ts';
 import type { ImTokens } from './tokens.ts';
@@ -36,6 +37,8 @@ export class Relay {
 
   constructor(
     private readonly store: ImStore,
+    /** Every answered frame goes through it: answers and deliveries leave only once committed. */
+    private readonly commits: GroupCommit,
     private readonly tokens: ImTokens,
     private readonly now: () => number,
     private readonly timers: ServerTimers,
@@ -144,22 +147,38 @@ export class Relay {
     try {
       if (isBinary) throw new FrameError(ImErrorCode.BAD_FRAME, '只接受文本帧');
       frame = parseClientFrame(data.toString());
-      if (frame.type === 'auth') {
-        this.authenticate(connection, frame.token);
-      } else {
-        connection.send(this.requests.answer(connection, frame));
-        if (frame.type === 'logout') connection.socket.close(RelayClose.LOGGED_OUT, 'logged out');
-      }
+      if (frame.type === 'auth') this.authenticate(connection, frame.token);
+      else this.answerCommitted(connection, frame);
     } catch (error) {
-      const seq = error instanceof FrameError ? error.seq : frame && 'seq' in frame ? frame.seq : undefined;
-      if (error instanceof FrameError) {
-        connection.send({ seq, type: 'error', code: error.code, text: error.text });
-      } else {
-        this.log.error({ err: error }, 'IM frame failed');
-        connection.send({ seq, type: 'error', code: ImErrorCode.SERVER_ERROR, text: '服务器内部错误' });
-      }
-      if (!connection.userId) connection.socket.close(RelayClose.TOKEN_INCORRECT, 'not signed in');
+      this.refuse(connection, frame, error);
     }
+  }
+
+  /** Answers `frame` once what it wrote is committed; whatever it makes others hear waits as long. */
+  private answerCommitted(connection: Connection, frame: Exclude<ClientFrame, { type: 'auth' }>): void {
+    this.commits.submit(
+      () => {
+        const effects: (() => void)[] = [];
+        const reply = this.requests.answer(connection, frame, (effect) => effects.push(effect));
+        return () => {
+          for (const effect of effects) effect();
+          connection.send(reply);
+          if (frame.type === 'logout') connection.socket.close(RelayClose.LOGGED_OUT, 'logged out');
+        };
+      },
+      (error) => this.refuse(connection, frame, error),
+    );
+  }
+
+  private refuse(connection: Connection, frame: ClientFrame | undefined, error: unknown): void {
+    const seq = error instanceof FrameError ? error.seq : frame && 'seq' in frame ? frame.seq : undefined;
+    if (error instanceof FrameError) {
+      connection.send({ seq, type: 'error', code: error.code, text: error.text });
+    } else {
+      this.log.error({ err: error }, 'IM frame failed');
+      connection.send({ seq, type: 'error', code: ImErrorCode.SERVER_ERROR, text: '服务器内部错误' });
+    }
+    if (!connection.userId) connection.socket.close(RelayClose.TOKEN_INCORRECT, 'not signed in');
   }
 
   /** Answers a frame over the allowance without acting on it; a sender that keeps on is cut off. */

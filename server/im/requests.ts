@@ -15,8 +15,15 @@ export class RelayRequests {
     private readonly deliver: (receiver: string, message: ImMessage) => void,
   ) {}
 
-  /** The answer to `frame` on `connection`; refuses with a `FrameError`. */
-  answer(connection: Connection, frame: Exclude<ClientFrame, { type: 'auth' }>): ServerFrame {
+  /**
+   * The answer to `frame` on `connection`; refuses with a `FrameError`. What others may hear of it
+   * (a delivery) is handed to `later`, to happen once its writes are committed.
+   */
+  answer(
+    connection: Connection,
+    frame: Exclude<ClientFrame, { type: 'auth' }>,
+    later: (effect: () => void) => void,
+  ): ServerFrame {
     const userId = connection.userId;
     if (!userId) throw new FrameError(ImErrorCode.CONNECTION_LOST, '尚未登录', frame.seq);
     const seq = frame.seq;
@@ -35,7 +42,7 @@ export class RelayRequests {
         return { seq, type: 'prepared', message };
       }
       case 'send':
-        return this.finish(connection, userId, frame.messageId, frame.content ?? {}, seq);
+        return this.finish(connection, userId, frame.messageId, frame.content ?? {}, seq, later);
       case 'fail':
         if (!connection.pending.delete(frame.messageId) || !this.store.fail(frame.messageId, userId)) {
           throw new FrameError(ImErrorCode.UNKNOWN_MESSAGE, '没有这条待发送的消息', seq);
@@ -75,6 +82,7 @@ export class RelayRequests {
     messageId: number,
     given: Pick<ImContent, 'imageUrl' | 'thumbPath'>,
     seq: number,
+    later: (effect: () => void) => void,
   ): ServerFrame {
     const pending = connection.pending.get(messageId);
     if (!pending) throw new FrameError(ImErrorCode.UNKNOWN_MESSAGE, '没有这条待发送的消息', seq);
@@ -91,10 +99,12 @@ export class RelayRequests {
     connection.pending.delete(messageId);
     if (!sent) {
       // Prepared too long ago: it fails now rather than reach the receiver long after the sender gave up.
+      // Answered, not thrown: a throw would take the failing back with the rest of this frame's writes.
       this.store.fail(messageId, userId);
-      throw new FrameError(ImErrorCode.UNKNOWN_MESSAGE, '没有这条待发送的消息', seq);
+      return { seq, type: 'error', code: ImErrorCode.UNKNOWN_MESSAGE, text: '没有这条待发送的消息' };
     }
-    this.deliver(sent.receiver, this.store.toMessage(sent, sent.receiver));
+    const heard = this.store.toMessage(sent, sent.receiver);
+    later(() => this.deliver(sent.receiver, heard));
     return { seq, type: 'sent', message: this.store.toMessage(sent, userId) };
   }
 }

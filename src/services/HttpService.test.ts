@@ -107,6 +107,17 @@ describe('HttpService paging', () => {
     await http.doInfinite('q', {});
     expect(transport.requests.map((r) => r.body.start)).toEqual([0, 10, 20]);
   });
+
+  it('a restored position is where the next page starts', async () => {
+    const { http, transport } = makeHttp();
+    transport.succeedNext([]).succeedNext([]).succeedNext([]);
+    await http.getFirst('q', {});
+    await http.doInfinite('q', {});
+    http.restoreStart(0);
+    expect(http.start).toBe(0);
+    await http.doInfinite('q', {});
+    expect(transport.requests.map((r) => r.body.start)).toEqual([0, 10, 10]);
+  });
 });
 
 describe('HttpService spinner and log', () => {

@@ -63,8 +63,7 @@ function isSuccessCode(code: unknown): boolean {
 /** The one client of the backend: addresses, the reply envelope, failure texts, the spinner, paging. */
 export class HttpService {
   readonly headers: Readonly<Record<string, string>> = { 'Content-Type': 'application/json' };
-  /** Offset of the next page, shared by every paged list of the app. */
-  start = 0;
+  private position = 0;
   readonly length = 10;
   readonly configDef: RequestOptions = { spinner: true };
 
@@ -75,6 +74,16 @@ export class HttpService {
     readonly urlHead: string,
   ) {}
 
+  /** Offset of the next page, shared by every paged list of the app. */
+  get start(): number {
+    return this.position;
+  }
+
+  /** Puts the paging position back to `start`, e.g. before a page that failed, so that it is asked again. */
+  restoreStart(start: number): void {
+    this.position = start;
+  }
+
   getUrl(path: string): string {
     if (this.urlHead === '') return `./assets/json/${path}.json`;
     if (path.includes('http://') || path.includes('https://')) return path;
@@ -82,17 +91,17 @@ export class HttpService {
   }
 
   getFirst<T = unknown>(path: string, body: RequestBody, options?: RequestOptions): Promise<T> {
-    this.start = 0;
+    this.position = 0;
     return this.post<T>(path, this.paged(body), options);
   }
 
   doRefresh<T = unknown>(path: string, body: RequestBody): Promise<T> {
-    this.start = 0;
+    this.position = 0;
     return this.post<T>(path, this.paged(body), { spinner: false });
   }
 
   doInfinite<T = unknown>(path: string, body: RequestBody): Promise<T> {
-    this.start += this.length;
+    this.position += this.length;
     return this.post<T>(path, this.paged(body), { spinner: false });
   }
 
@@ -127,7 +136,7 @@ export class HttpService {
   }
 
   private paged(body: RequestBody): RequestBody {
-    return { ...body, start: this.start, length: this.length };
+    return { ...body, start: this.position, length: this.length };
   }
 
   private async send<T>(path: string, body: RequestBody, options: RequestOptions, log: boolean): Promise<T> {

@@ -50,6 +50,10 @@ export function buildChatMessage(
   };
 }
 
+/** A parameter or record field as text: nothing for a missing one. */
+export const textOf = (value: unknown): string =>
+  typeof value === 'string' ? value : value == null ? '' : String(value);
+
 /** The messages of a query answer; null when the answer holds no list. */
 export function asMessages(result: unknown): ImMessage[] | null {
   if (!Array.isArray(result)) return null;

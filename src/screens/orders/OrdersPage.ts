@@ -204,7 +204,7 @@ export class OrdersPage extends Observable implements Screen {
     } catch {
       // The shared position already moved past the failed page: put it back, so the next scroll
       // asks for that page again.
-      if (current() && this.httpService.start === sentStart) this.httpService.start = this.listStart;
+      if (current() && this.httpService.start === sentStart) this.httpService.restoreStart(this.listStart);
       if (current()) this.utilsService.showLoadFailure();
     }
     if (current()) this.nextPagePending = false;
@@ -259,7 +259,7 @@ export class OrdersPage extends Observable implements Screen {
       if (generation !== this.generation) return;
       // The list stays as it was, and so does the position of its last page.
       this.firstPagePending = false;
-      this.httpService.start = this.listStart;
+      this.httpService.restoreStart(this.listStart);
       this.failed();
       return;
     }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { ScriptedAnswer } from '../platform/memory-im-sdk';
 import { flush } from '../testing/fakes';
+import type { ScriptedAnswer } from '../testing/memory-im-sdk';
 import { CUSTOMER_PHONE, makeImMessage, makeMessaging } from '../testing/messaging-fakes';
 
 const report = (status: string, result: unknown = null) => ({ status, result });

@@ -1,5 +1,3 @@
-import type { ImSdk, SdkError, SdkHandler, SdkReport } from '../platform/im-sdk';
-import type { MemoryImSdk } from '../platform/memory-im-sdk';
 import { browserTimers } from '../platform/timers';
 import { ChatListPage } from '../screens/chat-list/ChatListPage';
 import { ChatRoomPage } from '../screens/chat-room/ChatRoomPage';
@@ -25,23 +23,6 @@ export const MERCHANT: Member = {
   name: '鲜果小铺',
   avatar: [{ 鲜果小铺: 'shop.png' }, { 老板: 'boss.png' }],
 };
-
-/** One held SDK call: the test answers it when it likes, as often as it likes. */
-export interface HeldCall {
-  params: unknown;
-  answer(report: SdkReport<unknown> | null, error?: SdkError | null): void;
-}
-
-/** From now on, calls of `op` wait for the test instead of answering by themselves. */
-export function holdCalls(sdk: MemoryImSdk, op: keyof ImSdk): HeldCall[] {
-  const held: HeldCall[] = [];
-  const hold = (...args: unknown[]) => {
-    const handler = args.at(-1) as SdkHandler<unknown>;
-    held.push({ params: args.length > 1 ? args[0] : undefined, answer: (r, e = null) => handler(r, e) });
-  };
-  Object.assign(sdk, { [op]: hold });
-  return held;
-}
 
 /** The real session store, signed in as `member`, starting IM through the given services. */
 function makeSession(member: Member, messaging: ReturnType<typeof makeMessaging>) {

@@ -1,15 +1,15 @@
 import type { ActionSheetPort, SheetButton } from '../platform/action-sheet';
 import type { PlatformKind } from '../platform/device-shell';
 import { type ImConversation, type ImMessage, TEXT_MESSAGE } from '../platform/im-sdk';
-import { MemoryImSdk } from '../platform/memory-im-sdk';
 import type { LocalNotice, NotificationPort } from '../platform/notifications';
 import type { CameraOptions, ImagePickerOptions, PhotoPort } from '../platform/photos';
-import { FakePush } from '../platform/push';
 import { DeviceService } from '../services/DeviceService';
 import { ImService } from '../services/ImService';
 import { type MessageExtra, writeMessageExtra } from '../services/MessageExtra';
 import { MonitorService } from '../services/MonitorService';
+import { FakePush } from './fake-push';
 import { FakeDialogs, fakePlatform, RecordingLogger } from './fakes';
+import { MemoryImSdk } from './memory-im-sdk';
 
 export const MEMBER_PHONE = '13800000000';
 export const CUSTOMER_PHONE = '13900000001';

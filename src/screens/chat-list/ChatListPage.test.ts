@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { ScriptedAnswer } from '../../platform/memory-im-sdk';
 import { USER_LOGIN_KEY } from '../../services/RememberedSignIn';
-import { holdCalls, makeChatList } from '../../testing/chat-fakes';
+import { makeChatList } from '../../testing/chat-fakes';
 import { type FakeTransport, flush } from '../../testing/fakes';
+import type { ScriptedAnswer } from '../../testing/memory-im-sdk';
 import { CUSTOMER_PHONE, extraOf, makeConversation, makeImMessage } from '../../testing/messaging-fakes';
 
 const fromCustomer = (phone: string, nick: string, text = '你好') =>
@@ -63,7 +63,7 @@ describe('ChatListPage loading', () => {
 
   it('ends overlapping loads with the answer to the latest, each conversation once', async () => {
     const { page, sdk } = makeChatList();
-    const held = holdCalls(sdk, 'getConversationList');
+    const held = sdk.hold('getConversationList');
     page.refreshConversation();
     page.refreshConversation();
     const newer = [

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { type ConnectionStatus, IMAGE_MESSAGE, type ImMessage } from '../../platform/im-sdk';
 import { readMessageExtra } from '../../services/MessageExtra';
-import { holdCalls, MERCHANT, makeChatRoom } from '../../testing/chat-fakes';
+import { MERCHANT, makeChatRoom } from '../../testing/chat-fakes';
 import { flush } from '../../testing/fakes';
 import { CUSTOMER_PHONE, extraOf, MEMBER_PHONE, makeImMessage } from '../../testing/messaging-fakes';
 
@@ -183,7 +183,7 @@ describe('ChatRoomPage history', () => {
   it('shows once a message that arrives while the first load is awaited and is in its answer', async () => {
     const chat = makeChatRoom();
     chat.sdk.seed({ messages: conversation(4) });
-    const latest = holdCalls(chat.sdk, 'getLatestMessages');
+    const latest = chat.sdk.hold('getLatestMessages');
     const page = chat.build();
     page.onFirstLoad();
     chat.sdk.deliver(received(5));
@@ -220,7 +220,7 @@ describe('ChatRoomPage after a reconnection', () => {
 
   it('a message pushed while the fetch is awaited shows once', async () => {
     const { page, sdk } = await openListening();
-    const latest = holdCalls(sdk, 'getLatestMessages');
+    const latest = sdk.hold('getLatestMessages');
     reconnect(sdk);
     sdk.deliver(received(5));
     latest[0]?.answer({ status: 'success', result: [...conversation(4), received(5)] });
@@ -239,7 +239,7 @@ describe('ChatRoomPage after a reconnection', () => {
 
   it('a newer message pushed while the fetch is awaited hides none of the gap', async () => {
     const { page, sdk } = await openListening();
-    const latest = holdCalls(sdk, 'getLatestMessages');
+    const latest = sdk.hold('getLatestMessages');
     reconnect(sdk);
     sdk.deliver(received(7));
     latest[0]?.answer({ status: 'success', result: [...conversation(4), received(5), sent(6), received(7)] });
@@ -403,7 +403,7 @@ describe('ChatRoomPage sending text', () => {
 
   it('a failure takes away the entry of that message, not one that arrived after it', async () => {
     const { page, sdk } = await openRoom(conversation(2));
-    const sends = holdCalls(sdk, 'sendTextMessage');
+    const sends = sdk.hold('sendTextMessage');
     page.setText('在吗');
     page.sendTextMsg();
     const mine = sent(3, { sentStatus: 'SENDING' });
@@ -415,7 +415,7 @@ describe('ChatRoomPage sending text', () => {
 
   it('keeps what the member typed while a send was under way', async () => {
     const { page, sdk } = await openRoom();
-    const sends = holdCalls(sdk, 'sendTextMessage');
+    const sends = sdk.hold('sendTextMessage');
     page.setText('第一句');
     page.sendTextMsg();
     sends[0]?.answer({ status: 'prepare', result: { message: sent(1) } });
@@ -446,7 +446,7 @@ describe('ChatRoomPage sending text', () => {
     ['the member typed more since', '还有一句', '在吗 还有一句'],
   ])('a failed text is kept when %s', async (_case, typedSince, kept) => {
     const { page, sdk } = await openRoom();
-    const sends = holdCalls(sdk, 'sendTextMessage');
+    const sends = sdk.hold('sendTextMessage');
     page.setText('在吗');
     page.sendTextMsg();
     const mine = sent(3, { sentStatus: 'SENDING' });

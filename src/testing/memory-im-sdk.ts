@@ -10,7 +10,7 @@ import {
   type SdkHandler,
   type SdkReport,
   TEXT_MESSAGE,
-} from './im-sdk';
+} from '../platform/im-sdk';
 
 type Operation = keyof ImSdk;
 
@@ -20,6 +20,12 @@ export type ScriptedAnswer = [report: SdkReport<unknown> | null, error: SdkError
 export interface SdkCall {
   op: Operation;
   params: unknown;
+}
+
+/** One held call: the test answers it when it likes, as often as it likes. */
+export interface HeldCall {
+  params: unknown;
+  answer(report: SdkReport<unknown> | null, error?: SdkError | null): void;
 }
 
 const success = <R>(result: R): SdkReport<R> => ({ status: 'success', result });
@@ -43,6 +49,7 @@ export class MemoryImSdk implements ImSdk {
   private receiveListener: SdkHandler<ReceivedReport> | null = null;
   private readonly scripts = new Map<Operation, ScriptedAnswer[][]>();
   private readonly sendFailures: number[] = [];
+  private readonly held = new Map<Operation, HeldCall[]>();
   private nextMessageId = 1000;
 
   /** `userId`: the IM user id that a connection reports (the member's phone). */
@@ -56,6 +63,13 @@ export class MemoryImSdk implements ImSdk {
     queue.push(answers);
     this.scripts.set(op, queue);
     return this;
+  }
+
+  /** From now on, calls of `op` wait for the test, which answers them through the list returned. */
+  hold(op: Operation): HeldCall[] {
+    const held = this.held.get(op) ?? [];
+    this.held.set(op, held);
+    return held;
   }
 
   /** The next send (text or image) is prepared, then fails with `code`. */
@@ -281,6 +295,12 @@ export class MemoryImSdk implements ImSdk {
     usual: () => ScriptedAnswer[],
   ): void {
     this.calls.push({ op, params });
+    const held = this.held.get(op);
+    if (held) {
+      const answer = handler as SdkHandler<unknown>;
+      held.push({ params, answer: (report, error = null) => answer(report, error) });
+      return;
+    }
     const scripted = this.scripts.get(op)?.shift();
     this.later(handler as SdkHandler<unknown>, () => scripted ?? usual());
   }

@@ -61,6 +61,18 @@ describe('ChatListPage loading', () => {
     expect(notifications.shown).toHaveLength(1);
   });
 
+  it('ends its subscription once disposed: a later message neither marks nor reloads anything', async () => {
+    const { page, sdk } = makeChatList();
+    page.onEnter();
+    await flush();
+    page.onLeave();
+    page.onDispose();
+    sdk.deliver(fromCustomer(CUSTOMER_PHONE, '王五', '还在吗'));
+    await flush();
+    expect(sdk.callsOf('setMessageReceivedStatus')).toEqual([]);
+    expect(sdk.callsOf('getConversationList')).toHaveLength(1);
+  });
+
   it('ends overlapping loads with the answer to the latest, each conversation once', async () => {
     const { page, sdk } = makeChatList();
     const held = sdk.hold('getConversationList');

@@ -56,6 +56,12 @@ export class ChatListPage extends Observable implements Screen {
     this.retry = null;
   }
 
+  /** Gone for good (after sign-out): its messages must not reload a list no one sees. */
+  onDispose(): void {
+    this.subscription?.end();
+    this.subscription = null;
+  }
+
   /**
    * Loads the list anew. The rows stay until the answer replaces them all at once, so they do not
    * blink away on every incoming message.

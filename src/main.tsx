@@ -143,6 +143,7 @@ const registry = createScreenRegistry(
     logger,
   },
   appRoot,
+  openRequests,
 );
 
 const container = document.getElementById('root');

@@ -30,6 +30,14 @@ export interface GoodsOrderItem {
   goodsPrice?: Amount;
 }
 
+/** The member who placed an order, as the chat knows them. */
+export interface OrderBuyer {
+  /** The buyer's chat user id. */
+  imUserId?: string | null;
+  name?: string | null;
+  avatar?: string | null;
+}
+
 /** An order of one of the merchant's stores, with the columns the order screens ask for. */
 export interface GoodsOrder {
   id: number | string;
@@ -48,6 +56,8 @@ export interface GoodsOrder {
   contactAddress?: string | null;
   deliverFee?: Amount;
   paymentType?: string | null;
+  /** Null or absent when the order was placed without a chat account. */
+  buyer?: OrderBuyer | null;
 }
 
 /** The columns of an order query, nested item list included. */
@@ -67,7 +77,15 @@ export const GOODS_ORDER_COLUMNS: readonly unknown[] = [
   'contactAddress',
   'deliverFee',
   'paymentType',
+  // After the columns the order screens show: whom the merchant can chat with about the order.
+  'buyer',
 ];
+
+/** The buyer's chat user id; null when the buyer has no chat account. */
+export function buyerChatId(order: GoodsOrder): string | null {
+  const id = order.buyer?.imUserId;
+  return typeof id === 'string' && id !== '' ? id : null;
+}
 
 /** A value shown as it stands: absent or null shows as the empty text. */
 export function shown(value: unknown): string {
@@ -88,4 +106,27 @@ export async function fetchGoodsOrder(httpService: HttpService, id: number): Pro
   });
   const order = Array.isArray(found) ? (found[0] as GoodsOrder | undefined) : undefined;
   return order?.id === id ? order : null;
+}
+
+/**
+ * The customer's latest order at the merchant's stores, whatever its status; null when there is none.
+ * Without the spinner, and outside the paging of the orders list.
+ */
+export async function fetchLatestOrderOf(
+  httpService: HttpService,
+  imUserId: string,
+): Promise<GoodsOrder | null> {
+  const found = await httpService.getItem<unknown>(
+    'app/queryPicture',
+    {
+      table: 'GoodsOrder',
+      filter: { 'buyer.imUserId': { eq: imUserId } },
+      columns: GOODS_ORDER_COLUMNS,
+      start: 0,
+      length: 1,
+    },
+    { spinner: false },
+  );
+  const order = Array.isArray(found) ? (found[0] as GoodsOrder | undefined) : undefined;
+  return order && typeof order === 'object' ? order : null;
 }

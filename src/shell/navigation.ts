@@ -19,6 +19,14 @@ export interface Navigation {
   pop(): void;
 }
 
+export type TabName = 'orders' | 'messages';
+
+/** The main tabs, as a screen sees them: a screen can be shown on another tab's stack. */
+export interface TabNavigation {
+  /** Selects `tab` and pushes the screen onto its stack (made first when the tab never opened). */
+  openInTab(tab: TabName, id: ScreenId, params: NavParams): void;
+}
+
 /** The app's root stack: after a sign-in the main tabs replace everything in it. */
 export interface RootNavigation {
   showMain(): void;

@@ -13,13 +13,17 @@ import { OrdersView } from '../screens/orders/OrdersView';
 import { RegisterPage } from '../screens/register/RegisterPage';
 import { RegisterView } from '../screens/register/RegisterView';
 import type { AppServices } from '../services/AppServices';
-import { defineScreen, type RootNavigation, type ScreenRegistry } from './navigation';
+import { defineScreen, type RootNavigation, type ScreenRegistry, type TabNavigation } from './navigation';
 
 /**
  * Every screen of the app, by identifier, with what each is handed at construction. The root stack
- * comes from the shell beside the services, which know nothing of navigation.
+ * and the main tabs come from the shell beside the services, which know nothing of navigation.
  */
-export function createScreenRegistry(s: AppServices, root: RootNavigation): ScreenRegistry {
+export function createScreenRegistry(
+  s: AppServices,
+  root: RootNavigation,
+  tabs: TabNavigation,
+): ScreenRegistry {
   return {
     'page-login': defineScreen({
       create: ({ nav }) =>
@@ -51,7 +55,7 @@ export function createScreenRegistry(s: AppServices, root: RootNavigation): Scre
       View: OrdersView,
     }),
     'page-goods-order-submit': defineScreen({
-      create: ({ nav, params }) => new GoodsOrderSubmitPage(nav, params, s.httpService, s.utilsService),
+      create: ({ nav, params }) => new GoodsOrderSubmitPage(nav, params, s.httpService, s.utilsService, tabs),
       View: GoodsOrderSubmitView,
     }),
     'page-chat-list': defineScreen({
@@ -79,6 +83,7 @@ export function createScreenRegistry(s: AppServices, root: RootNavigation): Scre
           s.monitorService,
           s.dialogs,
           s.logger,
+          s.httpService,
         ),
       View: ChatRoomView,
     }),

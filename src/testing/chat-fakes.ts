@@ -28,7 +28,7 @@ export const MERCHANT: Member = {
 function makeSession(member: Member, messaging: ReturnType<typeof makeMessaging>) {
   const keyValue = new MemoryKeyValueStore();
   const credentials = new MemoryCredentialStore();
-  const { http, transport } = makeHttp();
+  const { http, transport, spinner } = makeHttp();
   const cache = new CacheService(
     new RememberedSignIn(keyValue, credentials),
     new RecordingLogger(),
@@ -41,7 +41,7 @@ function makeSession(member: Member, messaging: ReturnType<typeof makeMessaging>
     },
   );
   cache.member = member;
-  return { cache, keyValue, credentials, transport };
+  return { cache, keyValue, credentials, http, transport, spinner };
 }
 
 /** A conversation list over the real messaging services and the in-memory SDK. */
@@ -82,6 +82,7 @@ export function makeChatRoom(
       messaging.monitor,
       messaging.dialogs,
       messaging.logger,
+      session.http,
     );
   return { ...messaging, ...session, nav, build };
 }

@@ -6,7 +6,14 @@ import type { KeyValueStore } from '../platform/key-value-store';
 import type { Logger } from '../platform/logger';
 import type { OfflineStore } from '../platform/offline-store';
 import { HttpService } from '../services/HttpService';
-import type { Navigation, NavParams, RootNavigation, ScreenId } from '../shell/navigation';
+import type {
+  Navigation,
+  NavParams,
+  RootNavigation,
+  ScreenId,
+  TabName,
+  TabNavigation,
+} from '../shell/navigation';
 
 export interface SentRequest {
   url: string;
@@ -162,6 +169,14 @@ export class FakeNav implements Navigation {
   }
   pop(): void {
     this.pops++;
+  }
+}
+
+/** Records the screens asked for on other tabs. */
+export class FakeTabs implements TabNavigation {
+  readonly opened: { tab: TabName; id: ScreenId; params: NavParams }[] = [];
+  openInTab(tab: TabName, id: ScreenId, params: NavParams): void {
+    this.opened.push({ tab, id, params });
   }
 }
 

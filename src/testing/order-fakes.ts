@@ -11,6 +11,7 @@ import { UtilsService } from '../services/UtilsService';
 import {
   FakeDialogs,
   FakeNav,
+  FakeTabs,
   fakeSplash,
   MemoryCredentialStore,
   MemoryKeyValueStore,
@@ -109,6 +110,7 @@ export function makeOrderServices(member: Member = { id: 'm1', phone: '138000000
     cacheService,
     configService: new ConfigService(),
     nav: new FakeNav(),
+    tabs: new FakeTabs(),
     splash: fakeSplash(),
     sound,
     newOrders: new NewOrderAlerts(sound, new MemoryKeyValueStore()),

@@ -4,6 +4,8 @@ import type { ImMessage } from '../../platform/im-sdk';
 import type { Logger } from '../../platform/logger';
 import type { CacheService } from '../../services/CacheService';
 import type { DeviceService } from '../../services/DeviceService';
+import { fetchLatestOrderOf, type GoodsOrder } from '../../services/GoodsOrder';
+import type { HttpService } from '../../services/HttpService';
 import type { ImService } from '../../services/ImService';
 import type { Member } from '../../services/Member';
 import type { MonitorService, Subscription } from '../../services/MonitorService';
@@ -33,6 +35,8 @@ export class ChatRoomPage extends Observable implements Screen {
   readonly textMaxWidth: number;
   /** Counts the requests to scroll to the bottom; the view scrolls when it grows. */
   scrollRequests = 0;
+  /** The partner's latest order at the merchant's stores, shown under the title; null when none is known. */
+  latestOrder: GoodsOrder | null = null;
 
   private readonly timeline: ChatTimeline;
   private readonly identity: OwnIdentity;
@@ -51,6 +55,8 @@ export class ChatRoomPage extends Observable implements Screen {
     },
     alert: (text) => this.dialogs.plainAlert(text),
   };
+  /** Counts the latest-order loads, so that only the answer to the newest one is shown. */
+  private latestOrderLoads = 0;
 
   constructor(
     private readonly nav: Navigation,
@@ -62,6 +68,7 @@ export class ChatRoomPage extends Observable implements Screen {
     private readonly monitorService: MonitorService,
     private readonly dialogs: Dialogs,
     private readonly logger: Logger,
+    private readonly httpService: HttpService,
   ) {
     super();
     this.targetUserId = textOf(params.otherUserId);
@@ -88,6 +95,11 @@ export class ChatRoomPage extends Observable implements Screen {
     this.getChatsFromRong();
     this.subscription = this.monitorService.subscribeObservable(this.heard);
     this.stopHearingConnection = this.imService.onConnected(() => this.loader.reconnected());
+  }
+
+  onEnter(): void {
+    // Each time: the order may have changed while its detail or another tab showed.
+    void this.loadLatestOrder();
   }
 
   onLeave(): void {
@@ -220,6 +232,27 @@ export class ChatRoomPage extends Observable implements Screen {
 
   goBack(): void {
     this.nav.pop();
+  }
+
+  /** The detail of the latest order, over this room; its "联系买家" comes back here. */
+  openLatestOrder(): void {
+    if (!this.latestOrder) return;
+    this.nav.push('page-goods-order-submit', { goodsOrder: this.latestOrder, chatWith: this.targetUserId });
+  }
+
+  async loadLatestOrder(): Promise<void> {
+    const load = ++this.latestOrderLoads;
+    let order: GoodsOrder | null;
+    try {
+      order = await fetchLatestOrderOf(this.httpService, this.targetUserId);
+    } catch (failure) {
+      // The strip is an aid: without an answer it keeps what it showed.
+      this.logger.debug('最近订单获取失败', failure);
+      return;
+    }
+    if (load !== this.latestOrderLoads) return;
+    this.latestOrder = order;
+    this.changed();
   }
 
   private checkConnection(): void {

@@ -10,13 +10,16 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { chevronBack } from 'ionicons/icons';
+import { chevronBack, chevronForward } from 'ionicons/icons';
 import { memo, useEffect, useRef, useState } from 'react';
 import { IMAGE_MESSAGE, TEXT_MESSAGE } from '../../platform/im-sdk';
+import { OrderStatusName } from '../../services/display-formats';
+import { type GoodsOrder, shown } from '../../services/GoodsOrder';
 import { Avatar } from '../chat-list/Avatar';
 import type { ChatMessage } from './ChatMessage';
 import type { ChatRoomPage } from './ChatRoomPage';
 import { ChatBlocks } from './chat-blocks';
+import { startOfLocalDay, timeLabelsOf } from './chat-time';
 // Inlined into the bundle: they must show while the backend that serves the app is away.
 import cameraIcon from './icons/imcamera.png?inline';
 import sendIcon from './icons/imsend_blue.png?inline';
@@ -25,6 +28,8 @@ import './chat-room.css';
 
 interface RowProps {
   entry: ChatMessage;
+  /** The centred time shown above the message; '' for none. */
+  timeLabel: string;
   /** Who the partner is, for entries whose sender the message does not name. */
   partnerNick: string;
   ownAvatar: string;
@@ -38,6 +43,7 @@ interface RowProps {
 // Rows are memoised on their entry: a changed block redraws only its changed rows.
 const ChatRow = memo(function ChatRow({
   entry,
+  timeLabel,
   partnerNick,
   ownAvatar,
   textMaxWidth,
@@ -48,44 +54,64 @@ const ChatRow = memo(function ChatRow({
   const received = entry.direction === 'RECEIVE';
   const speaker = speakerOf(entry, partnerNick);
   return (
-    <div className={received ? 'chat-row received' : 'chat-row own'}>
-      {received && <Avatar className="chat-avatar" src={entry.sendUserAvatar} />}
-      <div className="chat-body">
-        {entry.msgType === TEXT_MESSAGE && (
-          <div className={`chat-bubble ${textClass}`} style={{ maxWidth: textMaxWidth }}>
-            <span className="visually-hidden">{spokenPrefix(speaker)}</span>
-            {entry.text}
-          </div>
-        )}
-        {entry.msgType === IMAGE_MESSAGE && (
-          <img
-            className={`chat-image ${imageClass}`}
-            src={entry.imagePath}
-            alt={photoDescription(speaker)}
-            onLoad={imageLoaded}
-          />
-        )}
+    <>
+      {timeLabel !== '' && <div className="chat-time">{timeLabel}</div>}
+      <div className={received ? 'chat-row received' : 'chat-row own'}>
+        {received && <Avatar className="chat-avatar" src={entry.sendUserAvatar} />}
+        <div className="chat-body">
+          {entry.msgType === TEXT_MESSAGE && (
+            <div className={`chat-bubble ${textClass}`} style={{ maxWidth: textMaxWidth }}>
+              <span className="visually-hidden">{spokenPrefix(speaker)}</span>
+              {entry.text}
+            </div>
+          )}
+          {entry.msgType === IMAGE_MESSAGE && (
+            <img
+              className={`chat-image ${imageClass}`}
+              src={entry.imagePath}
+              alt={photoDescription(speaker)}
+              onLoad={imageLoaded}
+            />
+          )}
+        </div>
+        {!received && <Avatar className="chat-avatar" src={ownAvatar} />}
       </div>
-      {!received && <Avatar className="chat-avatar" src={ownAvatar} />}
-    </div>
+    </>
   );
 });
 
 interface BlockProps {
   entries: readonly ChatMessage[];
+  /** Send time of the message above the block, if any. */
+  before: number | undefined;
+  /** The day the labels are read against (its midnight), so they change only when the day does. */
+  today: number;
   screen: ChatRoomPage;
   ownAvatar: string;
   imageLoaded: () => void;
 }
 
 // A block redraws only when its entries change: an appended message touches the last block alone.
-const ChatBlockView = memo(function ChatBlockView({ entries, screen, ownAvatar, imageLoaded }: BlockProps) {
+const ChatBlockView = memo(function ChatBlockView({
+  entries,
+  before,
+  today,
+  screen,
+  ownAvatar,
+  imageLoaded,
+}: BlockProps) {
+  const labels = timeLabelsOf(
+    entries.map((entry) => entry.sendTime),
+    before,
+    today,
+  );
   return (
     <div className="chat-block">
-      {entries.map((entry) => (
+      {entries.map((entry, index) => (
         <ChatRow
           key={entry.msgId}
           entry={entry}
+          timeLabel={labels[index] ?? ''}
           partnerNick={screen.targetUserNick}
           ownAvatar={ownAvatar}
           textMaxWidth={screen.textMaxWidth}
@@ -97,6 +123,26 @@ const ChatBlockView = memo(function ChatBlockView({ entries, screen, ownAvatar, 
     </div>
   );
 });
+
+/** Under the title: the partner's latest order here; a tap opens its detail. */
+function LatestOrderStrip({ order, open }: { order: GoodsOrder; open: () => void }) {
+  const status = OrderStatusName(order.orderStatus);
+  const amount = `￥${shown(order.dealAmountTotal)}`;
+  return (
+    <button
+      type="button"
+      className="chat-latest-order"
+      aria-label={`最近订单 ${shown(order.orderNo)} ${status} ${amount}，查看详情`}
+      onClick={open}
+    >
+      <span className="chat-latest-order-label">最近订单</span>
+      <span className="chat-latest-order-no">{shown(order.orderNo)}</span>
+      <span className="chat-latest-order-status">{status}</span>
+      <span className="chat-latest-order-amount">{amount}</span>
+      <IonIcon icon={chevronForward} aria-hidden="true" />
+    </button>
+  );
+}
 
 export function ChatRoomView({ screen }: { screen: ChatRoomPage }) {
   const content = useRef<HTMLIonContentElement>(null);
@@ -116,6 +162,7 @@ export function ChatRoomView({ screen }: { screen: ChatRoomPage }) {
   }).current;
 
   const ownAvatar = screen.ownAvatar;
+  const today = startOfLocalDay(Date.now());
   const hasText = screen.hasText;
 
   return (
@@ -130,16 +177,21 @@ export function ChatRoomView({ screen }: { screen: ChatRoomPage }) {
           </IonButtons>
           <IonTitle>{screen.targetUserNick || screen.targetUserId}</IonTitle>
         </IonToolbar>
+        {screen.latestOrder ? (
+          <LatestOrderStrip order={screen.latestOrder} open={() => screen.openLatestOrder()} />
+        ) : null}
       </IonHeader>
       <IonContent ref={content} className="page-chat-room">
         <IonRefresher slot="fixed" onIonRefresh={(event) => screen.doRefresh(event.detail)}>
           <IonRefresherContent />
         </IonRefresher>
         <div className="chat-list">
-          {blocks.split(screen.chatList).map((block) => (
+          {blocks.split(screen.chatList).map((block, index, all) => (
             <ChatBlockView
               key={block.id}
               entries={block.entries}
+              before={all[index - 1]?.entries.at(-1)?.sendTime}
+              today={today}
               screen={screen}
               ownAvatar={ownAvatar}
               imageLoaded={imageLoaded}

@@ -1,12 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { type GoodsOrder, shown } from '../../services/GoodsOrder';
+import type { NavParams } from '../../shell/navigation';
 import { flush } from '../../testing/fakes';
 import { makeOrder, makeOrderServices } from '../../testing/order-fakes';
 import { GoodsOrderSubmitPage } from './GoodsOrderSubmitPage';
 
-function world(order: GoodsOrder) {
+function world(order: GoodsOrder, params: NavParams = {}) {
   const services = makeOrderServices();
-  const page = new GoodsOrderSubmitPage(services.nav, { goodsOrder: order }, services.http, services.utils);
+  const page = new GoodsOrderSubmitPage(
+    services.nav,
+    { goodsOrder: order, ...params },
+    services.http,
+    services.utils,
+    services.tabs,
+  );
   return { ...services, page };
 }
 
@@ -104,5 +111,82 @@ describe('GoodsOrderSubmitPage', () => {
     expect(dialogs.shown).toEqual([]);
     expect(nav.pops).toBe(0);
     expect(page.deliverable).toBe(true);
+  });
+
+  describe('联系买家', () => {
+    const liu = { imUserId: '15811112222', name: '刘洋', avatar: './assets/avatar/customer4.png' };
+
+    it('opens the chat room with the buyer on the messages tab, the list’s stack untouched', () => {
+      const w = world(makeOrder({ id: 1, contactName: '刘先生', buyer: liu }));
+      expect(w.page.buyerChatId).toBe('15811112222');
+      w.page.contactBuyer();
+      expect(w.tabs.opened).toEqual([
+        {
+          tab: 'messages',
+          id: 'page-chat-room',
+          params: {
+            otherUserId: '15811112222',
+            otherNickname: '刘洋',
+            otherAvatar: './assets/avatar/customer4.png',
+          },
+        },
+      ]);
+      expect(w.nav.pushed).toEqual([]);
+      expect(w.nav.pops).toBe(0);
+      expect(w.dialogs.shown).toEqual([]);
+    });
+
+    it.each<[string, GoodsOrder['buyer'], string]>([
+      ['no name: the contact name', { imUserId: '15811112222', name: '', avatar: null }, '刘先生'],
+      [
+        'no name and no contact: the chat id',
+        { imUserId: '15811112222', name: null, avatar: null },
+        '15811112222',
+      ],
+    ])('names a buyer with %s', (_case, buyer, nick) => {
+      const contactName = nick === '刘先生' ? nick : null;
+      const w = world(makeOrder({ id: 1, contactName, buyer }));
+      w.page.contactBuyer();
+      expect(w.tabs.opened[0]?.params).toEqual({
+        otherUserId: '15811112222',
+        otherNickname: nick,
+        otherAvatar: '',
+      });
+    });
+
+    it.each<[string, Partial<GoodsOrder>, string]>([
+      ['no buyer', { buyer: null }, '这位买家没有聊天账号，无法在线联系，可拨打电话 13700000000'],
+      [
+        'a buyer field never sent',
+        { buyer: undefined },
+        '这位买家没有聊天账号，无法在线联系，可拨打电话 13700000000',
+      ],
+      [
+        'a buyer without chat id',
+        { buyer: { imUserId: '', name: '刘洋' } },
+        '这位买家没有聊天账号，无法在线联系，可拨打电话 13700000000',
+      ],
+      ['no buyer and no phone', { buyer: null, contactPhone: null }, '这位买家没有聊天账号，无法在线联系'],
+    ])('with %s opens nothing and says why', (_case, overrides, reason) => {
+      const w = world(makeOrder({ id: 1, ...overrides }));
+      expect(w.page.buyerChatId).toBeNull();
+      w.page.contactBuyer();
+      expect(w.tabs.opened).toEqual([]);
+      expect(w.dialogs.shown).toEqual([{ header: '提示', message: reason }]);
+    });
+
+    it('from the buyer’s own chat room goes back to it instead of opening another', () => {
+      const w = world(makeOrder({ id: 1, buyer: liu }), { chatWith: '15811112222' });
+      w.page.contactBuyer();
+      expect(w.nav.pops).toBe(1);
+      expect(w.tabs.opened).toEqual([]);
+    });
+
+    it('from another partner’s chat room opens the buyer’s room', () => {
+      const w = world(makeOrder({ id: 1, buyer: liu }), { chatWith: '18622223333' });
+      w.page.contactBuyer();
+      expect(w.nav.pops).toBe(0);
+      expect(w.tabs.opened).toHaveLength(1);
+    });
   });
 });

@@ -1,7 +1,7 @@
-import { type Amount, type GoodsOrder, sendDeliver } from '../../services/GoodsOrder';
+import { type Amount, buyerChatId, type GoodsOrder, sendDeliver, shown } from '../../services/GoodsOrder';
 import type { HttpService } from '../../services/HttpService';
 import type { UtilsService } from '../../services/UtilsService';
-import type { Navigation, NavParams, Screen } from '../../shell/navigation';
+import type { Navigation, NavParams, Screen, TabNavigation } from '../../shell/navigation';
 import { Observable } from '../../shell/Observable';
 import { SingleFlight } from '../form/SingleFlight';
 
@@ -37,7 +37,15 @@ export function goodsAmountOf(order: GoodsOrder): number | null {
   return Math.round((total - fee) * 100) / 100;
 }
 
-/** One order in full, from the orders list, with the deliver action. */
+/** Why "联系买家" cannot open a chat: the order was placed without a chat account. */
+export function noChatReason(order: GoodsOrder): string {
+  const phone = shown(order.contactPhone);
+  return phone === ''
+    ? '这位买家没有聊天账号，无法在线联系'
+    : `这位买家没有聊天账号，无法在线联系，可拨打电话 ${phone}`;
+}
+
+/** One order in full, from the orders list, with the deliver action and the chat with its buyer. */
 export class GoodsOrderSubmitPage extends Observable implements Screen {
   readonly orderData: GoodsOrder;
   /** The goods amount; null when the record's amounts cannot be read as numbers. */
@@ -48,6 +56,7 @@ export class GoodsOrderSubmitPage extends Observable implements Screen {
     params: NavParams,
     private readonly httpService: HttpService,
     private readonly utilsService: UtilsService,
+    private readonly tabs: TabNavigation,
   ) {
     super();
     const order = params.goodsOrder;
@@ -56,7 +65,11 @@ export class GoodsOrderSubmitPage extends Observable implements Screen {
     this.orderData = order as GoodsOrder;
     this.goodsAmount = goodsAmountOf(this.orderData);
     if (typeof params.delivered === 'function') this.delivered = params.delivered as () => unknown;
+    if (typeof params.chatWith === 'string') this.openedFromChatWith = params.chatWith;
   }
+
+  /** The chat partner whose room opened this detail, when a chat room did. */
+  private readonly openedFromChatWith: string | null = null;
 
   /** Told when this order was delivered here, so that the list it came from loads again. */
   private readonly delivered: () => unknown = () => undefined;
@@ -79,6 +92,33 @@ export class GoodsOrderSubmitPage extends Observable implements Screen {
     return typeof type === 'string' && Object.hasOwn(PAYMENT_TYPE_TEXTS, type)
       ? (PAYMENT_TYPE_TEXTS[type] as string)
       : '';
+  }
+
+  /** The buyer's chat user id; null when the buyer has no chat account. */
+  get buyerChatId(): string | null {
+    return buyerChatId(this.orderData);
+  }
+
+  /**
+   * The chat with the order's buyer, on the messages tab; from that buyer's own chat room, back to
+   * it. Without a chat account, the reason.
+   */
+  contactBuyer(): void {
+    const imUserId = this.buyerChatId;
+    if (imUserId === null) {
+      this.utilsService.showNotify(noChatReason(this.orderData));
+      return;
+    }
+    if (imUserId === this.openedFromChatWith) {
+      this.nav.pop();
+      return;
+    }
+    const buyer = this.orderData.buyer;
+    this.tabs.openInTab('messages', 'page-chat-room', {
+      otherUserId: imUserId,
+      otherNickname: shown(buyer?.name) || shown(this.orderData.contactName) || imUserId,
+      otherAvatar: shown(buyer?.avatar),
+    });
   }
 
   deliverGoodsOrder(order: GoodsOrder): Promise<void> {

@@ -13,7 +13,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { locationOutline } from 'ionicons/icons';
+import { chatbubbleEllipsesOutline, locationOutline } from 'ionicons/icons';
 import { DateTimeFormat, OrderStatusName } from '../../services/display-formats';
 import { shown } from '../../services/GoodsOrder';
 import { deliverLabel } from '../orders/deliver-label';
@@ -30,6 +30,22 @@ function Row({ label, value }: { label: string; value: string }) {
         {value}
       </IonNote>
     </IonItem>
+  );
+}
+
+/** Beside the buyer's name: the chat with them; without a chat account it looks disabled and says why. */
+function ContactBuyerButton({ screen }: { screen: GoodsOrderSubmitPage }) {
+  const available = screen.buyerChatId !== null;
+  return (
+    <button
+      type="button"
+      className={available ? 'detail-contact-buyer' : 'detail-contact-buyer unavailable'}
+      aria-label="联系买家"
+      aria-disabled={available ? undefined : 'true'}
+      onClick={() => screen.contactBuyer()}
+    >
+      <IonIcon icon={chatbubbleEllipsesOutline} aria-hidden="true" />
+    </button>
   );
 }
 
@@ -79,12 +95,15 @@ export function GoodsOrderSubmitView({ screen }: { screen: GoodsOrderSubmitPage 
           {screen.placed ? (
             <IonItem className="detail-address">
               <IonLabel>
-                <h2>
-                  {shown(order.contactName)}
-                  {NBSP}
-                  {NBSP}
-                  {shown(order.contactPhone)}
-                </h2>
+                <div className="detail-contact">
+                  <h2>
+                    {shown(order.contactName)}
+                    {NBSP}
+                    {NBSP}
+                    {shown(order.contactPhone)}
+                  </h2>
+                  <ContactBuyerButton screen={screen} />
+                </div>
                 <p>
                   <IonIcon icon={locationOutline} aria-hidden="true" />
                   {NBSP}

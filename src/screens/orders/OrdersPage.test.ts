@@ -28,6 +28,7 @@ const ORDER_COLUMNS = [
   'contactAddress',
   'deliverFee',
   'paymentType',
+  'buyer',
 ];
 
 function world(member?: Member) {
@@ -519,7 +520,7 @@ describe('OrdersPage deliver and detail', () => {
         where === 'card'
           ? () => page.deliverGoodsOrder(order)
           : (() => {
-              const detail = new GoodsOrderSubmitPage(w.nav, { goodsOrder: order }, w.http, w.utils);
+              const detail = new GoodsOrderSubmitPage(w.nav, { goodsOrder: order }, w.http, w.utils, w.tabs);
               return () => detail.deliverGoodsOrder(order);
             })();
       w.transport.holdNext();
@@ -552,7 +553,7 @@ describe('OrdersPage deliver and detail', () => {
     const w = world();
     const page = await w.started(makeOrders(1, 3));
     page.gotoGoodsOrderSubmit(page.goodsOrder[0] as GoodsOrder);
-    const detail = new GoodsOrderSubmitPage(w.nav, w.nav.pushed[0]?.params ?? {}, w.http, w.utils);
+    const detail = new GoodsOrderSubmitPage(w.nav, w.nav.pushed[0]?.params ?? {}, w.http, w.utils, w.tabs);
     if (ok) w.transport.succeedNext({}).succeedNext(makeOrders(2, 2));
     else w.transport.refuseNext('订单已发货，不能重复发货');
     await detail.deliverGoodsOrder(detail.orderData);

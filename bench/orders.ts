@@ -9,6 +9,7 @@ import { type ChildServer, startChildServer } from './child-server.ts';
 import { benchAppends } from './orders/appends.ts';
 import { addOrderHistory } from './orders/history.ts';
 import { benchLighthouse } from './orders/lighthouse.ts';
+import { benchQueryLoad } from './orders/query-load.ts';
 import { benchQueryRoundTrips } from './orders/query-round-trips.ts';
 
 const ORDER_COUNT = 100_000;
@@ -43,6 +44,7 @@ export async function benchOrders(): Promise<void> {
     server = await startChildServer(dbFile, { staticDir: appDir });
 
     await benchQueryRoundTrips(server, dbFile, byStatus);
+    await benchQueryLoad(server, byStatus);
 
     const browser = await launchChromium();
     try {

@@ -4,6 +4,7 @@ import { benchPushFanOut } from './push-fanout.ts';
 import { benchRelay } from './relay.ts';
 import { benchSignIn } from './sign-in.ts';
 import { benchStartup } from './startup.ts';
+import { printSummary } from './summary.ts';
 
 // Each benchmark prints its own table; they run one after another so they don't disturb each other.
 await benchStartup();
@@ -12,3 +13,6 @@ await benchRelay();
 await benchSignIn();
 await benchChatRoom();
 await benchPushFanOut();
+
+// Each benchmark adds its figures with their targets to one table, printed last.
+printSummary();

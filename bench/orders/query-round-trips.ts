@@ -17,7 +17,7 @@ const PAID = 1;
 const RESOLVED = 3;
 const TARGET_P99 = 5;
 
-interface Reply {
+export interface Reply {
   /** Start, in ms since the epoch. */
   at: number;
   ms: number;
@@ -27,7 +27,13 @@ interface Reply {
 }
 
 /** One POST over a kept-alive connection, timed from the request's start to the reply's last byte. */
-function post(agent: Agent, base: string, path: string, body: unknown, cookie?: string): Promise<Reply> {
+export function post(
+  agent: Agent,
+  base: string,
+  path: string,
+  body: unknown,
+  cookie?: string,
+): Promise<Reply> {
   const payload = JSON.stringify(body);
   return new Promise((done, fail) => {
     const started = performance.now();
@@ -64,7 +70,7 @@ function post(agent: Agent, base: string, path: string, body: unknown, cookie?: 
   });
 }
 
-function envelopeData(reply: Reply, what: string): unknown {
+export function envelopeData(reply: Reply, what: string): unknown {
   const envelope = JSON.parse(reply.text) as { code?: unknown; text?: unknown; data?: unknown };
   if (reply.status !== 200 || envelope.code !== 0) {
     throw new Error(`${what}: ${reply.status} ${String(envelope.text ?? reply.text.slice(0, 200))}`);
@@ -73,7 +79,7 @@ function envelopeData(reply: Reply, what: string): unknown {
 }
 
 /** The body the orders screen sends for `status` at `start` (its getBody, paged by the client). */
-function ordersBody(stores: string[], status: number, start: number) {
+export function ordersBody(stores: string[], status: number, start: number) {
   return {
     table: 'GoodsOrder',
     filter: { 'goodsStore.id': { in: [...stores] }, orderStatus: { eq: ORDER_STATUS_KEYS[status] } },

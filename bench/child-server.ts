@@ -28,6 +28,8 @@ export interface ChildServerOptions {
   users?: number;
   /** Run the relay without its per-connection frame allowance (the reference for the limiter's cost). */
   unlimitedFrames?: boolean;
+  /** How many relay writes may share a commit (1: each frame committed alone, as before group commit). */
+  commitBatch?: number;
 }
 
 export interface ChildServer {
@@ -50,6 +52,7 @@ export async function startChildServer(
     ...(options.staticDir ? ['--static', options.staticDir] : []),
     ...(options.users ? ['--users', String(options.users)] : []),
     ...(options.unlimitedFrames ? ['--unlimited-frames'] : []),
+    ...(options.commitBatch ? ['--commit-batch', String(options.commitBatch)] : []),
   ];
   const child = spawn(process.execPath, args, { stdio: ['pipe', 'pipe', 'inherit', 'ipc'] });
   const exited = new Promise<void>((done) => child.once('exit', () => done()));

@@ -4,18 +4,28 @@ import { join } from 'node:path';
 import { WebSocket } from 'ws';
 import { ImErrorCode, type ServerFrame } from '../protocol/relay-protocol.ts';
 import { ImTokens } from '../server/im/tokens.ts';
-import { BENCH_TOKEN_SECRET, benchPhone, benchSessionId, startChildServer } from './child-server.ts';
-import { percentile } from './stats.ts';
+import {
+  BENCH_TOKEN_SECRET,
+  benchPhone,
+  benchSessionId,
+  type ChildServerOptions,
+  startChildServer,
+} from './child-server.ts';
+import { copyMessageHistory, HISTORY_MESSAGES, messageHistory } from './message-history.ts';
+import { ms, percentile } from './stats.ts';
+import { addSummaryRow } from './summary.ts';
 
 const CLIENTS = 200;
-const PACED_RATE = 1000;
-const PACED_SECONDS = 5;
-const SATURATED_SECONDS = 3;
-const WARM_UP_MESSAGES = 400;
-/** No phase runs longer than this, whatever happens. */
-const PHASE_LIMIT_MS = 20_000;
-/** A pause before the next send after a refusal, as a person would wait. */
-const REFUSED_PAUSE_MS = 100;
+/** The offered rates, in msg/s, one phase each until p99 passes the higher threshold. */
+const RATES = [500, 1000, 2000, 3000, 4500, 6000, 8000];
+const PHASE_SECONDS = 20;
+/** The rate of the phase with the frame allowance on (200 clients stay well within it). */
+const ALLOWANCE_RATE = 1000;
+const WARM_UP_RATE = 400;
+const WARM_UP_SECONDS = 2;
+/** Once sending ends, how long the last messages may take to arrive. */
+const SETTLE_MS = 10_000;
+const THRESHOLDS_MS = [20, 50];
 
 const isTooMany = (frame: ServerFrame) =>
   frame.type === 'error' && frame.code === ImErrorCode.TOO_MANY_FRAMES;
@@ -83,12 +93,16 @@ class BenchClient {
 }
 
 interface PhaseResult {
+  rate: number;
   sent: number;
   /** Sends the relay refused as over the connection's frame allowance. */
   refused: number;
   delivered: number;
-  seconds: number;
+  /** Delivered per second of the phase. */
+  throughput: number;
   latencies: number[];
+  /** The benchmark process's own CPU time over the phase, in cores: near 1, the client limits the rate. */
+  clientCores: number;
 }
 
 class Deliveries {
@@ -97,8 +111,9 @@ class Deliveries {
   delivered = 0;
   private pendingStarts = new Map<number, number>();
 
-  begin(token: number): void {
-    this.pendingStarts.set(token, performance.now());
+  /** `at`: when the message was due to be sent, so that a late send counts against the relay too. */
+  begin(token: number, at: number): void {
+    this.pendingStarts.set(token, at);
   }
   prepared(token: number, messageId: number): void {
     this.started.set(messageId, this.pendingStarts.get(token) ?? performance.now());
@@ -120,7 +135,10 @@ async function settle(deliveries: Deliveries, accepted: () => number, deadline: 
   }
 }
 
-/** Messages at a steady rate, spread over all senders; send-to-delivery time of each. */
+/**
+ * Open loop: message k is due at k / rate seconds whatever the answers so far, spread over all
+ * senders; its time runs from when it was due to its delivery.
+ */
 async function paced(
   clients: BenchClient[],
   deliveries: Deliveries,
@@ -128,17 +146,17 @@ async function paced(
   seconds: number,
 ): Promise<PhaseResult> {
   const total = rate * seconds;
+  const cpu = process.cpuUsage();
   const start = performance.now();
-  const deadline = start + PHASE_LIMIT_MS;
   let sent = 0;
   let refused = 0;
   let failed: unknown = null;
-  while (sent < total && performance.now() < deadline && !failed) {
+  while (sent < total && !failed) {
     const due = Math.min(total, Math.floor(((performance.now() - start) / 1000) * rate));
     for (; sent < due; sent++) {
       const from = sent % clients.length;
       const token = sent;
-      deliveries.begin(token);
+      deliveries.begin(token, start + (token * 1000) / rate);
       (clients[from] as BenchClient)
         .sendText(benchPhone((from + 1) % clients.length), `消息 ${sent}`, (id) =>
           deliveries.prepared(token, id),
@@ -155,75 +173,33 @@ async function paced(
     await new Promise((done) => setTimeout(done, 1));
   }
   if (failed) throw failed;
-  await settle(deliveries, () => sent - refused, deadline);
+  await settle(deliveries, () => sent - refused, performance.now() + SETTLE_MS);
+  const elapsed = performance.now() - start;
+  const used = process.cpuUsage(cpu);
   return {
+    rate,
     sent,
     refused,
     delivered: deliveries.delivered,
-    seconds: (performance.now() - start) / 1000,
+    throughput: deliveries.delivered / (elapsed / 1000),
     latencies: deliveries.latencies,
+    clientCores: (used.user + used.system) / 1000 / elapsed,
   };
 }
 
-/** Every client keeps one message in flight for the whole phase: the relay's sustained rate. */
-async function saturated(
-  clients: BenchClient[],
-  deliveries: Deliveries,
-  seconds: number,
-): Promise<PhaseResult> {
-  const start = performance.now();
-  const end = start + seconds * 1000;
-  let sent = 0;
-  let refused = 0;
-  await Promise.all(
-    clients.map(async (client, from) => {
-      while (performance.now() < end) {
-        const token = sent++;
-        deliveries.begin(token);
-        const accepted = await client.sendText(
-          benchPhone((from + 1) % clients.length),
-          `满载 ${token}`,
-          (id) => deliveries.prepared(token, id),
-        );
-        if (!accepted) {
-          refused++;
-          await new Promise((done) => setTimeout(done, REFUSED_PAUSE_MS));
-        }
-      }
-    }),
-  );
-  const elapsed = (performance.now() - start) / 1000;
-  await settle(deliveries, () => sent - refused, start + PHASE_LIMIT_MS);
-  return {
-    sent,
-    refused,
-    delivered: deliveries.delivered,
-    seconds: elapsed,
-    latencies: deliveries.latencies,
-  };
-}
+const p99 = (r: PhaseResult) => percentile(r.latencies, 99);
+/** Saturated: half the messages wait past the higher threshold, or some were left undelivered. */
+const saturated = (r: PhaseResult) =>
+  percentile(r.latencies, 50) > (THRESHOLDS_MS.at(-1) as number) || r.delivered < r.sent - r.refused;
 
-function line(name: string, r: PhaseResult): string {
-  const rate = r.delivered / r.seconds;
-  return [
-    name.padEnd(44),
-    `${r.sent} sent, ${r.refused} refused, ${r.delivered} delivered`.padEnd(42),
-    `${rate.toFixed(0)} msg/s`.padEnd(12),
-    `p50 ${percentile(r.latencies, 50).toFixed(2)} ms`.padEnd(14),
-    `p99 ${percentile(r.latencies, 99).toFixed(2)} ms`.padEnd(14),
-    `max ${Math.max(...r.latencies).toFixed(2)} ms`,
-  ].join('');
-}
+type Phase = (rate: number, seconds: number) => Promise<PhaseResult>;
 
-interface RelayRun {
-  paced: PhaseResult;
-  saturated: PhaseResult;
-}
-
-/** One relay in a process of its own, with or without the frame allowance, through both phases. */
-async function runRelay(unlimitedFrames: boolean): Promise<RelayRun> {
+/** One relay on its own copy of the history, 200 clients connected, and the phases `run` asks for. */
+async function withRelay<T>(options: ChildServerOptions, run: (phase: Phase) => Promise<T>): Promise<T> {
   const dir = mkdtempSync(join(tmpdir(), 'relay-bench-'));
-  const server = await startChildServer(join(dir, 'app.db'), { users: CLIENTS, unlimitedFrames });
+  const dbFile = join(dir, 'app.db');
+  copyMessageHistory(dbFile, CLIENTS);
+  const server = await startChildServer(dbFile, { users: CLIENTS, ...options });
   const relay = `${server.url.replace(/^http/, 'ws')}im`;
   // The backend checks each token's session itself; here it only needs signing.
   const tokens = new ImTokens(BENCH_TOKEN_SECRET, Date.now, () => true);
@@ -239,12 +215,12 @@ async function runRelay(unlimitedFrames: boolean): Promise<RelayRun> {
         ),
       );
     }
-    await paced(clients, deliveries, WARM_UP_MESSAGES, 1);
-    deliveries = new Deliveries();
-    const steady = await paced(clients, deliveries, PACED_RATE, PACED_SECONDS);
-    deliveries = new Deliveries();
-    const full = await saturated(clients, deliveries, SATURATED_SECONDS);
-    return { paced: steady, saturated: full };
+    const phase: Phase = (rate, seconds) => {
+      deliveries = new Deliveries();
+      return paced(clients, deliveries, rate, seconds);
+    };
+    await phase(WARM_UP_RATE, WARM_UP_SECONDS);
+    return await run(phase);
   } finally {
     for (const client of clients) client.close();
     await server.stop();
@@ -253,18 +229,108 @@ async function runRelay(unlimitedFrames: boolean): Promise<RelayRun> {
 }
 
 /**
- * 200 connected clients on loopback: the relay's p99 send-to-delivery time at 1,000 msg/s, and its
- * sustained rate, with the per-connection frame allowance at its defaults beside a relay without it.
+ * The offered rates in turn, interleaved between the relays (so that both meet the same load on the
+ * machine), each relay until it is saturated.
  */
-export async function benchRelay(): Promise<{ limited: RelayRun; unlimited: RelayRun }> {
-  const unlimited = await runRelay(true);
-  const limited = await runRelay(false);
-  console.log(
-    `\nIM relay: ${CLIENTS} connected clients on loopback, each message stored in SQLite (send = prepare + send)`,
+async function ladders(phases: Phase[]): Promise<PhaseResult[][]> {
+  const steps: PhaseResult[][] = phases.map(() => []);
+  for (const rate of RATES) {
+    for (const [i, phase] of phases.entries()) {
+      const done = steps[i] as PhaseResult[];
+      if (done.some(saturated)) continue;
+      done.push(await phase(rate, PHASE_SECONDS));
+    }
+  }
+  return steps;
+}
+
+/** The highest rate at which p99 stayed within `threshold`, and the step above it. */
+function holds(steps: PhaseResult[], threshold: number): { text: string; rate: number } {
+  const within = steps.filter((step) => p99(step) <= threshold);
+  const best = within.at(-1);
+  if (!best) return { text: `passes it at ${steps[0]?.rate} msg/s already`, rate: 0 };
+  const above = steps.find((step) => step.rate > best.rate);
+  return {
+    text: above
+      ? `within it up to ${best.rate} msg/s, passes it at ${above.rate} msg/s`
+      : `within it up to ${best.rate} msg/s, the highest rate tried`,
+    rate: best.rate,
+  };
+}
+
+function row(r: PhaseResult): Record<string, string> {
+  return {
+    'sent / refused / delivered': `${r.sent} / ${r.refused} / ${r.delivered}`,
+    delivered: `${r.throughput.toFixed(0)} msg/s`,
+    p50: ms(percentile(r.latencies, 50)),
+    p99: ms(p99(r)),
+    max: ms(Math.max(...r.latencies)),
+    'client CPU': `${(r.clientCores * 100).toFixed(0)}% of a core`,
+  };
+}
+
+const MODES = [
+  { name: 'one commit per frame', options: { commitBatch: 1, unlimitedFrames: true } },
+  { name: 'group commit', options: { unlimitedFrames: true } },
+] as const;
+
+/**
+ * The relay with 200 clients on a database already holding a million messages: open-loop phases of
+ * 20 s at rising rates, each frame committed alone beside group commit, until saturated; the frame
+ * allowance left off so that it refuses nothing. Then 1,000 msg/s with the allowance on.
+ */
+export async function benchRelay(): Promise<void> {
+  if (messageHistory(CLIENTS).built)
+    console.log(`\nBuilt the relay's ${HISTORY_MESSAGES} message database (kept in the temp folder)`);
+  const [before, after] = await withRelay(MODES[0].options, (alone) =>
+    withRelay(MODES[1].options, (grouped) => ladders([alone, grouped])),
   );
-  console.log(line(`paced ${PACED_RATE} msg/s ${PACED_SECONDS} s, no frame limit`, unlimited.paced));
-  console.log(line(`paced ${PACED_RATE} msg/s ${PACED_SECONDS} s, frame limit on`, limited.paced));
-  console.log(line(`one in flight per client ${SATURATED_SECONDS} s, no limit`, unlimited.saturated));
-  console.log(line(`one in flight per client ${SATURATED_SECONDS} s, limit on`, limited.saturated));
-  return { limited, unlimited };
+  const limited = await withRelay({}, (phase) => phase(ALLOWANCE_RATE, PHASE_SECONDS));
+  const table: Record<string, Record<string, string>> = {};
+  for (const rate of RATES) {
+    for (const [i, mode] of MODES.entries()) {
+      const step = [before, after][i]?.find((r) => r.rate === rate);
+      if (step) table[`${mode.name}, ${rate} msg/s offered`] = row(step);
+    }
+  }
+  table[`group commit, frame allowance on, ${limited.rate} msg/s offered`] = row(limited);
+
+  console.log(
+    `\nIM relay: ${CLIENTS} clients on loopback, ${HISTORY_MESSAGES} messages stored before, open loop ` +
+      `(each message due at its time whatever the answers; time from when due to delivery), ${PHASE_SECONDS} s ` +
+      'per phase, the two ways of committing taking turns at each rate until saturated (p50 over 50 ms); ' +
+      'send = prepare + send. Client CPU near 100%: the benchmark process itself limits the rate.',
+  );
+  console.table(table);
+  for (const threshold of THRESHOLDS_MS) {
+    const was = holds(before ?? [], threshold);
+    const now = holds(after ?? [], threshold);
+    console.log(`p99 ${threshold} ms: committing each frame alone ${was.text}; group commit ${now.text}`);
+    addSummaryRow({
+      area: 'chat relay',
+      figure: `highest rate with p99 ≤ ${threshold} ms, one commit per frame`,
+      value: `${was.rate} msg/s`,
+      target: 'reference',
+    });
+    addSummaryRow({
+      area: 'chat relay',
+      figure: `highest rate with p99 ≤ ${threshold} ms, group commit`,
+      value: `${now.rate} msg/s`,
+      target: 'above one commit per frame',
+      pass: now.rate > was.rate,
+    });
+  }
+  for (const [name, r] of [
+    ['group commit', after?.find((r) => r.rate === ALLOWANCE_RATE)],
+    ['group commit, frame allowance on', limited],
+  ] as const) {
+    if (!r) continue;
+    addSummaryRow({
+      area: 'chat relay',
+      figure: `p99 at ${r.rate} msg/s, ${name}`,
+      value: ms(p99(r)),
+      target: '≤ 20 ms',
+      pass: p99(r) <= 20,
+    });
+  }
 }

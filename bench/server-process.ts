@@ -23,11 +23,14 @@ const { positionals, values } = parseArgs({
     static: { type: 'string' },
     users: { type: 'string' },
     'unlimited-frames': { type: 'boolean' },
+    'commit-batch': { type: 'string' },
   },
 });
 const [dbFile] = positionals;
 if (!dbFile) {
-  throw new Error('usage: server-process.ts <database file> [--static DIR] [--users N] [--unlimited-frames]');
+  throw new Error(
+    'usage: server-process.ts <database file> [--static DIR] [--users N] [--unlimited-frames] [--commit-batch N]',
+  );
 }
 const unlimited = Number.MAX_SAFE_INTEGER;
 
@@ -37,6 +40,7 @@ const server = await startServer({
   settings: {
     imTokenSecret: BENCH_TOKEN_SECRET,
     ...(values['unlimited-frames'] && { imFrameRate: unlimited, imFrameBurst: unlimited }),
+    ...(values['commit-batch'] && { imCommitBatch: Number(values['commit-batch']) }),
   },
   ...(values.static && { staticDir: values.static }),
 });

@@ -258,6 +258,8 @@ function holds(steps: PhaseResult[], threshold: number): { text: string; rate: n
   };
 }
 
+const rateText = (rate: number) => (rate === 0 ? `below ${RATES[0]} msg/s` : `${rate} msg/s`);
+
 function row(r: PhaseResult): Record<string, string> {
   return {
     'sent / refused / delivered': `${r.sent} / ${r.refused} / ${r.delivered}`,
@@ -309,13 +311,13 @@ export async function benchRelay(): Promise<void> {
     addSummaryRow({
       area: 'chat relay',
       figure: `highest rate with p99 ≤ ${threshold} ms, one commit per frame`,
-      value: `${was.rate} msg/s`,
+      value: rateText(was.rate),
       target: 'reference',
     });
     addSummaryRow({
       area: 'chat relay',
       figure: `highest rate with p99 ≤ ${threshold} ms, group commit`,
-      value: `${now.rate} msg/s`,
+      value: rateText(now.rate),
       target: 'above one commit per frame',
       pass: now.rate > was.rate,
     });

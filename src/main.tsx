@@ -46,7 +46,8 @@ import { AppUpdate } from './shell/AppUpdate';
 import { AppUpdateBanner } from './shell/AppUpdateBanner';
 import { OpenRequests } from './shell/OpenRequests';
 import { openScreenFor } from './shell/open-screen';
-import { createScreenRegistry } from './shell/screens';
+import { prefetchScreens, whenIdleAfterPaint } from './shell/prefetch';
+import { createScreenRegistry, FIRST_SCREENS, LATER_SCREENS } from './shell/screens';
 import { TabBadges } from './shell/TabBadges';
 
 declare global {
@@ -64,7 +65,8 @@ const logger = consoleLogger;
 // The development server builds no worker.
 const appWorker = import.meta.env.PROD ? new BrowserAppWorker() : noAppWorker;
 const appUpdate = new AppUpdate(appWorker);
-const httpService = new HttpService(fetchTransport, new IonicSpinner(), logger, settings.backendUrl);
+const spinner = new IonicSpinner();
+const httpService = new HttpService(fetchTransport, spinner, logger, settings.backendUrl);
 const ionicDialogs = new IonicDialogs();
 const utilsService = new UtilsService(ionicDialogs);
 const storage = new RememberedSignIn(deviceKeyValueStore, new WebCredentialStore());
@@ -154,6 +156,18 @@ createRoot(container).render(
     <AppUpdateBanner update={appUpdate} />
   </IonApp>,
 );
+// The start-up wait is idle time: the code of the first screen and of the sign-in spinner comes
+// meanwhile; the code of everything else once that screen has been painted.
+prefetchScreens(registry, FIRST_SCREENS);
+spinner.prefetch();
+const stopWatching = appRoot.subscribe(() => {
+  if (appRoot.rootPage === null) return;
+  stopWatching();
+  whenIdleAfterPaint(() => {
+    prefetchScreens(registry, LATER_SCREENS);
+    ionicDialogs.prefetch();
+  });
+});
 appRoot.start();
 appWorker.start({
   updateReady: () => appUpdate.updateReady(),

@@ -1,5 +1,4 @@
 import { actionSheetController } from '@ionic/core/components';
-import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js';
 
 export interface SheetButton {
   text: string;
@@ -15,9 +14,12 @@ export interface ActionSheetPort {
 
 export const ionicActionSheet = {
   show: (buttons: readonly SheetButton[]) => {
-    defineActionSheet();
-    void actionSheetController
-      .create({ buttons: buttons.map((button) => ({ ...button })) })
+    // The sheet's element comes in a chunk of its own, on its first use.
+    void import('@ionic/core/components/ion-action-sheet.js')
+      .then((module) => {
+        module.defineCustomElement();
+        return actionSheetController.create({ buttons: buttons.map((button) => ({ ...button })) });
+      })
       .then((sheet) => sheet.present());
   },
 } satisfies ActionSheetPort;

@@ -1,34 +1,57 @@
 import { alertController, loadingController, toastController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import type { Dialogs, Spinner } from './dialogs';
 
 const OK = '确定';
 
-function present(options: Parameters<typeof alertController.create>[0]): void {
-  defineAlert();
-  void alertController.create(options).then((alert) => alert.present());
+// The toolkit's alert, toast and spinner elements come in chunks of their own, defined on first use
+// (or by `prefetch`), so that the first screen does not wait for their code.
+function once(load: () => Promise<{ defineCustomElement(): void }>): () => Promise<void> {
+  let defined: Promise<void> | null = null;
+  return () => {
+    defined ??= load().then(
+      (module) => module.defineCustomElement(),
+      (error: unknown) => {
+        defined = null;
+        throw error;
+      },
+    );
+    return defined;
+  };
 }
 
 const TOAST_MS = 2500;
 
 export class IonicDialogs implements Dialogs {
   private shownToast: Promise<HTMLIonToastElement> | null = null;
+  private readonly defineAlert = once(() => import('@ionic/core/components/ion-alert.js'));
+  private readonly defineToast = once(() => import('@ionic/core/components/ion-toast.js'));
+
+  /** Fetches the alert's and the toast's code ahead of their first use. */
+  prefetch(): void {
+    void this.defineAlert().catch(() => undefined);
+    void this.defineToast().catch(() => undefined);
+  }
 
   alert(header: string, message: string, button: string): void {
-    present({ header, message, buttons: [button] });
+    this.present({ header, message, buttons: [button] });
   }
 
   plainAlert(message: string): void {
-    present({ message, buttons: [OK], cssClass: 'plain-alert' });
+    this.present({ message, buttons: [OK], cssClass: 'plain-alert' });
+  }
+
+  private present(options: Parameters<typeof alertController.create>[0]): void {
+    void this.defineAlert()
+      .then(() => alertController.create(options))
+      .then((alert) => alert.present());
   }
 
   // One toast at a time: several failures in a row would otherwise stack their notices.
   toast(message: string): void {
-    defineToast();
     const previous = this.shownToast;
-    const next = toastController.create({ message, duration: TOAST_MS, position: 'middle' });
+    const next = this.defineToast().then(() =>
+      toastController.create({ message, duration: TOAST_MS, position: 'middle' }),
+    );
     this.shownToast = next;
     void previous?.then((element) => element.dismiss());
     void next.then((element) => element.present());
@@ -37,14 +60,21 @@ export class IonicDialogs implements Dialogs {
 
 export class IonicSpinner implements Spinner {
   private current: Promise<HTMLIonLoadingElement> | null = null;
+  private readonly defineLoading = once(() => import('@ionic/core/components/ion-loading.js'));
+
+  /** Fetches the spinner's code ahead of its first use. */
+  prefetch(): void {
+    void this.defineLoading().catch(() => undefined);
+  }
 
   show(): void {
     if (this.current) return;
-    defineLoading();
-    this.current = loadingController.create({ spinner: 'lines' }).then(async (loading) => {
-      await loading.present();
-      return loading;
-    });
+    this.current = this.defineLoading()
+      .then(() => loadingController.create({ spinner: 'lines' }))
+      .then(async (loading) => {
+        await loading.present();
+        return loading;
+      });
   }
 
   hide(): void {

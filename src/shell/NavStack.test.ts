@@ -76,7 +76,8 @@ class FakeNavElement implements NavElement {
   }
 }
 
-function makeStack(visible = true) {
+/** `loads` gives screens, by name, a view whose code must be fetched first. */
+function makeStack(visible = true, loads: Record<string, () => Promise<void>> = {}) {
   const journal: string[] = [];
   const screens: Probe[] = [];
   const definition = (name: string, swipeBack?: boolean) => ({
@@ -87,6 +88,7 @@ function makeStack(visible = true) {
     },
     View: () => null,
     swipeBack,
+    load: loads[name],
   });
   const registry = {
     'page-login': definition('login', false),
@@ -176,5 +178,36 @@ describe('NavStack lifecycle', () => {
     expect(journal).toEqual([]);
     stack.setVisible(true);
     expect(journal).toEqual(['list loaded', 'list enter']);
+  });
+});
+
+describe('NavStack with a view whose code comes later', () => {
+  it('pushes it once its code is here, and a push asked for after it only after it', async () => {
+    let codeArrives = () => {};
+    const code = new Promise<void>((done) => {
+      codeArrives = done;
+    });
+    const { element, screens } = makeStack(true, { orders: () => code });
+    await flush();
+    const list = screenNamed(screens, 'list');
+    list.nav.push('page-orders');
+    list.nav.push('page-login');
+    await flush();
+    expect(element.views).toHaveLength(1);
+    codeArrives();
+    await flush();
+    expect(element.views.map((view) => (view.params.entry.screen as Probe).name)).toEqual([
+      'list',
+      'orders',
+      'login',
+    ]);
+  });
+
+  it('pushes it all the same when its code cannot be fetched', async () => {
+    const { element, screens } = makeStack(true, { orders: () => Promise.reject(new Error('offline')) });
+    await flush();
+    screenNamed(screens, 'list').nav.push('page-orders');
+    await flush();
+    expect(element.views).toHaveLength(2);
   });
 });

@@ -28,6 +28,8 @@ export class NavStack {
    */
   private readonly early: [ScreenId, NavParams][] = [];
   private rootShown = false;
+  /** Pushes in the order asked for, each after its view's code is here. */
+  private pushes: Promise<unknown> = Promise.resolve();
   readonly rootParams: { entry: ScreenEntry };
 
   constructor(
@@ -63,7 +65,10 @@ export class NavStack {
       this.early.push([id, params]);
       return;
     }
-    void this.element.push(this.page, { entry: this.createEntry(id, params) });
+    const entry = this.createEntry(id, params);
+    // A view that failed to load is pushed all the same: it tries again as it renders.
+    const code = this.registry[id].load?.().catch(() => undefined);
+    this.pushes = this.pushes.then(() => code).then(() => this.element?.push(this.page, { entry }));
   }
 
   private createEntry(id: ScreenId, params: NavParams): ScreenEntry {

@@ -49,6 +49,8 @@ export interface ScreenContext {
 export interface ScreenDefinition<S extends Screen = Screen> {
   create(context: ScreenContext): S;
   View: ComponentType<{ screen: S }>;
+  /** Fetches the view's code when it comes in a chunk of its own; the stack waits for it before a push. */
+  load?(): Promise<void>;
   /** False for a screen without a back control: no swipe takes the user back from it either. */
   swipeBack?: boolean;
 }

@@ -1,19 +1,31 @@
 import { ChatListPage } from '../screens/chat-list/ChatListPage';
-import { ChatListView } from '../screens/chat-list/ChatListView';
 import { ChatRoomPage } from '../screens/chat-room/ChatRoomPage';
-import { ChatRoomView } from '../screens/chat-room/ChatRoomView';
 import { FindPasswordPage } from '../screens/find-password/FindPasswordPage';
-import { FindPasswordView } from '../screens/find-password/FindPasswordView';
 import { GoodsOrderSubmitPage } from '../screens/goods-order-submit/GoodsOrderSubmitPage';
-import { GoodsOrderSubmitView } from '../screens/goods-order-submit/GoodsOrderSubmitView';
 import { LoginPage } from '../screens/login/LoginPage';
-import { LoginView } from '../screens/login/LoginView';
 import { OrdersPage } from '../screens/orders/OrdersPage';
-import { OrdersView } from '../screens/orders/OrdersView';
 import { RegisterPage } from '../screens/register/RegisterPage';
-import { RegisterView } from '../screens/register/RegisterView';
 import type { AppServices } from '../services/AppServices';
-import { defineScreen, type RootNavigation, type ScreenRegistry, type TabNavigation } from './navigation';
+import { lazyView } from './lazy-view';
+import {
+  defineScreen,
+  type RootNavigation,
+  type ScreenId,
+  type ScreenRegistry,
+  type TabNavigation,
+} from './navigation';
+
+/** The screens one of which shows first, after the start-up wait. */
+export const FIRST_SCREENS: readonly ScreenId[] = ['page-login', 'page-orders'];
+
+/** The screens whose code is fetched after the first screen, the likeliest next ones first. */
+export const LATER_SCREENS: readonly ScreenId[] = [
+  'page-goods-order-submit',
+  'page-chat-list',
+  'page-chat-room',
+  'page-register',
+  'page-find-password',
+];
 
 /**
  * Every screen of the app, by identifier, with what each is handed at construction. The root stack
@@ -24,21 +36,43 @@ export function createScreenRegistry(
   root: RootNavigation,
   tabs: TabNavigation,
 ): ScreenRegistry {
+  // Every view comes in a chunk of its own: the two first screens' fetched during the start-up
+  // wait, the others once the first screen is up (see FIRST_SCREENS and LATER_SCREENS).
+  const loginView = lazyView<LoginPage>(() => import('../screens/login/LoginView').then((m) => m.LoginView));
+  const ordersView = lazyView<OrdersPage>(() =>
+    import('../screens/orders/OrdersView').then((m) => m.OrdersView),
+  );
+  const registerView = lazyView<RegisterPage>(() =>
+    import('../screens/register/RegisterView').then((m) => m.RegisterView),
+  );
+  const findPasswordView = lazyView<FindPasswordPage>(() =>
+    import('../screens/find-password/FindPasswordView').then((m) => m.FindPasswordView),
+  );
+  const goodsOrderSubmitView = lazyView<GoodsOrderSubmitPage>(() =>
+    import('../screens/goods-order-submit/GoodsOrderSubmitView').then((m) => m.GoodsOrderSubmitView),
+  );
+  const chatListView = lazyView<ChatListPage>(() =>
+    import('../screens/chat-list/ChatListView').then((m) => m.ChatListView),
+  );
+  const chatRoomView = lazyView<ChatRoomPage>(() =>
+    import('../screens/chat-room/ChatRoomView').then((m) => m.ChatRoomView),
+  );
+
   return {
     'page-login': defineScreen({
       create: ({ nav }) =>
         new LoginPage(nav, s.httpService, s.cacheService, s.utilsService, s.splashScreen, root, s.logger),
-      View: LoginView,
+      ...loginView,
       // After "退出" it is pushed over the conversation list, which a swipe must not bring back.
       swipeBack: false,
     }),
     'page-register': defineScreen({
       create: ({ nav }) => new RegisterPage(nav, s.httpService, s.utilsService, s.timers, s.logger),
-      View: RegisterView,
+      ...registerView,
     }),
     'page-find-password': defineScreen({
       create: ({ nav }) => new FindPasswordPage(nav, s.httpService, s.utilsService, s.timers, s.logger),
-      View: FindPasswordView,
+      ...findPasswordView,
     }),
     'page-orders': defineScreen({
       create: ({ nav }) =>
@@ -52,11 +86,11 @@ export function createScreenRegistry(
           s.newOrderAlerts,
           s.offlineCopies,
         ),
-      View: OrdersView,
+      ...ordersView,
     }),
     'page-goods-order-submit': defineScreen({
       create: ({ nav, params }) => new GoodsOrderSubmitPage(nav, params, s.httpService, s.utilsService, tabs),
-      View: GoodsOrderSubmitView,
+      ...goodsOrderSubmitView,
     }),
     'page-chat-list': defineScreen({
       create: ({ nav }) =>
@@ -69,7 +103,7 @@ export function createScreenRegistry(
           s.logger,
           s.offlineCopies,
         ),
-      View: ChatListView,
+      ...chatListView,
     }),
     'page-chat-room': defineScreen({
       create: ({ nav, params }) =>
@@ -85,7 +119,7 @@ export function createScreenRegistry(
           s.logger,
           s.httpService,
         ),
-      View: ChatRoomView,
+      ...chatRoomView,
     }),
   };
 }

@@ -28,14 +28,16 @@ export function lazyView<S extends Screen>(importView: () => Promise<ViewOf<S>>)
   };
   // biome-ignore lint/correctness/noComponentHookFactories: made once per registry, never during a render
   const View: ViewOf<S> = (props) => {
-    const [, setReady] = useState(view !== null);
+    const [, setReady] = useState(false);
+    const drawn = view !== null;
+    // Also when the code came between this render and the effect: that render drew nothing.
     useEffect(() => {
-      if (!view)
+      if (!drawn)
         load().then(
           () => setReady(true),
           () => undefined,
         );
-    }, []);
+    }, [drawn]);
     return view ? createElement(view, props) : null;
   };
   return { View, load };

@@ -163,6 +163,30 @@ describe('OrdersPage start', () => {
     expect(page.storeArr).toEqual(['s1']);
   });
 
+  it('is answered once the first page, a failure or a lookup without stores has come, per status', async () => {
+    const cases = [
+      { name: 'first page', stores: [{ id: 's1' }], orders: makeOrders(1, 3) as unknown, answered: true },
+      { name: 'empty first page', stores: [{ id: 's1' }], orders: [], answered: true },
+      { name: 'no stores', stores: [], orders: null, answered: true },
+      { name: 'orders never answer', stores: [{ id: 's1' }], orders: 'hold', answered: false },
+    ];
+    for (const c of cases) {
+      const w = world();
+      w.transport.succeedNext(c.stores);
+      if (c.orders === 'hold') w.transport.holdNext();
+      else if (c.orders) w.transport.succeedNext(c.orders);
+      const page = w.create();
+      expect(page.answered, c.name).toBe(false);
+      await flush();
+      expect(page.answered, c.name).toBe(c.answered);
+    }
+    const w = world();
+    const page = await w.started();
+    w.transport.holdNext();
+    void page.loadGoodsOrder(2);
+    expect(page.answered, 'a status not loaded before').toBe(false);
+  });
+
   it('without stores, a later tab tap asks with an empty store list and shows what comes back', async () => {
     const w = world();
     w.transport.succeedNext([]);

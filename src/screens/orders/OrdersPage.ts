@@ -78,6 +78,8 @@ export class OrdersPage extends Observable implements Screen {
   private firstPagePending = false;
   /** The last store lookup failed: the stores are unknown, not absent. */
   private storesFailed = false;
+  /** A store lookup has answered. */
+  private storesKnown = false;
   private nextPagePending = false;
   private readonly stopHearing: () => void;
   private readonly delivering = new SingleFlight();
@@ -117,6 +119,15 @@ export class OrdersPage extends Observable implements Screen {
     return this.loadGoodsOrder(PAID);
   }
 
+  /**
+   * The shown status has its answer (or its failure): before that the view shows neither
+   * "没有相关订单" nor the list's end, so that nothing moves when the first page comes.
+   */
+  get answered(): boolean {
+    const noStores = this.storesKnown && this.storeArr.length === 0;
+    return this.loadFailed || noStores || this.shownLists.has(this.orderStatusActive);
+  }
+
   get newOrderSoundOn(): boolean {
     return this.newOrders.soundOn;
   }
@@ -142,6 +153,7 @@ export class OrdersPage extends Observable implements Screen {
       return;
     }
     this.storesFailed = false;
+    this.storesKnown = true;
     this.storeArr.length = 0;
     if (!Array.isArray(stores)) return;
     for (const store of stores as { id?: string | number }[]) {

@@ -100,10 +100,12 @@ export function OrdersView({ screen }: { screen: OrdersPage }) {
         {screen.goodsOrder.length === 0 && screen.loadFailed ? (
           <p className="orders-failed">订单加载失败，请点“刷新”重试</p>
         ) : screen.goodsOrder.length === 0 ? (
-          <div className="orders-empty">
-            <IonIcon icon={card} aria-hidden="true" />
-            <p>没有相关订单</p>
-          </div>
+          screen.answered && (
+            <div className="orders-empty">
+              <IonIcon icon={card} aria-hidden="true" />
+              <p>没有相关订单</p>
+            </div>
+          )
         ) : (
           <div className="orders-list">
             {screen.goodsOrder.map((order) => (
@@ -111,9 +113,12 @@ export function OrdersView({ screen }: { screen: OrdersPage }) {
             ))}
           </div>
         )}
-        <IonInfiniteScroll onIonInfinite={(event) => void screen.doInfinite(event.target)}>
-          <IonInfiniteScrollContent />
-        </IonInfiniteScroll>
+        {screen.answered && (
+          // Comes with the first page, below it: shown earlier, the page would push it down.
+          <IonInfiniteScroll onIonInfinite={(event) => void screen.doInfinite(event.target)}>
+            <IonInfiniteScrollContent />
+          </IonInfiniteScroll>
+        )}
       </IonContent>
     </>
   );

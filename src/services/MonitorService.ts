@@ -44,7 +44,8 @@ class MessageStream {
     this.im.setOnReceiveMessageListener(
       (report) => {
         const message = report.result.message;
-        this.logger.debug(`---tabs--obssrvable---收到新消息:${JSON.stringify(message)}`);
+        // Made when written, off the path of the message.
+        this.logger.debug(() => `---tabs--obssrvable---收到新消息:${JSON.stringify(message)}`);
         if (subscription.open) subscription.handler(message);
         // Also for an ended subscription: its listener stays installed until the next one replaces it.
         this.notify(message);

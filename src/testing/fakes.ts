@@ -3,7 +3,7 @@ import type { AppPlatform, PlatformKind, SplashScreenPort, StatusBarPort } from 
 import type { Dialogs, Spinner } from '../platform/dialogs';
 import { type HttpReply, type HttpTransport, NoConnectionError } from '../platform/http-transport';
 import type { KeyValueStore } from '../platform/key-value-store';
-import type { Logger } from '../platform/logger';
+import { type Logger, madeParts } from '../platform/logger';
 import type { OfflineStore } from '../platform/offline-store';
 import { HttpService } from '../services/HttpService';
 import type {
@@ -96,7 +96,11 @@ export class FakeSpinner implements Spinner {
 export class RecordingLogger implements Logger {
   readonly lines: string[] = [];
   private record(parts: unknown[]): void {
-    this.lines.push(parts.map((part) => (typeof part === 'string' ? part : JSON.stringify(part))).join(' '));
+    this.lines.push(
+      madeParts(parts)
+        .map((part) => (typeof part === 'string' ? part : JSON.stringify(part)))
+        .join(' '),
+    );
   }
   debug(...parts: unknown[]): void {
     this.record(parts);

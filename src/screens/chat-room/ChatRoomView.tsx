@@ -149,9 +149,19 @@ export function ChatRoomView({ screen }: { screen: ChatRoomPage }) {
   const [blocks] = useState(() => new ChatBlocks());
   const scrolls = screen.scrollRequests;
 
+  // One scroll per frame, in the frame's own layout: asking the toolkit to scroll on every message
+  // would force a layout for each one.
+  const scrollFrame = useRef(0);
   useEffect(() => {
-    if (scrolls > 0) void content.current?.scrollToBottom(0);
+    if (scrolls === 0 || scrollFrame.current) return;
+    scrollFrame.current = requestAnimationFrame(() => {
+      scrollFrame.current = 0;
+      void content.current?.getScrollElement().then((area) => {
+        area.scrollTop = area.scrollHeight;
+      });
+    });
   }, [scrolls]);
+  useEffect(() => () => cancelAnimationFrame(scrollFrame.current), []);
 
   const imageLoaded = useRef(async () => {
     const area = await content.current?.getScrollElement();

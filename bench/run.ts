@@ -1,4 +1,5 @@
 import { benchChatRoom } from './chat-room.ts';
+import { benchOrderBadge } from './order-badge.ts';
 import { benchOrders } from './orders.ts';
 import { benchPushFanOut } from './push-fanout.ts';
 import { benchRelay } from './relay.ts';
@@ -13,6 +14,7 @@ await benchRelay();
 await benchSignIn();
 await benchChatRoom();
 await benchPushFanOut();
+await benchOrderBadge();
 
 // Each benchmark adds its figures with their targets to one table, printed last.
 printSummary();

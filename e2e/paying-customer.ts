@@ -28,6 +28,13 @@ export class PayingCustomer {
 
   /** Places and pays an order for the store's first goods; returns the order's id. */
   async buy(storeId = 's2001'): Promise<number> {
+    const id = await this.place(storeId);
+    await this.pay(id);
+    return id;
+  }
+
+  /** Places an unpaid order for the store's first goods; returns its id. */
+  async place(storeId = 's2001'): Promise<number> {
     const goods = await post<{ id: number }[]>(this.base, 'app/storeGoods', { storeId }, this.cookie);
     const first = goods.data[0];
     if (!first) throw new Error(`store ${storeId} sells nothing`);
@@ -37,7 +44,10 @@ export class PayingCustomer {
       { storeId, items: [{ goods: first.id, quantity: 1 }] },
       this.cookie,
     );
-    await post(this.base, 'app/payGoodsOrder', { goodsOrder: placed.data.id }, this.cookie);
     return placed.data.id;
+  }
+
+  async pay(orderId: number): Promise<void> {
+    await post(this.base, 'app/payGoodsOrder', { goodsOrder: orderId }, this.cookie);
   }
 }

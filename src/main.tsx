@@ -8,6 +8,7 @@ import './theme.css';
 import { ionicActionSheet } from './platform/action-sheet';
 import { browserAppBadge } from './platform/app-badge';
 import { BrowserAppWorker, noAppWorker } from './platform/app-worker';
+import { browserHistory } from './platform/browser-history';
 import { capacitorPlatform, capacitorSplashScreen, capacitorStatusBar } from './platform/device-shell';
 import { fetchTransport } from './platform/http-transport';
 import { IonicDialogs, IonicSpinner } from './platform/ionic-dialogs';
@@ -19,9 +20,9 @@ import { IndexedDbOfflineStore } from './platform/offline-store';
 import { documentVisibility } from './platform/page-visibility';
 import { capacitorPhotos } from './platform/photos';
 import { noPushClient } from './platform/push';
+import { deviceCredentialStore } from './platform/secure-credential-store';
 import { WebAudioSound } from './platform/sound';
 import { browserTimers } from './platform/timers';
-import { WebCredentialStore } from './platform/web-credential-store';
 import { WebPushClient } from './platform/web-push';
 import { createWebImSdk } from './platform/web-relay-im-sdk';
 import { readOpenQueryValue } from './service-worker/push-payload';
@@ -44,6 +45,7 @@ import { AppRoot } from './shell/AppRoot';
 import { AppRootView } from './shell/AppRootView';
 import { AppUpdate } from './shell/AppUpdate';
 import { AppUpdateBanner } from './shell/AppUpdateBanner';
+import { BackNavigation } from './shell/BackNavigation';
 import { OpenRequests } from './shell/OpenRequests';
 import { openScreenFor } from './shell/open-screen';
 import { prefetchScreens, whenIdleAfterPaint } from './shell/prefetch';
@@ -69,7 +71,7 @@ const spinner = new IonicSpinner();
 const httpService = new HttpService(fetchTransport, spinner, logger, settings.backendUrl);
 const ionicDialogs = new IonicDialogs();
 const utilsService = new UtilsService(ionicDialogs);
-const storage = new RememberedSignIn(deviceKeyValueStore, new WebCredentialStore());
+const storage = new RememberedSignIn(deviceKeyValueStore, deviceCredentialStore());
 const imSdk = createWebImSdk(settings.backendUrl);
 const imService = new ImService(imSdk, ionicDialogs, logger);
 // On the web, push is the service worker's subscription; a native shell has no push client in this
@@ -152,7 +154,13 @@ const container = document.getElementById('root');
 if (!container) throw new Error('index.html lacks #root');
 createRoot(container).render(
   <IonApp>
-    <AppRootView appRoot={appRoot} registry={registry} badges={tabBadges} opens={openRequests} />
+    <AppRootView
+      appRoot={appRoot}
+      registry={registry}
+      badges={tabBadges}
+      opens={openRequests}
+      back={new BackNavigation(browserHistory)}
+    />
     <AppUpdateBanner update={appUpdate} />
   </IonApp>,
 );

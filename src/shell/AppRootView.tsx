@@ -1,4 +1,5 @@
 import type { AppRoot } from './AppRoot';
+import type { BackNavigation } from './BackNavigation';
 import type { ScreenRegistry } from './navigation';
 import type { OpenRequests } from './OpenRequests';
 import { StackView } from './StackView';
@@ -13,9 +14,10 @@ interface AppRootViewProps {
   registry: ScreenRegistry;
   badges: TabBadges;
   opens: OpenRequests;
+  back: BackNavigation;
 }
 
-export function AppRootView({ appRoot, registry, badges, opens }: AppRootViewProps) {
+export function AppRootView({ appRoot, registry, badges, opens, back }: AppRootViewProps) {
   useObservable(appRoot);
   if (appRoot.rootPage === null) return null;
   if (appRoot.rootPage === 'tabs') {
@@ -26,8 +28,11 @@ export function AppRootView({ appRoot, registry, badges, opens }: AppRootViewPro
         registry={registry}
         badges={badges}
         opens={opens}
+        back={back}
       />
     );
   }
-  return <StackView key={appRoot.rootGeneration} registry={registry} rootId="page-login" visible />;
+  return (
+    <StackView key={appRoot.rootGeneration} registry={registry} rootId="page-login" visible back={back} />
+  );
 }

@@ -39,6 +39,8 @@ export class NavStack {
     private visible: boolean,
     /** Told the stack's depth whenever it may have changed (1: the root shows). */
     private readonly onDepth: (depth: number) => void = () => {},
+    /** Told the stack's length once each navigation is over. */
+    private readonly onLength: (length: number) => void = () => {},
   ) {
     this.rootParams = { entry: this.createEntry(rootId, {}) };
   }
@@ -69,6 +71,13 @@ export class NavStack {
     // A view that failed to load is pushed all the same: it tries again as it renders.
     const code = this.registry[id].load?.().catch(() => undefined);
     this.pushes = this.pushes.then(() => code).then(() => this.element?.push(this.page, { entry }));
+  }
+
+  /** The back gesture: pops the top screen, nothing on the root. */
+  popTop(): void {
+    const element = this.element;
+    if (!element) return;
+    void element.getLength().then((length) => (length > 1 ? element.pop() : false));
   }
 
   private createEntry(id: ScreenId, params: NavParams): ScreenEntry {
@@ -117,6 +126,7 @@ export class NavStack {
         if (this.visible) entry?.enter();
       }
       this.onDepth(length);
+      this.onLength(length);
       if (!this.rootShown && length > 0) {
         this.rootShown = true;
         for (const [id, params] of this.early.splice(0)) this.push(id, params);

@@ -1,5 +1,6 @@
 import { IonNav } from '@ionic/react';
 import { useEffect, useState } from 'react';
+import type { BackNavigation } from './BackNavigation';
 import { NavFocus } from './NavFocus';
 import { type NavElement, NavStack } from './NavStack';
 import type { ScreenId, ScreenRegistry } from './navigation';
@@ -12,11 +13,22 @@ interface StackViewProps {
   onDepth?: (depth: number) => void;
   /** Handed the stack once it exists, for pushes from outside its screens. */
   onStack?: (stack: NavStack) => void;
+  /** Keeps the browser's history in step, for the back gesture. */
+  back: BackNavigation;
 }
 
 /** One navigation stack rooted at `rootId`; its screens hear when they show and when they are left. */
-export function StackView({ registry, rootId, visible, onDepth, onStack }: StackViewProps) {
-  const [stack] = useState(() => new NavStack(registry, stackPage, rootId, visible, onDepth));
+export function StackView({ registry, rootId, visible, onDepth, onStack, back }: StackViewProps) {
+  const [stack] = useState(
+    () =>
+      new NavStack(registry, stackPage, rootId, visible, onDepth, (length) =>
+        back.lengthChanged(stack, length),
+      ),
+  );
+  useEffect(() => {
+    if (visible) back.show(stack);
+  }, [back, stack, visible]);
+  useEffect(() => () => back.forget(stack), [back, stack]);
   const [focus] = useState(() => new NavFocus());
   useEffect(() => onStack?.(stack), [stack, onStack]);
   useEffect(() => stack.setVisible(visible), [stack, visible]);

@@ -1,6 +1,7 @@
 import { IonBadge, IonIcon, IonLabel, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
 import { card, chatbubbles } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import type { BackNavigation } from './BackNavigation';
 import type { NavStack } from './NavStack';
 import type { ScreenId, ScreenRegistry } from './navigation';
 import type { OpenRequests, OpenScreen, TabName } from './OpenRequests';
@@ -23,9 +24,10 @@ interface TabsViewProps {
   registry: ScreenRegistry;
   badges: TabBadges;
   opens: OpenRequests;
+  back: BackNavigation;
 }
 
-export function TabsView({ tabsPage, registry, badges, opens }: TabsViewProps) {
+export function TabsView({ tabsPage, registry, badges, opens, back }: TabsViewProps) {
   useObservable(badges);
   const openVersion = useObservable(opens);
   const tabs: TabSpec[] = [
@@ -88,6 +90,7 @@ export function TabsView({ tabsPage, registry, badges, opens }: TabsViewProps) {
                 badges.navigated();
               }}
               onStack={tab.name === 'orders' ? ordersStack : messagesStack}
+              back={back}
             />
           )}
         </IonTab>

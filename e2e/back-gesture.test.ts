@@ -1,0 +1,46 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AppUnderTest, signIn, visiblePage } from './harness.ts';
+
+let app: AppUnderTest;
+beforeAll(async () => {
+  app = await AppUnderTest.start();
+});
+afterAll(async () => {
+  await app?.stop();
+});
+
+type Page = import('playwright-core').Page;
+const title = (page: Page) => visiblePage(page).locator('ion-title').first().textContent();
+const onScreenEntry = (page: Page) =>
+  page.evaluate(() => (history.state as { appScreen?: boolean } | null)?.appScreen === true);
+
+/** Opens the first order's detail and waits for its history entry (added once the transition ends). */
+async function openDetail(page: Page): Promise<void> {
+  await visiblePage(page).locator('.order-card-head').first().click();
+  await expect.poll(() => title(page)).toBe('订单详情');
+  await expect.poll(() => onScreenEntry(page)).toBe(true);
+}
+
+describe('the back gesture of an installed app', () => {
+  it('pops a pushed screen, as its back control does, and on a tab root leaves the app', async () => {
+    const context = await app.newContext();
+    const page = await context.newPage();
+    await page.goto('about:blank');
+    await page.goto(app.url);
+    await signIn(page);
+    await expect.poll(() => title(page)).toBe('订单');
+    await openDetail(page);
+    await page.evaluate(() => history.back());
+    await expect.poll(() => title(page)).toBe('订单');
+
+    // The title bar's back control takes the screen's history entry with it.
+    await openDetail(page);
+    await visiblePage(page).getByRole('button', { name: /返回/ }).click();
+    await expect.poll(() => title(page)).toBe('订单');
+    await page.waitForTimeout(600);
+    // Leaving the app ends the page the evaluation ran in.
+    await page.evaluate(() => history.back()).catch(() => undefined);
+    await expect.poll(() => page.url(), { timeout: 5000 }).toBe('about:blank');
+    await context.close();
+  });
+});

@@ -5,7 +5,8 @@
  * (the composition root, with src/settings.ts). A layer imports only from below itself. The service
  * worker (src/service-worker) is a program of its own beside them. server/ is the backend: it and
  * the app never import each other, except that tests may run the app's adapters against a real
- * backend. Nothing runs in a circle.
+ * backend. Nothing runs in a circle. src/testing is the test kit (fakes of the ports, and builders
+ * of the real services and screens with them): only tests import it.
  *
  * The shell hands each screen two things it defines for them: the navigation handle's types
  * (shell/navigation.ts) and the observable base that ends every change (shell/Observable.ts).

@@ -10,8 +10,8 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { chatbubblesOutline } from 'ionicons/icons';
-import { StaleNotice } from '../stale/StaleNotice';
-import { Avatar } from './Avatar';
+import { Avatar } from '../../components/Avatar';
+import { StaleNotice } from '../../components/StaleNotice';
 import type { ChatListPage } from './ChatListPage';
 import { type ConversationItem, partnerOf } from './ConversationItem';
 import { shortDateTime } from './short-time';

@@ -12,10 +12,10 @@ import {
 } from '@ionic/react';
 import { chevronBack, chevronForward } from 'ionicons/icons';
 import { memo, useEffect, useRef, useState } from 'react';
+import { Avatar } from '../../components/Avatar';
 import { IMAGE_MESSAGE, TEXT_MESSAGE } from '../../platform/im-sdk';
 import { OrderStatusName } from '../../services/display-formats';
 import { type GoodsOrder, shown } from '../../services/GoodsOrder';
-import { Avatar } from '../chat-list/Avatar';
 import type { ChatMessage } from './ChatMessage';
 import type { ChatRoomPage } from './ChatRoomPage';
 import { ChatBlocks } from './chat-blocks';

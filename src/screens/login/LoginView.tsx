@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonHeader, IonList, IonTitle, IonToolbar } from '@ionic/react';
 import { lockClosed, phonePortrait } from 'ionicons/icons';
-import { IconInputRow } from '../form/IconInputRow';
+import { IconInputRow } from '../../components/IconInputRow';
 import type { LoginPage } from './LoginPage';
 import './login.css';
 

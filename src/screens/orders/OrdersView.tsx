@@ -13,9 +13,9 @@ import {
 } from '@ionic/react';
 import { card, notifications, notificationsOff } from 'ionicons/icons';
 import { memo } from 'react';
+import { StaleNotice } from '../../components/StaleNotice';
 import { PromotionTypeName } from '../../services/display-formats';
 import { type GoodsOrder, shown } from '../../services/GoodsOrder';
-import { StaleNotice } from '../stale/StaleNotice';
 import { deliverLabel } from './deliver-label';
 import type { OrdersPage } from './OrdersPage';
 import './orders.css';

@@ -1,5 +1,5 @@
 import { mail } from 'ionicons/icons';
-import { IconInputRow } from '../form/IconInputRow';
+import { IconInputRow } from '../../components/IconInputRow';
 import { SmsCodeFormView } from '../sms-code/SmsCodeFormView';
 import type { RegisterPage } from './RegisterPage';
 

@@ -10,7 +10,7 @@ import {
 } from '@ionic/react';
 import { informationCircle, lockClosed, phonePortrait } from 'ionicons/icons';
 import type { FormEvent, ReactNode } from 'react';
-import { IconInputRow } from '../form/IconInputRow';
+import { IconInputRow } from '../../components/IconInputRow';
 import type { SmsCodeFields, SmsCodeForm } from './SmsCodeForm';
 import './sms-code-form.css';
 

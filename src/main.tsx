@@ -143,6 +143,7 @@ const registry = createScreenRegistry(
     offlineCopies,
     splashScreen: capacitorSplashScreen,
     platform: capacitorPlatform,
+    actionSheet: ionicActionSheet,
     timers: browserTimers,
     logger,
   },

@@ -1,3 +1,4 @@
+import type { ActionSheetPort } from '../platform/action-sheet';
 import type { AppPlatform, SplashScreenPort } from '../platform/device-shell';
 import type { Dialogs } from '../platform/dialogs';
 import type { Logger } from '../platform/logger';
@@ -27,6 +28,8 @@ export interface AppServices {
   offlineCopies: OfflineCopies;
   splashScreen: SplashScreenPort;
   platform: AppPlatform;
+  /** Sheets of choices, as for a failed message. */
+  actionSheet: ActionSheetPort;
   timers: Timers;
   logger: Logger;
 }

@@ -118,6 +118,7 @@ export function createScreenRegistry(
           s.dialogs,
           s.logger,
           s.httpService,
+          s.actionSheet,
         ),
       ...chatRoomView,
     }),

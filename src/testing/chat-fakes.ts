@@ -83,6 +83,7 @@ export function makeChatRoom(
       messaging.dialogs,
       messaging.logger,
       session.http,
+      messaging.actionSheet,
     );
   return { ...messaging, ...session, nav, build };
 }

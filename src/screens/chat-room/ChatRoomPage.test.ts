@@ -4,6 +4,7 @@ import { readMessageExtra } from '../../services/MessageExtra';
 import { MERCHANT, makeChatRoom } from '../../testing/chat-fakes';
 import { flush } from '../../testing/fakes';
 import { CUSTOMER_PHONE, extraOf, MEMBER_PHONE, makeImMessage } from '../../testing/messaging-fakes';
+import type { ChatMessage } from './ChatMessage';
 
 const CUSTOMER_EXTRA = extraOf({
   nick: '张三',
@@ -379,7 +380,7 @@ describe('ChatRoomPage sending text', () => {
     [-10001, '与聊天服务器的连接已断开，正在重新连接，请稍后再发'],
     [30003, '服务器超时'],
     [1, '请检查你的网络！'],
-  ])('a failure %d alerts, after the IM alert and with the entry gone: %s', async (code, text) => {
+  ])('a failure %d alerts, after the IM alert, and keeps the entry marked failed: %s', async (code, text) => {
     const { page, sdk, dialogs } = await openRoom(conversation(2));
     const shownAtAlert: number[] = [];
     const plainAlert = dialogs.plainAlert.bind(dialogs);
@@ -393,15 +394,17 @@ describe('ChatRoomPage sending text', () => {
     page.subscribe(() => lengths.push(page.chatList.length));
     page.sendTextMsg();
     await flush();
-    expect(lengths).toContain(3); // prepared: shown first, then taken away
-    expect(lengths.at(-1)).toBe(2);
+    expect(lengths.at(-1)).toBe(3);
     expect(dialogs.messages).toEqual([`---error---${code}`, text]);
-    expect(shownAtAlert.at(-1)).toBe(2);
-    expect(ids(page.chatList)).toEqual([1, 2]);
+    expect(shownAtAlert).toEqual([3, 3]);
+    const failed = page.chatList.at(-1);
+    expect(failed).toMatchObject({ text: '在吗', direction: 'SEND' });
+    expect(page.sendFailed(failed as ChatMessage)).toBe(true);
+    expect(page.chatList.filter((entry) => page.sendFailed(entry))).toHaveLength(1);
     expect(page.msg.txt).toBe('在吗');
   });
 
-  it('a failure takes away the entry of that message, not one that arrived after it', async () => {
+  it('a failure marks the entry of that message, not one that arrived after it', async () => {
     const { page, sdk } = await openRoom(conversation(2));
     const sends = sdk.hold('sendTextMessage');
     page.setText('在吗');
@@ -410,7 +413,8 @@ describe('ChatRoomPage sending text', () => {
     sends[0]?.answer({ status: 'prepare', result: { message: mine } });
     sdk.deliver(received(4));
     sends[0]?.answer({ status: 'error', result: { message: mine } }, { code: 30003 });
-    expect(ids(page.chatList)).toEqual([1, 2, 4]);
+    expect(ids(page.chatList)).toEqual([1, 2, 3, 4]);
+    expect(page.chatList.map((entry) => page.sendFailed(entry))).toEqual([false, false, true, false]);
   });
 
   it('keeps what the member typed while a send was under way', async () => {
@@ -441,10 +445,10 @@ describe('ChatRoomPage sending text', () => {
   });
 
   it.each([
-    ['the input still holds it', '在吗', '在吗'],
-    ['the member cleared the input', '', '在吗'],
-    ['the member typed more since', '还有一句', '在吗 还有一句'],
-  ])('a failed text is kept when %s', async (_case, typedSince, kept) => {
+    ['the input still holds it', '在吗'],
+    ['the member cleared the input', ''],
+    ['the member typed more since', '还有一句'],
+  ])('a failed text stays in its entry, and the input as it is, when %s', async (_case, typedSince) => {
     const { page, sdk } = await openRoom();
     const sends = sdk.hold('sendTextMessage');
     page.setText('在吗');
@@ -453,8 +457,120 @@ describe('ChatRoomPage sending text', () => {
     sends[0]?.answer({ status: 'prepare', result: { message: mine } });
     page.setText(typedSince);
     sends[0]?.answer({ status: 'error', result: { message: mine } }, { code: 30003 });
-    expect(page.msg.txt).toBe(kept);
-    expect(page.chatList).toEqual([]);
+    expect(page.msg.txt).toBe(typedSince);
+    expect(page.chatList.map((entry) => [entry.msgId, page.sendFailed(entry)])).toEqual([[3, true]]);
+  });
+
+  it.each([
+    ['the input still holds it', '在吗', '在吗'],
+    ['the member cleared the input', '', '在吗'],
+    ['the member typed more since', '还有一句', '在吗 还有一句'],
+  ])(
+    'a text that failed before it had an entry goes back into the input when %s',
+    async (_case, typedSince, kept) => {
+      const { page, sdk, dialogs } = await openRoom();
+      const sends = sdk.hold('sendTextMessage');
+      page.setText('在吗');
+      page.sendTextMsg();
+      page.setText(typedSince);
+      sends[0]?.answer(null, { code: -10000 });
+      expect(page.msg.txt).toBe(kept);
+      expect(page.chatList).toEqual([]);
+      expect(dialogs.messages).toEqual(['您还没有登录建立连接']);
+    },
+  );
+});
+
+describe('ChatRoomPage failed sends', () => {
+  /** A room whose send of `txt` failed, its entry kept. */
+  async function failedText(txt = '在吗') {
+    const room = await openRoom(conversation(2));
+    room.sdk.failNextSend(30003);
+    room.page.setText(txt);
+    room.page.sendTextMsg();
+    await flush();
+    const entry = room.page.chatList.at(-1) as ChatMessage;
+    room.dialogs.shown.length = 0;
+    room.sdk.calls.length = 0;
+    return { ...room, entry };
+  }
+
+  it('tapping a failed entry offers to send it again or delete it; other entries offer nothing', async () => {
+    const { page, actionSheet, entry } = await failedText();
+    page.failedEntryTapped(page.chatList[0] as ChatMessage);
+    expect(actionSheet.shown).toEqual([]);
+    page.failedEntryTapped(entry);
+    expect(actionSheet.buttonTexts).toEqual(['重新发送', '删除', '取消']);
+  });
+
+  it('重新发送 sends the same text by the same path, once; the failed entry gives way to the sent one', async () => {
+    const { page, sdk, actionSheet, dialogs, entry } = await failedText();
+    page.failedEntryTapped(entry);
+    actionSheet.tap('重新发送');
+    await flush();
+    expect(sdk.callsOf('sendTextMessage')).toEqual([
+      { conversationType: 'PRIVATE', targetId: CUSTOMER_PHONE, text: '在吗', extra: expect.any(String) },
+    ]);
+    expect(readMessageExtra(sdk.messages.at(-1)?.content.extra)).toMatchObject({
+      nick: '鲜果小铺',
+      othernick: '张三',
+    });
+    const mine = page.chatList.filter((e) => e.text === '在吗');
+    expect(mine).toHaveLength(1);
+    expect(mine[0]?.msgId).not.toBe(entry.msgId);
+    expect(mine[0]?.status).toBe('SENT');
+    expect(page.chatList.some((e) => page.sendFailed(e))).toBe(false);
+    // The input held the text all along (the send never emptied it); the sent message empties it.
+    expect(page.msg.txt).toBe('');
+    expect(dialogs.messages).toEqual([]);
+  });
+
+  it('a resend that fails again keeps its new entry failed, with the same text', async () => {
+    const { page, sdk, actionSheet, dialogs, entry } = await failedText();
+    sdk.failNextSend(1);
+    page.failedEntryTapped(entry);
+    actionSheet.tap('重新发送');
+    await flush();
+    expect(dialogs.messages).toEqual(['---error---1', '请检查你的网络！']);
+    const failed = page.chatList.filter((e) => page.sendFailed(e));
+    expect(failed.map((e) => e.text)).toEqual(['在吗']);
+    expect(page.chatList.filter((e) => e.text === '在吗')).toHaveLength(1);
+  });
+
+  it('删除 takes the entry away and sends nothing', async () => {
+    const { page, sdk, actionSheet, entry } = await failedText();
+    page.failedEntryTapped(entry);
+    actionSheet.tap('删除');
+    expect(ids(page.chatList)).toEqual([1, 2]);
+    expect(sdk.callsOf('sendTextMessage')).toEqual([]);
+    page.resend(entry.msgId);
+    expect(sdk.callsOf('sendTextMessage')).toEqual([]);
+  });
+
+  it('a failed photo is sent again from the same path', async () => {
+    const { page, sdk, photos, actionSheet, dialogs } = await openRoom([], { platform: 'ios' });
+    sdk.failNextSend(30003);
+    page.sendImageMsg();
+    photos.pickNext('file:///var/p.jpg');
+    actionSheet.tap('从相册中选择');
+    await flush();
+    expect(dialogs.messages).toEqual(['30003', '服务器超时']);
+    const entry = page.chatList.at(-1) as ChatMessage;
+    expect(entry).toMatchObject({ msgType: IMAGE_MESSAGE, imagePath: '/var/p.jpg' });
+    expect(page.sendFailed(entry)).toBe(true);
+    page.failedEntryTapped(entry);
+    actionSheet.tap('重新发送');
+    await flush();
+    expect(sdk.callsOf('sendImageMessage').at(-1)).toEqual({
+      conversationType: 'PRIVATE',
+      targetId: CUSTOMER_PHONE,
+      imagePath: '/var/p.jpg',
+      extra: expect.any(String),
+    });
+    expect(page.chatList.map((e) => [e.imagePath, e.status, page.sendFailed(e)])).toEqual([
+      ['/var/p.jpg', 'SENT', false],
+    ]);
+    expect(photos.libraryCalls).toHaveLength(1);
   });
 });
 
@@ -479,7 +595,7 @@ describe('ChatRoomPage sending a photo', () => {
     expect(page.msg.txt).toBe('草稿');
   });
 
-  it('a failed image send alerts the bare code, then the text, without the entry', async () => {
+  it('a failed image send alerts the bare code, then the text, and keeps the entry failed', async () => {
     const { page, sdk, photos, actionSheet, dialogs } = await openRoom();
     sdk.failNextSend(30003);
     page.sendImageMsg();
@@ -487,7 +603,7 @@ describe('ChatRoomPage sending a photo', () => {
     actionSheet.tap('从相册中选择');
     await flush();
     expect(dialogs.messages).toEqual(['30003', '服务器超时']);
-    expect(page.chatList).toEqual([]);
+    expect(page.chatList.map((entry) => page.sendFailed(entry))).toEqual([true]);
   });
 
   it('only logs a failed photo choice', async () => {

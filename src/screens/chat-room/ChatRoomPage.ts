@@ -1,3 +1,4 @@
+import type { ActionSheetPort } from '../../platform/action-sheet';
 import type { AppPlatform } from '../../platform/device-shell';
 import type { Dialogs } from '../../platform/dialogs';
 import type { ImMessage } from '../../platform/im-sdk';
@@ -16,7 +17,7 @@ import { type ChatLoadEvents, ChatLoader } from './chat-loader';
 import { ChatTimeline } from './chat-timeline';
 import { CONNECTION_CHECK } from './connection-check';
 import { OwnIdentity } from './own-identity';
-import { inputAfterFailure, isBlank, type SendRoom, sendHandlers } from './send-outcome';
+import { inputAfterFailure, isBlank, type Resend, type SendRoom, sendHandlers } from './send-outcome';
 
 export type InputType = 'text' | 'voice';
 
@@ -45,8 +46,10 @@ export class ChatRoomPage extends Observable implements Screen {
   private stopHearingConnection: (() => void) | undefined;
   private readonly sendRoom: SendRoom = {
     show: (message) => this.addNewMsg(message),
-    takeBack: (msgId) => {
-      this.timeline.remove(msgId);
+    keepFailed: (msgId, resend) => {
+      if (!this.timeline.shows(msgId)) return;
+      this.failedSends.set(msgId, resend);
+      this.failedSendIds = new Set(this.failedSends.keys());
       this.changed();
     },
     putBack: (txt) => {
@@ -57,6 +60,10 @@ export class ChatRoomPage extends Observable implements Screen {
   };
   /** Counts the latest-order loads, so that only the answer to the newest one is shown. */
   private latestOrderLoads = 0;
+  /** Own entries whose sending failed, with what it takes to send each again. */
+  private readonly failedSends = new Map<number, Resend>();
+  /** The ids of `failedSends`, a new set at each change so that the view sees it changed. */
+  failedSendIds: ReadonlySet<number> = new Set();
 
   constructor(
     private readonly nav: Navigation,
@@ -69,6 +76,7 @@ export class ChatRoomPage extends Observable implements Screen {
     private readonly dialogs: Dialogs,
     private readonly logger: Logger,
     private readonly httpService: HttpService,
+    private readonly actionSheet: ActionSheetPort,
   ) {
     super();
     this.targetUserId = textOf(params.otherUserId);
@@ -170,7 +178,43 @@ export class ChatRoomPage extends Observable implements Screen {
       this.dialogs.plainAlert('消息不能为空！');
       return;
     }
-    const sending = sendHandlers(this.sendRoom, txt);
+    this.sendText(txt, extra);
+  }
+
+  /** Whether the entry is an own message whose sending failed; tapping it offers to send it again. */
+  sendFailed(entry: ChatMessage): boolean {
+    return this.failedSends.has(entry.msgId);
+  }
+
+  /** A failed entry was tapped: send it again, or delete it. Bound, so that the rows keep one handler. */
+  readonly failedEntryTapped = (entry: ChatMessage): void => {
+    if (!this.sendFailed(entry)) return;
+    this.actionSheet.show([
+      { text: '重新发送', handler: () => this.resend(entry.msgId) },
+      { text: '删除', handler: () => this.deleteFailed(entry.msgId) },
+      { text: '取消', role: 'cancel' },
+    ]);
+  };
+
+  /** The failed entry gives way to a new send of the same text or photo, by the same path. */
+  resend(msgId: number): void {
+    const resend = this.failedSends.get(msgId);
+    if (!resend) return;
+    this.deleteFailed(msgId);
+    const extra = this.messageExtra();
+    if (resend.kind === 'text') this.sendText(resend.txt, extra);
+    else this.sendImage(resend.path, extra);
+  }
+
+  deleteFailed(msgId: number): void {
+    if (!this.failedSends.delete(msgId)) return;
+    this.failedSendIds = new Set(this.failedSends.keys());
+    this.timeline.remove(msgId);
+    this.changed();
+  }
+
+  private sendText(txt: string, extra: string): void {
+    const sending = sendHandlers(this.sendRoom, { kind: 'text', txt });
     this.imService.sendTextMessage(
       'PRIVATE',
       this.targetUserId,
@@ -192,18 +236,22 @@ export class ChatRoomPage extends Observable implements Screen {
       (address) => {
         // iOS hands out "file://" addresses that the SDK wants as plain paths.
         const path = this.platform.kind() === 'ios' ? address.replace('file://', '') : address;
-        const sending = sendHandlers(this.sendRoom);
-        this.imService.sendImageMessage(
-          'PRIVATE',
-          this.targetUserId,
-          path,
-          extra,
-          sending.prepared,
-          (messageId) => this.changeMsgState(messageId, 'SENT'),
-          sending.failed,
-        );
+        this.sendImage(path, extra);
       },
       () => this.logger.debug('Image upload error'),
+    );
+  }
+
+  private sendImage(path: string, extra: string): void {
+    const sending = sendHandlers(this.sendRoom, { kind: 'image', path });
+    this.imService.sendImageMessage(
+      'PRIVATE',
+      this.targetUserId,
+      path,
+      extra,
+      sending.prepared,
+      (messageId) => this.changeMsgState(messageId, 'SENT'),
+      sending.failed,
     );
   }
 

@@ -38,6 +38,9 @@ interface RowProps {
   imageClass: string;
   /** Keeps the bottom in view when an image gets its height after it was scrolled to. */
   imageLoaded: () => void;
+  /** An own message whose sending failed: marked, and a tap offers to send it again. */
+  failed: boolean;
+  failedTapped: (entry: ChatMessage) => void;
 }
 
 // Rows are memoised on their entry: a changed block redraws only its changed rows.
@@ -50,17 +53,36 @@ const ChatRow = memo(function ChatRow({
   textClass,
   imageClass,
   imageLoaded,
+  failed,
+  failedTapped,
 }: RowProps) {
   const received = entry.direction === 'RECEIVE';
   const speaker = speakerOf(entry, partnerNick);
+  const onTap = failed ? () => failedTapped(entry) : undefined;
   return (
     <>
       {timeLabel !== '' && <div className="chat-time">{timeLabel}</div>}
       <div className={received ? 'chat-row received' : 'chat-row own'}>
         {received && <Avatar className="chat-avatar" src={entry.sendUserAvatar} />}
         <div className="chat-body">
+          {failed && (
+            <button
+              type="button"
+              className="chat-failed"
+              aria-label="发送失败，点按重新发送或删除"
+              onClick={onTap}
+            >
+              <span className="chat-failed-mark" aria-hidden="true">
+                !
+              </span>
+              <span className="chat-failed-text" aria-hidden="true">
+                发送失败
+              </span>
+            </button>
+          )}
           {entry.msgType === TEXT_MESSAGE && (
-            <div className={`chat-bubble ${textClass}`} style={{ maxWidth: textMaxWidth }}>
+            // biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: the named button beside it is the keyboard's way
+            <div className={`chat-bubble ${textClass}`} style={{ maxWidth: textMaxWidth }} onClick={onTap}>
               <span className="visually-hidden">{spokenPrefix(speaker)}</span>
               {entry.text}
             </div>
@@ -86,6 +108,7 @@ interface BlockProps {
   before: number | undefined;
   /** The day the labels are read against (its midnight), so they change only when the day does. */
   today: number;
+  failedIds: ReadonlySet<number>;
   screen: ChatRoomPage;
   ownAvatar: string;
   imageLoaded: () => void;
@@ -96,6 +119,7 @@ const ChatBlockView = memo(function ChatBlockView({
   entries,
   before,
   today,
+  failedIds,
   screen,
   ownAvatar,
   imageLoaded,
@@ -118,6 +142,8 @@ const ChatBlockView = memo(function ChatBlockView({
           textClass={screen.setTextClasses(entry)}
           imageClass={screen.setImageClasses(entry)}
           imageLoaded={imageLoaded}
+          failed={failedIds.has(entry.msgId)}
+          failedTapped={screen.failedEntryTapped}
         />
       ))}
     </div>
@@ -202,6 +228,7 @@ export function ChatRoomView({ screen }: { screen: ChatRoomPage }) {
               entries={block.entries}
               before={all[index - 1]?.entries.at(-1)?.sendTime}
               today={today}
+              failedIds={screen.failedSendIds}
               screen={screen}
               ownAvatar={ownAvatar}
               imageLoaded={imageLoaded}

@@ -17,19 +17,24 @@ export function inputAfterFailure(typed: string, failed: string): string {
   return isBlank(typed) ? failed : `${failed} ${typed}`;
 }
 
+/** What a failed send needs to go again: the same text, or the same photo. */
+export type Resend = { kind: 'text'; txt: string } | { kind: 'image'; path: string };
+
 /** What one send does to the room. */
 export interface SendRoom {
   show(message: ImMessage): void;
-  takeBack(msgId: number): void;
+  /** The entry of the message stays, marked failed, ready to be sent again. */
+  keepFailed(msgId: number, resend: Resend): void;
   putBack(txt: string): void;
   alert(text: string): void;
 }
 
 /**
- * Handlers for one send: a failure takes away the entry of this message, whatever came after it,
- * and puts its text back in the input so that nothing typed is lost.
+ * Handlers for one send: a failure keeps the entry of this message where it is, marked failed with
+ * what it takes to send it again; a text that never got an entry goes back into the input, so that
+ * nothing typed is lost.
  */
-export function sendHandlers(room: SendRoom, txt?: string) {
+export function sendHandlers(room: SendRoom, resend: Resend) {
   let preparedId: number | undefined;
   return {
     prepared: (message: ImMessage) => {
@@ -37,8 +42,8 @@ export function sendHandlers(room: SendRoom, txt?: string) {
       room.show(message);
     },
     failed: (code: number) => {
-      if (preparedId !== undefined) room.takeBack(preparedId);
-      if (txt !== undefined) room.putBack(txt);
+      if (preparedId !== undefined) room.keepFailed(preparedId, resend);
+      else if (resend.kind === 'text') room.putBack(resend.txt);
       room.alert(sendFailureText(code));
     },
   };

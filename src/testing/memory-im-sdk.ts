@@ -220,7 +220,7 @@ export class MemoryImSdk implements ImSdk {
   ): void {
     this.answer('setMessageReceivedStatus', params, handler, () => {
       const message = this.messages.find((m) => m.messageId === params.messageId);
-      if (message) message.receivedStatus = params.receivedStatus;
+      if (message) this.markReceived(message, params.receivedStatus);
       return [[success(null), null]];
     });
   }
@@ -247,6 +247,16 @@ export class MemoryImSdk implements ImSdk {
       unreadMessageCount:
         (earlier?.unreadMessageCount ?? 0) + (message.messageDirection === 'RECEIVE' ? 1 : 0),
     });
+  }
+
+  /** As at the relay, a conversation's unread count follows the received status of its messages. */
+  private markReceived(message: ImMessage, status: 'READ' | 'UNREAD'): void {
+    const was = message.receivedStatus === 'READ' ? 'READ' : 'UNREAD';
+    message.receivedStatus = status;
+    const conversation = this.conversations.find((c) => c.targetId === message.targetId);
+    if (!conversation || message.messageDirection !== 'RECEIVE' || was === status) return;
+    const change = status === 'READ' ? -1 : 1;
+    conversation.unreadMessageCount = Math.max(0, conversation.unreadMessageCount + change);
   }
 
   private conversationMessages(targetId: string): ImMessage[] {

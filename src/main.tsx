@@ -49,7 +49,7 @@ import { BackNavigation } from './shell/BackNavigation';
 import { OpenRequests } from './shell/OpenRequests';
 import { openScreenFor } from './shell/open-screen';
 import { prefetchScreens, whenIdleAfterPaint } from './shell/prefetch';
-import { createScreenRegistry, FIRST_SCREENS, LATER_SCREENS } from './shell/screens';
+import { createScreenRegistry, LATER_SCREENS } from './shell/screens';
 import { TabBadges } from './shell/TabBadges';
 
 declare global {
@@ -165,9 +165,8 @@ createRoot(container).render(
     <AppUpdateBanner update={appUpdate} />
   </IonApp>,
 );
-// The start-up wait is idle time: the code of the first screen and of the sign-in spinner comes
-// meanwhile; the code of everything else once that screen has been painted.
-prefetchScreens(registry, FIRST_SCREENS);
+// The start-up wait is idle time: the sign-in spinner's code comes meanwhile; the code of every
+// screen after the first once that screen has been painted.
 spinner.prefetch();
 const stopWatching = appRoot.subscribe(() => {
   if (appRoot.rootPage === null) return;

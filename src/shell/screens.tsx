@@ -3,7 +3,9 @@ import { ChatRoomPage } from '../screens/chat-room/ChatRoomPage';
 import { FindPasswordPage } from '../screens/find-password/FindPasswordPage';
 import { GoodsOrderSubmitPage } from '../screens/goods-order-submit/GoodsOrderSubmitPage';
 import { LoginPage } from '../screens/login/LoginPage';
+import { LoginView } from '../screens/login/LoginView';
 import { OrdersPage } from '../screens/orders/OrdersPage';
+import { OrdersView } from '../screens/orders/OrdersView';
 import { RegisterPage } from '../screens/register/RegisterPage';
 import type { AppServices } from '../services/AppServices';
 import { lazyView } from './lazy-view';
@@ -14,9 +16,6 @@ import {
   type ScreenRegistry,
   type TabNavigation,
 } from './navigation';
-
-/** The screens one of which shows first, after the start-up wait. */
-export const FIRST_SCREENS: readonly ScreenId[] = ['page-login', 'page-orders'];
 
 /** The screens whose code is fetched after the first screen, the likeliest next ones first. */
 export const LATER_SCREENS: readonly ScreenId[] = [
@@ -36,12 +35,9 @@ export function createScreenRegistry(
   root: RootNavigation,
   tabs: TabNavigation,
 ): ScreenRegistry {
-  // Every view comes in a chunk of its own: the two first screens' fetched during the start-up
-  // wait, the others once the first screen is up (see FIRST_SCREENS and LATER_SCREENS).
-  const loginView = lazyView<LoginPage>(() => import('../screens/login/LoginView').then((m) => m.LoginView));
-  const ordersView = lazyView<OrdersPage>(() =>
-    import('../screens/orders/OrdersView').then((m) => m.OrdersView),
-  );
+  // The first screens' views come with the app (one of them shows after the start-up wait, and a
+  // chunk of their own would cost a round trip then); every other view comes in a chunk of its
+  // own, fetched once the first screen is painted.
   const registerView = lazyView<RegisterPage>(() =>
     import('../screens/register/RegisterView').then((m) => m.RegisterView),
   );
@@ -62,7 +58,7 @@ export function createScreenRegistry(
     'page-login': defineScreen({
       create: ({ nav }) =>
         new LoginPage(nav, s.httpService, s.cacheService, s.utilsService, s.splashScreen, root, s.logger),
-      ...loginView,
+      View: LoginView,
       // After "退出" it is pushed over the conversation list, which a swipe must not bring back.
       swipeBack: false,
     }),
@@ -86,7 +82,7 @@ export function createScreenRegistry(
           s.newOrderAlerts,
           s.offlineCopies,
         ),
-      ...ordersView,
+      View: OrdersView,
     }),
     'page-goods-order-submit': defineScreen({
       create: ({ nav, params }) => new GoodsOrderSubmitPage(nav, params, s.httpService, s.utilsService, tabs),

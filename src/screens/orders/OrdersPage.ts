@@ -1,13 +1,8 @@
 import type { SplashScreenPort } from '../../platform/device-shell';
 import type { CacheService } from '../../services/CacheService';
 import type { ConfigService } from '../../services/ConfigService';
-import {
-  GOODS_ORDER_COLUMNS,
-  type GoodsOrder,
-  ORDER_STATUS_KEYS,
-  sendDeliver,
-} from '../../services/GoodsOrder';
-import type { HttpService, RequestBody, RequestOptions } from '../../services/HttpService';
+import { type GoodsOrder, sendDeliver } from '../../services/GoodsOrder';
+import type { HttpService, RequestBody } from '../../services/HttpService';
 import type { Member } from '../../services/Member';
 import type { NewOrderAlerts } from '../../services/NewOrderAlerts';
 import type { OfflineCopies } from '../../services/OfflineCopies';
@@ -15,6 +10,9 @@ import type { UtilsService } from '../../services/UtilsService';
 import type { Navigation, Screen } from '../../shell/navigation';
 import { Observable } from '../../shell/Observable';
 import { SingleFlight } from '../form/SingleFlight';
+import { MemberStores } from './member-stores';
+import { appendNew, asOrders, ordersQuery } from './order-pages';
+import { StatusLists } from './status-lists';
 
 /** One status tab: the screen's own copy of an order-status entry. */
 export interface StatusTab {
@@ -31,31 +29,11 @@ export interface LoadControl {
 const ORDERS_PATH = 'app/queryPicture';
 const PAID = 1;
 
-class NotAnOrderList extends Error {}
-
-function asOrders(data: unknown): GoodsOrder[] {
-  if (!Array.isArray(data)) throw new NotAnOrderList();
-  return data as GoodsOrder[];
-}
-
-/** `list` followed by the orders of `page` that it does not hold yet. */
-function appendNew(list: readonly GoodsOrder[], page: readonly GoodsOrder[]): GoodsOrder[] {
-  const held = new Set(list.map((order) => order.id));
-  const result = [...list];
-  for (const order of page) {
-    if (held.has(order.id)) continue;
-    held.add(order.id);
-    result.push(order);
-  }
-  return result;
-}
-
 /** The orders of the member's stores, one status at a time, with refresh, paging and deliver. */
 export class OrdersPage extends Observable implements Screen {
   readonly orderStatusTag: StatusTab[];
   orderStatusActive = PAID;
   goodsOrder: GoodsOrder[] = [];
-  readonly storeArr: (string | number)[] = [];
   readonly userInfo: Member;
 
   /**
@@ -66,20 +44,11 @@ export class OrdersPage extends Observable implements Screen {
   /** The list is the copy kept on the device from this time, not the backend's current one. */
   staleSince: number | null = null;
 
-  // Every first load and refresh starts a new generation of the list; a reply of an older
-  // generation arrives too late and is dropped.
+  /** Each first load and refresh starts a generation; a reply of an older one is dropped. */
   private generation = 0;
-  /** The status whose orders `goodsOrder` holds. */
-  private listStatus = PAID;
-  /** Paging offset of the last page that `goodsOrder` holds. */
-  private listStart = 0;
-  /** The last list each status showed, so that a failed load brings it back instead of nothing. */
-  private readonly shownLists = new Map<number, { orders: GoodsOrder[]; start: number }>();
+  private readonly lists = new StatusLists(PAID);
   private firstPagePending = false;
-  /** The last store lookup failed: the stores are unknown, not absent. */
-  private storesFailed = false;
-  /** A store lookup has answered. */
-  private storesKnown = false;
+  private readonly stores: MemberStores;
   private nextPagePending = false;
   private readonly stopHearing: () => void;
   private readonly delivering = new SingleFlight();
@@ -98,6 +67,7 @@ export class OrdersPage extends Observable implements Screen {
     this.stopHearing = newOrders.changes.add(() => this.changed());
     this.orderStatusTag = Object.values(configService.getOrderStatus()).map((entry) => ({ ...entry }));
     this.userInfo = cacheService.getMember();
+    this.stores = new MemberStores(httpService, this.userInfo.id);
     void this.getGoodsStore();
   }
 
@@ -107,6 +77,11 @@ export class OrdersPage extends Observable implements Screen {
 
   onDispose(): void {
     this.stopHearing();
+  }
+
+  /** The ids of the member's stores. */
+  get storeArr(): (string | number)[] {
+    return this.stores.ids;
   }
 
   /** How many orders were paid since the paid list last loaded; shown as a banner on that list. */
@@ -124,8 +99,8 @@ export class OrdersPage extends Observable implements Screen {
    * "没有相关订单" nor the list's end, so that nothing moves when the first page comes.
    */
   get answered(): boolean {
-    const noStores = this.storesKnown && this.storeArr.length === 0;
-    return this.loadFailed || noStores || this.shownLists.has(this.orderStatusActive);
+    const noStores = this.stores.known && this.storeArr.length === 0;
+    return this.loadFailed || noStores || this.lists.has(this.orderStatusActive);
   }
 
   get newOrderSoundOn(): boolean {
@@ -137,44 +112,15 @@ export class OrdersPage extends Observable implements Screen {
   }
 
   async getGoodsStore(): Promise<void> {
-    await this.lookUpStores();
+    if (!(await this.stores.lookUp())) this.failed();
     if (this.storeArr.length > 0) await this.loadGoodsOrder(PAID);
-  }
-
-  /** Fills `storeArr` from the backend; a failure leaves it empty and is remembered. */
-  private async lookUpStores(options?: RequestOptions): Promise<void> {
-    const body = { table: 'GoodsStore', filter: { 'csUser.id': { eq: this.userInfo.id } }, columns: ['id'] };
-    let stores: unknown;
-    try {
-      stores = await this.httpService.getItem('app/query', body, options);
-    } catch {
-      this.storesFailed = true;
-      this.failed();
-      return;
-    }
-    this.storesFailed = false;
-    this.storesKnown = true;
-    this.storeArr.length = 0;
-    if (!Array.isArray(stores)) return;
-    for (const store of stores as { id?: string | number }[]) {
-      if (store?.id !== undefined && store.id !== null) this.storeArr.push(store.id);
-    }
-  }
-
-  /**
-   * Runs `load` once the member's stores are known. A lookup that failed is tried again first:
-   * without it every later load would search no store and show "没有相关订单" until a restart.
-   */
-  private withStores(load: () => Promise<void>, options?: RequestOptions): Promise<void> {
-    if (!this.storesFailed) return load();
-    return this.lookUpStores(options).then(() => (this.storesFailed ? undefined : load()));
   }
 
   loadGoodsOrder(status: number): Promise<void> {
     this.orderStatusActive = status;
     for (const tab of this.orderStatusTag) tab.active = tab.id === status;
     this.changed();
-    return this.withStores(() => this.getGoodsOrder(status));
+    return this.stores.withStores(() => this.getGoodsOrder(status), this.failed);
   }
 
   getGoodsOrder(status: number): Promise<void> {
@@ -182,17 +128,14 @@ export class OrdersPage extends Observable implements Screen {
   }
 
   getBody(status = this.orderStatusActive): RequestBody {
-    return {
-      table: 'GoodsOrder',
-      filter: { 'goodsStore.id': { in: [...this.storeArr] }, orderStatus: { eq: ORDER_STATUS_KEYS[status] } },
-      columns: GOODS_ORDER_COLUMNS,
-    };
+    return ordersQuery(this.storeArr, status);
   }
 
   async doRefresh(refresher: LoadControl): Promise<void> {
-    await this.withStores(
+    await this.stores.withStores(
       () =>
         this.loadFirstPage(this.orderStatusActive, (body) => this.httpService.doRefresh(ORDERS_PATH, body)),
+      this.failed,
       { spinner: false },
     );
     refresher.complete();
@@ -201,7 +144,7 @@ export class OrdersPage extends Observable implements Screen {
   async doInfinite(infiniteScroll: LoadControl): Promise<void> {
     // The list's next page is only known once its first page is in, and pages come one at a time,
     // so that no page is skipped or shown twice.
-    if (this.firstPagePending || this.nextPagePending || this.storesFailed) {
+    if (this.firstPagePending || this.nextPagePending || this.stores.failed) {
       infiniteScroll.complete();
       return;
     }
@@ -216,7 +159,7 @@ export class OrdersPage extends Observable implements Screen {
     } catch {
       // The shared position already moved past the failed page: put it back, so the next scroll
       // asks for that page again.
-      if (current() && this.httpService.start === sentStart) this.httpService.restoreStart(this.listStart);
+      if (current() && this.httpService.start === sentStart) this.httpService.restoreStart(this.lists.start);
       if (current()) this.utilsService.showLoadFailure();
     }
     if (current()) this.nextPagePending = false;
@@ -254,11 +197,8 @@ export class OrdersPage extends Observable implements Screen {
     this.nextPagePending = false;
     // The list never shows one status's orders under another status's tab; it shows what that
     // status showed last until the answer comes.
-    if (status !== this.listStatus) {
-      const shown = this.shownLists.get(status);
-      this.goodsOrder = shown?.orders ?? [];
-      this.listStart = shown?.start ?? 0;
-      this.listStatus = status;
+    if (status !== this.lists.status) {
+      this.goodsOrder = this.lists.turnTo(status);
       this.loadFailed = false;
     }
     this.changed();
@@ -271,7 +211,7 @@ export class OrdersPage extends Observable implements Screen {
       if (generation !== this.generation) return;
       // The list stays as it was, and so does the position of its last page.
       this.firstPagePending = false;
-      this.httpService.restoreStart(this.listStart);
+      this.httpService.restoreStart(this.lists.start);
       this.failed();
       return;
     }
@@ -284,25 +224,25 @@ export class OrdersPage extends Observable implements Screen {
   /** An answer for the shown status: it is what that status shows from now on. */
   private show(orders: GoodsOrder[], start: number): void {
     this.goodsOrder = orders;
-    this.listStart = start;
     this.loadFailed = false;
     this.staleSince = null;
-    this.shownLists.set(this.listStatus, { orders, start });
-    this.offlineCopies.saveOrders(this.listStatus, orders);
+    this.lists.keep(orders, start);
+    this.offlineCopies.saveOrders(this.lists.status, orders);
     this.changed();
   }
 
-  private failed(): void {
+  private readonly failed = (): void => {
     this.loadFailed = true;
     this.utilsService.showLoadFailure();
     this.changed();
-    if (this.goodsOrder.length === 0) void this.showOfflineCopy(this.listStatus);
-  }
+    if (this.goodsOrder.length === 0) void this.showOfflineCopy(this.lists.status);
+  };
 
   /** Nothing to show and no backend: the copy of this status's list last seen on this device. */
   private async showOfflineCopy(status: number): Promise<void> {
     const copy = await this.offlineCopies.orders(status);
-    if (!copy || copy.items.length === 0 || status !== this.listStatus || this.goodsOrder.length > 0) return;
+    if (!copy || copy.items.length === 0 || status !== this.lists.status || this.goodsOrder.length > 0)
+      return;
     this.goodsOrder = copy.items;
     this.staleSince = copy.savedAt;
     this.changed();

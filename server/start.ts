@@ -3,6 +3,7 @@ import { buildApp } from './app.ts';
 import { migrate, openDatabase } from './db.ts';
 import { seedDemoData } from './demo-data.ts';
 import { readSettings, type ServerSettings } from './settings.ts';
+import { startWalCheckpointer } from './wal-checkpointer.ts';
 
 export interface StartOptions {
   dbFile: string;
@@ -33,7 +34,14 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     migrate(db);
     if (settings.demoData) await seedDemoData(db);
     const app = await buildApp({ db, settings, staticDir: opts.staticDir, logger: opts.logger });
+    const stopCheckpoints =
+      settings.dbFile === ':memory:'
+        ? async () => {}
+        : startWalCheckpointer(db, settings.dbFile, (text) =>
+            app.log.error({ text }, 'WAL checkpoint failed'),
+          );
     app.addHook('onClose', async () => {
+      await stopCheckpoints();
       db.close();
     });
     try {

@@ -46,6 +46,8 @@ export function startWalCheckpointer(
   db.pragma('wal_autocheckpoint = 0');
   return async () => {
     const exited = new Promise((done) => worker.once('exit', done));
+    // Held while it closes, or a process with nothing else to do would end before the close.
+    worker.ref();
     worker.postMessage('stop');
     await exited;
     if (db.open) db.pragma(`wal_autocheckpoint = ${limit}`);

@@ -1,13 +1,10 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { ionicTreeShaking } from './build/ionic-tree-shaking.ts';
 import { precompress } from './build/precompress.ts';
 import { DEFAULT_SETTINGS } from './protocol/app-settings.ts';
 import { webManifest } from './protocol/web-manifest.ts';
-
-// Ionic's per-component modules declare no side effects of their own; saying so lets the
-// bundler drop every component the app does not use (guarded by the browser tests).
-const ionicComponentModule = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/;
 
 export default defineConfig({
   base: './',
@@ -38,9 +35,7 @@ export default defineConfig({
   build: {
     target: 'es2022',
     rolldownOptions: {
-      treeshake: {
-        moduleSideEffects: (id: string) => !ionicComponentModule.test(id),
-      },
+      treeshake: ionicTreeShaking,
     },
   },
 });

@@ -4,14 +4,21 @@ import { tmpdir } from 'node:os';
 import { extname, join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
+import { ionicTreeShaking } from '../build/ionic-tree-shaking.ts';
 import { precompress } from '../build/precompress.ts';
 import { launchChromium } from '../e2e/chromium.ts';
-import { startServer } from '../server/start.ts';
+import { signIn } from '../e2e/harness.ts';
+import { type RunningServer, startServer } from '../server/start.ts';
 import { median } from './stats.ts';
+import { addSummaryRow } from './summary.ts';
 
-const RUNS = 7;
+const RUNS = 9;
+const ORDERS = 10;
+const GZIP_LIMIT = 1.15;
+const LOGIN_LIMIT = 1.0;
+const ORDERS_LIMIT = 1.2;
 const CPU_SLOWDOWN = 4;
 const BLANK_ROOT = resolve('bench/blank-app');
 const BLANK_OUT = resolve('bench/dist/blank');
@@ -67,51 +74,143 @@ function serveStatic(dir: string): Promise<{ server: Server; url: string }> {
   );
 }
 
-/**
- * Milliseconds from navigation start until `title` shows in the visible page's title bar,
- * with the CPU slowed down. `skipStartupWait` fires the app's 300 ms start-up timer at once.
- */
-async function timeToFirstScreen(browser: Browser, url: string, title: string, skipStartupWait: boolean) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true });
-  const page = await context.newPage();
-  if (skipStartupWait) {
-    await page.addInitScript(() => {
-      // Only the start-up wait: the first 300 ms timer of the page fires at once.
-      const original = window.setTimeout;
-      let skipped = false;
-      window.setTimeout = ((run: TimerHandler, ms?: number, ...rest: unknown[]) => {
-        const wait = !skipped && ms === 300 ? 0 : ms;
-        if (wait === 0 && ms === 300) skipped = true;
-        return original(run, wait, ...rest);
-      }) as typeof window.setTimeout;
-    });
-  }
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  await page.goto(url, { waitUntil: 'commit' });
-  const shownAt = await page.waitForFunction(
-    (expected) => {
-      for (const node of document.querySelectorAll('ion-title')) {
-        const box = node.getBoundingClientRect();
-        if (node.textContent === expected && box.width > 0 && box.height > 0 && node.checkVisibility()) {
-          return performance.now();
-        }
-      }
-      return false;
-    },
-    title,
-    { polling: 'raf', timeout: 60_000 },
-  );
-  const ms = (await shownAt.jsonValue()) as number;
-  await context.close();
-  return ms;
+/** The init script that fires the app's first 300 ms timer, the start-up wait, at once. */
+function skipStartupWait(): void {
+  const original = window.setTimeout;
+  let skipped = false;
+  window.setTimeout = ((run: TimerHandler, ms?: number, ...rest: unknown[]) => {
+    if (!skipped && ms === 300) {
+      skipped = true;
+      return original(run, 0, ...rest);
+    }
+    return original(run, ms, ...rest);
+  }) as typeof window.setTimeout;
 }
 
-const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
-const ratio = (ours: number, theirs: number) => `${(ours / theirs).toFixed(2)}×`;
+type Shown = { title: string } | { orders: number };
 
+/** In the page: performance.now() of the first frame where `shown` is on screen, else false. */
+function shownNow(shown: Shown): number | false {
+  const visible = (node: Element) => {
+    const box = node.getBoundingClientRect();
+    return box.width > 0 && box.height > 0 && node.checkVisibility();
+  };
+  if ('title' in shown) {
+    for (const node of document.querySelectorAll('ion-title')) {
+      if (node.textContent === shown.title && visible(node)) return performance.now();
+    }
+    return false;
+  }
+  const list = document.querySelector('.orders-list');
+  return !!list && list.childElementCount >= shown.orders && visible(list) && performance.now();
+}
+
+const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true } as const;
+
+/** `timeStart`, tried once more when a start never shows (the machine may be loaded); each retry is told. */
+async function timeStartOrRetry(...args: Parameters<typeof timeStart>): Promise<number> {
+  try {
+    return await timeStart(...args);
+  } catch (error) {
+    console.log(`retrying one start: ${error instanceof Error ? error.message : error}`);
+    return timeStart(...args);
+  }
+}
+
+/**
+ * Milliseconds from navigation start until `shown` is painted, with the CPU slowed down, in a
+ * context whose HTTP cache is empty. Service workers are blocked so that every start loads the
+ * build from the server, as a first visit does. `prepare` runs in that context first, untimed.
+ */
+async function timeStart(
+  browser: Browser,
+  url: string,
+  shown: Shown,
+  { skipWait, prepare }: { skipWait: boolean; prepare?: (page: Page) => Promise<void> },
+): Promise<number> {
+  const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
+  // tsx keeps function names through a helper that the page lacks.
+  await context.addInitScript('globalThis.__name = (fn) => fn');
+  try {
+    if (prepare) {
+      const first = await context.newPage();
+      await prepare(first);
+      await first.close();
+    }
+    const page = await context.newPage();
+    if (skipWait) await page.addInitScript(skipStartupWait);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.clearBrowserCache');
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.goto(url, { waitUntil: 'commit' });
+    const shownAt = await page
+      .waitForFunction(shownNow, shown, { polling: 'raf', timeout: 60_000 })
+      .catch(async () => {
+        const showing = await page.evaluate(() =>
+          [...document.querySelectorAll('ion-title')].map((t) => t.textContent).join(', '),
+        );
+        throw new Error(
+          `${url}: ${JSON.stringify(shown)} did not show within 60 s; the titles are "${showing}"`,
+        );
+      });
+    return (await shownAt.jsonValue()) as number;
+  } finally {
+    await context.close();
+  }
+}
+
+const signedIn = (url: string) => async (page: Page) => {
+  await page.goto(url);
+  await signIn(page);
+  await page.waitForFunction(
+    (n) => (document.querySelector('.orders-list')?.childElementCount ?? 0) >= n,
+    ORDERS,
+  );
+  // The sealed password is written after the tabs show; closing the page sooner would lose it.
+  await page.waitForFunction(
+    () =>
+      new Promise<boolean>((done) => {
+        const open = indexedDB.open('credentials');
+        open.onerror = () => done(false);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('secrets')) return done(false);
+          const count = db.transaction('secrets').objectStore('secrets').count();
+          count.onsuccess = () => done(count.result > 0);
+          count.onerror = () => done(false);
+        };
+      }),
+    undefined,
+    { polling: 200 },
+  );
+};
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
+const ratio = (ours: number, theirs: number) => ours / theirs;
+const times = (value: number) => `${value.toFixed(2)}×`;
+
+/** What one build of the app does against the blank app, all served and timed in the same runs. */
+interface Build {
+  label: string;
+  url: string;
+  chunk: FirstChunk;
+  login: number[];
+  loginNoWait: number[];
+  orders: number[];
+  ordersNoWait: number[];
+}
+
+/**
+ * The blank app's first screen against the app's two starts: signed out to the login screen, and
+ * with a remembered sign-in to the first ten orders painted, each with and without the start-up
+ * wait. `--before=DIR` times an earlier build (its dist/ copied to DIR) in the same runs.
+ */
 export async function benchStartup(): Promise<void> {
-  console.log('Building the app and a blank two-tab Ionic React app with the same toolchain…');
+  const beforeArg = process.argv.find((arg) => arg.startsWith('--before='));
+  const beforeDir = beforeArg ? resolve(beforeArg.slice('--before='.length)) : null;
+  console.log(
+    'Building the app and a blank two-tab Ionic React app with the same toolchain and tree-shaking…',
+  );
   await build({ logLevel: 'warn', build: { outDir: APP_OUT, emptyOutDir: true } });
   await build({
     root: BLANK_ROOT,
@@ -119,44 +218,103 @@ export async function benchStartup(): Promise<void> {
     base: './',
     logLevel: 'warn',
     plugins: [react(), precompress()],
-    build: { outDir: BLANK_OUT, emptyOutDir: true, target: 'es2022' },
+    build: {
+      outDir: BLANK_OUT,
+      emptyOutDir: true,
+      target: 'es2022',
+      rolldownOptions: { treeshake: ionicTreeShaking },
+    },
   });
-
-  const ours = firstChunk(APP_OUT);
-  const blank = firstChunk(BLANK_OUT);
+  const blankChunk = firstChunk(BLANK_OUT);
 
   const dir = mkdtempSync(join(tmpdir(), 'merchant-bench-'));
-  const backend = await startServer({ dbFile: join(dir, 'bench.db'), staticDir: APP_OUT, port: 0 });
+  const servers: RunningServer[] = [];
   const blankServer = await serveStatic(BLANK_OUT);
   const browser = await launchChromium();
-  const times = { ours: [] as number[], oursNoWait: [] as number[], blank: [] as number[] };
+  const blank: number[] = [];
+  const builds: Build[] = [];
   try {
+    for (const [label, staticDir] of [
+      ...(beforeDir ? ([['before', beforeDir]] as const) : []),
+      ['app', APP_OUT],
+    ] as const) {
+      const server = await startServer({ dbFile: join(dir, `${label}.db`), staticDir, port: 0 });
+      servers.push(server);
+      builds.push({
+        label,
+        url: server.url,
+        chunk: firstChunk(staticDir),
+        login: [],
+        loginNoWait: [],
+        orders: [],
+        ordersNoWait: [],
+      });
+    }
+    // Interleaved, so that a change in the machine's load falls on every app alike.
     for (let run = 0; run < RUNS; run++) {
-      times.blank.push(await timeToFirstScreen(browser, blankServer.url, 'Tab 1', false));
-      times.ours.push(await timeToFirstScreen(browser, backend.url, '登录', false));
-      times.oursNoWait.push(await timeToFirstScreen(browser, backend.url, '登录', true));
+      blank.push(await timeStartOrRetry(browser, blankServer.url, { title: 'Tab 1' }, { skipWait: false }));
+      for (const b of builds) {
+        b.login.push(await timeStartOrRetry(browser, b.url, { title: '登录' }, { skipWait: false }));
+        b.loginNoWait.push(await timeStartOrRetry(browser, b.url, { title: '登录' }, { skipWait: true }));
+        const prepare = signedIn(b.url);
+        b.orders.push(
+          await timeStartOrRetry(browser, b.url, { orders: ORDERS }, { skipWait: false, prepare }),
+        );
+        b.ordersNoWait.push(
+          await timeStartOrRetry(browser, b.url, { orders: ORDERS }, { skipWait: true, prepare }),
+        );
+      }
     }
   } finally {
     await browser.close();
     blankServer.server.close();
-    await backend.close();
+    for (const server of servers) await server.close();
     rmSync(dir, { recursive: true, force: true });
   }
 
-  const t = { ours: median(times.ours), oursNoWait: median(times.oursNoWait), blank: median(times.blank) };
-  console.log(`\nStart-up (median of ${RUNS} runs, ${CPU_SLOWDOWN}× CPU slowdown, 390×844)`);
-  console.table({
-    'first chunk, raw': { app: kb(ours.raw), blank: kb(blank.raw), ratio: ratio(ours.raw, blank.raw) },
-    'first chunk, gzip': { app: kb(ours.gzip), blank: kb(blank.gzip), ratio: ratio(ours.gzip, blank.gzip) },
-    'first screen (with the 300 ms start-up wait)': {
-      app: `${t.ours.toFixed(0)} ms`,
-      blank: `${t.blank.toFixed(0)} ms`,
-      ratio: ratio(t.ours, t.blank),
-    },
-    'first screen (wait taken out)': {
-      app: `${t.oursNoWait.toFixed(0)} ms`,
-      blank: `${t.blank.toFixed(0)} ms`,
-      ratio: ratio(t.oursNoWait, t.blank),
-    },
-  });
+  const blankMs = median(blank);
+  const table: Record<string, Record<string, string>> = {
+    'blank app: first screen': { value: `${blankMs.toFixed(0)} ms`, 'vs blank': '', target: '' },
+    'blank app: entry chunk gzip': { value: kb(blankChunk.gzip), 'vs blank': '', target: '' },
+  };
+  for (const b of builds) {
+    const row = (name: string, value: string, r: number, target: string) => {
+      table[`${b.label}: ${name}`] = { value, 'vs blank': times(r), target };
+    };
+    const timed = (name: string, samples: number[], limit: number | null) => {
+      const m = median(samples);
+      const r = ratio(m, blankMs);
+      row(name, `${m.toFixed(0)} ms`, r, limit === null ? '' : `≤ ${limit.toFixed(2)}×`);
+      if (limit !== null && b.label === 'app') {
+        addSummaryRow({
+          area: 'start-up',
+          figure: `${name}, vs the blank app's first screen`,
+          value: times(r),
+          target: `≤ ${limit.toFixed(2)}×`,
+          pass: r <= limit,
+        });
+      }
+    };
+    const gzip = ratio(b.chunk.gzip, blankChunk.gzip);
+    row('entry chunk raw', kb(b.chunk.raw), ratio(b.chunk.raw, blankChunk.raw), '');
+    row('entry chunk gzip', kb(b.chunk.gzip), gzip, `≤ ${GZIP_LIMIT.toFixed(2)}×`);
+    if (b.label === 'app') {
+      addSummaryRow({
+        area: 'start-up',
+        figure: 'entry chunk gzip vs blank app',
+        value: `${kb(b.chunk.gzip)} vs ${kb(blankChunk.gzip)} = ${times(gzip)}`,
+        target: `≤ ${GZIP_LIMIT.toFixed(2)}×`,
+        pass: gzip <= GZIP_LIMIT,
+      });
+    }
+    timed('login screen, with the 300 ms wait', b.login, null);
+    timed('login screen, wait taken out', b.loginNoWait, LOGIN_LIMIT);
+    timed(`remembered sign-in → ${ORDERS} orders painted, with the wait`, b.orders, null);
+    timed(`remembered sign-in → ${ORDERS} orders painted, wait taken out`, b.ordersNoWait, ORDERS_LIMIT);
+  }
+  console.log(
+    `\nStart-up (median of ${RUNS} interleaved runs, ${CPU_SLOWDOWN}× CPU slowdown, 390×844, empty HTTP cache, ` +
+      'no service worker; the apps served compressed by the same kind of server)',
+  );
+  console.table(table);
 }

@@ -1,5 +1,5 @@
 // The reference point of the start-up benchmark: a blank two-tab Ionic React app, as generated
-// by the toolkit's starter, built by the same toolchain without any size tuning.
+// by the toolkit's starter, built by the same toolchain with the same tree-shaking setting as the app.
 import {
   IonApp,
   IonContent,

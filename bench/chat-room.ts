@@ -14,6 +14,7 @@ import { DEMO_CUSTOMERS, seedDemoConversations } from '../server/im/demo-convers
 import { ImStore } from '../server/im/store.ts';
 import { startServer } from '../server/start.ts';
 import { median } from './stats.ts';
+import { addSummaryRow } from './summary.ts';
 
 const STORED = 2000;
 const PAGE = 20;
@@ -119,7 +120,9 @@ function timeUntilRows(page: Page, action: 'open' | 'pull', rows: number): Promi
 }
 
 /** The page's main-thread script, and style plus layout, time so far, in ms. */
-async function mainThread(cdp: CDPSession): Promise<{ script: number; layout: number; style: number }> {
+async function mainThread(
+  cdp: CDPSession,
+): Promise<{ script: number; layout: number; style: number; task: number }> {
   const { metrics } = (await cdp.send('Performance.getMetrics')) as {
     metrics: { name: string; value: number }[];
   };
@@ -128,6 +131,8 @@ async function mainThread(cdp: CDPSession): Promise<{ script: number; layout: nu
     script: value('ScriptDuration'),
     layout: value('LayoutDuration'),
     style: value('RecalcStyleDuration'),
+    // Every main-thread task: script, style, layout, paint and the browser's own work of the frame.
+    task: value('TaskDuration'),
   };
 }
 
@@ -180,6 +185,7 @@ export async function benchChatRoom({ cpuSlowdown = 4 }: { cpuSlowdown?: number 
     const scripts: number[] = [];
     const layouts: number[] = [];
     const styles: number[] = [];
+    const tasks: number[] = [];
     for (let n = 1; n <= APPENDS; n++) {
       const before = await rowCount(page);
       const counters = await mainThread(cdp);
@@ -193,6 +199,7 @@ export async function benchChatRoom({ cpuSlowdown = 4 }: { cpuSlowdown?: number 
       scripts.push(after.script - counters.script);
       layouts.push(after.layout - counters.layout);
       styles.push(after.style - counters.style);
+      tasks.push(after.task - counters.task);
     }
 
     console.log(`\nChat room over ${STORED} stored messages (CPU slowed ${cpuSlowdown}×, 390×844)`);
@@ -205,7 +212,32 @@ export async function benchChatRoom({ cpuSlowdown = 4 }: { cpuSlowdown?: number 
     console.log(
       `  append with ${STORED}+ shown (${APPENDS} runs): script median ${ms(median(scripts))} (max ${ms(Math.max(...scripts))}), style median ${ms(median(styles))}, layout median ${ms(median(layouts))}`,
     );
-    console.log('  (target: the append stays under one frame, 16 ms)');
+    console.log(
+      `  whole main-thread cost of an incoming message (all tasks until it settled: script, style, layout, paint): median ${ms(median(tasks))} (max ${ms(Math.max(...tasks))})`,
+    );
+    console.log('  (target: script < 8 ms median and < 16 ms max; the whole frame under one frame, 16 ms)');
+    const area = 'chat room, 2,000 shown';
+    addSummaryRow({
+      area,
+      figure: 'incoming message: script, median',
+      value: ms(median(scripts)),
+      target: '< 8 ms',
+      pass: median(scripts) < 8,
+    });
+    addSummaryRow({
+      area,
+      figure: 'incoming message: script, max',
+      value: ms(Math.max(...scripts)),
+      target: '< 16 ms',
+      pass: Math.max(...scripts) < 16,
+    });
+    addSummaryRow({
+      area,
+      figure: 'incoming message: whole main-thread cost, median',
+      value: ms(median(tasks)),
+      target: '< 16 ms',
+      pass: median(tasks) < 16,
+    });
     await context.close();
   } finally {
     await customer?.close();

@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { PHONE_VIEWPORT, signIn } from '../../e2e/harness.ts';
 import { median, ms } from '../stats.ts';
+import { addSummaryRow } from '../summary.ts';
 import { type Breakdown, breakdowns, TRACE_CATEGORIES, type TraceEvent } from './main-thread-trace.ts';
 import { PAGE } from './orders-screen.ts';
 
@@ -208,6 +209,12 @@ export async function benchAppends(browser: Browser, url: string): Promise<void>
         'pre-paint+paint': part((b) => b.paint),
         other: part((b) => b.other),
       };
+      addSummaryRow({
+        area: 'orders tab',
+        figure: `appending a page, ${label}: whole main-thread cost of the frame`,
+        value: part((b) => b.busy),
+        target: '',
+      });
     }
   }
   console.log(

@@ -65,7 +65,7 @@ describe('chat with the buyer from the order', () => {
 
     const text = `您好，订单 ${orderNo} 马上发货 ${orderId}`;
     await room.getByLabel('消息').fill(text);
-    await room.getByRole('button', { name: '发送' }).click();
+    await room.getByRole('button', { name: '发送', exact: true }).click();
     const got = await liu.nextMessage((message) => message.content.text === text);
     expect(got.objectName).toBe(TEXT_MESSAGE);
     expect(got.senderUserId).toBe(MERCHANT_PHONE);

@@ -145,7 +145,7 @@ describe('conversations and the chat room', () => {
       .toBeGreaterThan(0);
     const [imageWidth, columnWidth] = await image.evaluate((element) => [
       element.getBoundingClientRect().width,
-      (element.parentElement as HTMLElement).getBoundingClientRect().width,
+      (element.closest('.chat-body') as HTMLElement).getBoundingClientRect().width,
     ]);
     expect(Math.abs((imageWidth as number) - (columnWidth as number) / 2)).toBeLessThan(1);
 

@@ -47,7 +47,7 @@ describe('a message that could not be sent', () => {
     await app.stopBackend();
     const text = '您要的苹果留好了';
     await room.getByLabel('消息').fill(text);
-    await room.getByRole('button', { name: '发送' }).click();
+    await room.getByRole('button', { name: '发送', exact: true }).click();
     const alerts = await closeAlerts(page);
     expect(alerts.at(-1)).toMatch(/^(与聊天服务器的连接已断开|请检查你的网络|服务器超时|您还没有登录)/);
     const failedMark = page.getByRole('button', { name: '发送失败，点按重新发送或删除' });

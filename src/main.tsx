@@ -18,6 +18,7 @@ import { browserNetwork } from './platform/network';
 import { capacitorNotifications } from './platform/notifications';
 import { IndexedDbOfflineStore } from './platform/offline-store';
 import { documentVisibility } from './platform/page-visibility';
+import { browserPhotoSaver } from './platform/photo-saver';
 import { capacitorPhotos } from './platform/photos';
 import { noPushClient } from './platform/push';
 import { deviceCredentialStore } from './platform/secure-credential-store';
@@ -144,6 +145,7 @@ const registry = createScreenRegistry(
     splashScreen: capacitorSplashScreen,
     platform: capacitorPlatform,
     actionSheet: ionicActionSheet,
+    photoSaver: browserPhotoSaver,
     timers: browserTimers,
     logger,
   },

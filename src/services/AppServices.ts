@@ -2,6 +2,7 @@ import type { ActionSheetPort } from '../platform/action-sheet';
 import type { AppPlatform, SplashScreenPort } from '../platform/device-shell';
 import type { Dialogs } from '../platform/dialogs';
 import type { Logger } from '../platform/logger';
+import type { PhotoSaver } from '../platform/photo-saver';
 import type { Timers } from '../platform/timers';
 import type { CacheService } from './CacheService';
 import type { ConfigService } from './ConfigService';
@@ -30,6 +31,7 @@ export interface AppServices {
   platform: AppPlatform;
   /** Sheets of choices, as for a failed message. */
   actionSheet: ActionSheetPort;
+  photoSaver: PhotoSaver;
   timers: Timers;
   logger: Logger;
 }

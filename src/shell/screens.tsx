@@ -115,6 +115,8 @@ export function createScreenRegistry(
           s.logger,
           s.httpService,
           s.actionSheet,
+          s.photoSaver,
+          s.timers,
         ),
       ...chatRoomView,
     }),

@@ -1,3 +1,4 @@
+import type { PhotoSaver } from '../platform/photo-saver';
 import { browserTimers } from '../platform/timers';
 import { ChatListPage } from '../screens/chat-list/ChatListPage';
 import { ChatRoomPage } from '../screens/chat-room/ChatRoomPage';
@@ -15,6 +16,7 @@ import {
   makeHttp,
   RecordingLogger,
 } from './fakes';
+import { ManualTimers } from './manual-timers';
 import { CUSTOMER_PHONE, makeMessaging } from './messaging-fakes';
 
 export const MERCHANT: Member = {
@@ -63,6 +65,18 @@ export function makeChatList() {
   return { ...messaging, ...session, nav, page, offlineStore, offlineCopies };
 }
 
+/** Records the photos saved; `allowed` says whether the platform lets the app save at all. */
+export class FakePhotoSaver implements PhotoSaver {
+  allowed = true;
+  readonly saved: string[] = [];
+  canSave(): boolean {
+    return this.allowed;
+  }
+  save(address: string): void {
+    this.saved.push(address);
+  }
+}
+
 /** A chat room with the customer, as the conversation list opens it. */
 export function makeChatRoom(
   opts: { member?: Member; params?: NavParams; platform?: 'ios' | 'android' | 'web'; width?: number } = {},
@@ -71,6 +85,8 @@ export function makeChatRoom(
   const session = makeSession(opts.member ?? { ...MERCHANT }, messaging);
   const nav = new FakeNav();
   const params = opts.params ?? { otherUserId: CUSTOMER_PHONE, otherNickname: '张三', otherAvatar: 'a.png' };
+  const photoSaver = new FakePhotoSaver();
+  const timers = new ManualTimers();
   const build = () =>
     new ChatRoomPage(
       nav,
@@ -84,6 +100,8 @@ export function makeChatRoom(
       messaging.logger,
       session.http,
       messaging.actionSheet,
+      photoSaver,
+      timers,
     );
-  return { ...messaging, ...session, nav, build };
+  return { ...messaging, ...session, nav, photoSaver, build };
 }

@@ -1,8 +1,10 @@
 import type { ActionSheetPort } from '../../platform/action-sheet';
 import type { AppPlatform } from '../../platform/device-shell';
 import type { Dialogs } from '../../platform/dialogs';
-import type { ImMessage } from '../../platform/im-sdk';
+import { IMAGE_MESSAGE, type ImMessage } from '../../platform/im-sdk';
 import type { Logger } from '../../platform/logger';
+import type { PhotoSaver } from '../../platform/photo-saver';
+import type { Timers } from '../../platform/timers';
 import type { CacheService } from '../../services/CacheService';
 import type { DeviceService } from '../../services/DeviceService';
 import { fetchLatestOrderOf, type GoodsOrder } from '../../services/GoodsOrder';
@@ -62,6 +64,8 @@ export class ChatRoomPage extends Observable implements Screen {
   private latestOrderLoads = 0;
   /** Own entries whose sending failed, with what it takes to send each again. */
   private readonly failedSends = new Map<number, Resend>();
+  /** The photo viewer over the room: the conversation's photos and the one that shows; null while closed. */
+  photoViewer: { photos: readonly ChatMessage[]; index: number } | null = null;
   /** The ids of `failedSends`, a new set at each change so that the view sees it changed. */
   failedSendIds: ReadonlySet<number> = new Set();
 
@@ -77,6 +81,9 @@ export class ChatRoomPage extends Observable implements Screen {
     private readonly logger: Logger,
     private readonly httpService: HttpService,
     private readonly actionSheet: ActionSheetPort,
+    private readonly photoSaver: PhotoSaver,
+    /** The photo viewer's gestures time taps and long presses with them. */
+    readonly timers: Timers,
   ) {
     super();
     this.targetUserId = textOf(params.otherUserId);
@@ -111,6 +118,7 @@ export class ChatRoomPage extends Observable implements Screen {
   }
 
   onLeave(): void {
+    this.closePhoto();
     this.monitorService.unSubscribe(this.subscription);
   }
 
@@ -280,6 +288,39 @@ export class ChatRoomPage extends Observable implements Screen {
 
   goBack(): void {
     this.nav.pop();
+  }
+
+  /** A photo of the chat was tapped: it shows full screen, the conversation's other photos a swipe away. Bound for the rows. */
+  readonly photoTapped = (entry: ChatMessage): void => {
+    const photos = this.chatList.filter((e) => e.msgType === IMAGE_MESSAGE && e.imagePath !== '');
+    const index = photos.findIndex((photo) => photo.msgId === entry.msgId);
+    if (index < 0) return;
+    this.photoViewer = { photos, index };
+    this.changed();
+  };
+
+  /** Shows the viewer's photo at `index`; nothing past either end. */
+  showPhoto(index: number): void {
+    const viewer = this.photoViewer;
+    if (!viewer || index < 0 || index >= viewer.photos.length || index === viewer.index) return;
+    this.photoViewer = { ...viewer, index };
+    this.changed();
+  }
+
+  closePhoto(): void {
+    if (!this.photoViewer) return;
+    this.photoViewer = null;
+    this.changed();
+  }
+
+  /** A long press on the photo shown: offers to save it where the platform allows. */
+  photoLongPressed(): void {
+    const photo = this.photoViewer?.photos[this.photoViewer.index];
+    if (!photo || !this.photoSaver.canSave()) return;
+    this.actionSheet.show([
+      { text: '保存图片', handler: () => this.photoSaver.save(photo.imagePath) },
+      { text: '取消', role: 'cancel' },
+    ]);
   }
 
   /** The detail of the latest order, over this room; its "联系买家" comes back here. */

@@ -24,6 +24,7 @@ import { startOfLocalDay, timeLabelsOf } from './chat-time';
 import cameraIcon from './icons/imcamera.png?inline';
 import sendIcon from './icons/imsend_blue.png?inline';
 import { photoDescription, speakerOf, spokenPrefix } from './message-speech';
+import { PhotoViewer } from './PhotoViewer';
 import './chat-room.css';
 
 interface RowProps {
@@ -41,6 +42,7 @@ interface RowProps {
   /** An own message whose sending failed: marked, and a tap offers to send it again. */
   failed: boolean;
   failedTapped: (entry: ChatMessage) => void;
+  photoTapped: (entry: ChatMessage) => void;
 }
 
 // Rows are memoised on their entry: a changed block redraws only its changed rows.
@@ -55,6 +57,7 @@ const ChatRow = memo(function ChatRow({
   imageLoaded,
   failed,
   failedTapped,
+  photoTapped,
 }: RowProps) {
   const received = entry.direction === 'RECEIVE';
   const speaker = speakerOf(entry, partnerNick);
@@ -88,12 +91,18 @@ const ChatRow = memo(function ChatRow({
             </div>
           )}
           {entry.msgType === IMAGE_MESSAGE && (
-            <img
-              className={`chat-image ${imageClass}`}
-              src={entry.imagePath}
-              alt={photoDescription(speaker)}
-              onLoad={imageLoaded}
-            />
+            <button
+              type="button"
+              className={`chat-image-button ${imageClass}`}
+              onClick={() => photoTapped(entry)}
+            >
+              <img
+                className="chat-image"
+                src={entry.imagePath}
+                alt={photoDescription(speaker)}
+                onLoad={imageLoaded}
+              />
+            </button>
           )}
         </div>
         {!received && <Avatar className="chat-avatar" src={ownAvatar} />}
@@ -144,6 +153,7 @@ const ChatBlockView = memo(function ChatBlockView({
           imageLoaded={imageLoaded}
           failed={failedIds.has(entry.msgId)}
           failedTapped={screen.failedEntryTapped}
+          photoTapped={screen.photoTapped}
         />
       ))}
     </div>
@@ -198,12 +208,14 @@ export function ChatRoomView({ screen }: { screen: ChatRoomPage }) {
   }).current;
 
   const ownAvatar = screen.ownAvatar;
+  const viewer = screen.photoViewer;
   const today = startOfLocalDay(Date.now());
   const hasText = screen.hasText;
 
   return (
     <>
-      <IonHeader>
+      {/* Under the open photo viewer the room is out of reach, for fingers and screen readers alike. */}
+      <IonHeader inert={viewer !== null}>
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton onClick={() => screen.goBack()}>
@@ -217,7 +229,7 @@ export function ChatRoomView({ screen }: { screen: ChatRoomPage }) {
           <LatestOrderStrip order={screen.latestOrder} open={() => screen.openLatestOrder()} />
         ) : null}
       </IonHeader>
-      <IonContent ref={content} className="page-chat-room">
+      <IonContent ref={content} className="page-chat-room" inert={viewer !== null}>
         <IonRefresher slot="fixed" onIonRefresh={(event) => screen.doRefresh(event.detail)}>
           <IonRefresherContent />
         </IonRefresher>
@@ -236,7 +248,7 @@ export function ChatRoomView({ screen }: { screen: ChatRoomPage }) {
           ))}
         </div>
       </IonContent>
-      <IonFooter className="chat-footer">
+      <IonFooter className="chat-footer" inert={viewer !== null}>
         <IonToolbar>
           <div className="chat-input-row">
             {screen.inputType === 'text' ? (
@@ -275,6 +287,16 @@ export function ChatRoomView({ screen }: { screen: ChatRoomPage }) {
           </div>
         </IonToolbar>
       </IonFooter>
+      {viewer && (
+        <PhotoViewer
+          photos={viewer.photos}
+          index={viewer.index}
+          show={(index) => screen.showPhoto(index)}
+          close={() => screen.closePhoto()}
+          longPressed={() => screen.photoLongPressed()}
+          timers={screen.timers}
+        />
+      )}
     </>
   );
 }

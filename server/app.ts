@@ -8,6 +8,7 @@ import { OrderEvents } from './order-events.ts';
 import { PushSender } from './push/push-sender.ts';
 import { PushSubscriptions } from './push/push-subscriptions.ts';
 import { vapidKeys } from './push/vapid-keys.ts';
+import { openRedis } from './redis.ts';
 import { accountRoutes } from './routes/account.ts';
 import { customerOrderRoutes } from './routes/customer-orders.ts';
 import { devRoutes } from './routes/dev.ts';
@@ -54,6 +55,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   installErrorHandling(app);
   await installSecurityHeaders(app, opts.settings.appBackendUrl, opts.settings.appDefaultAvatar);
   const deps = { db: opts.db, settings: opts.settings, now: opts.now ?? Date.now };
+  const redis = opts.settings.redisUrl ? await openRedis(opts.settings.redisUrl) : null;
   installSessions(app, deps.db, deps.now);
 
   await app.register(loginRoutes, deps);
@@ -62,7 +64,12 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   await app.register(customerOrderRoutes, { ...deps, orderEvents });
   const outbox = opts.settings.devSmsOutbox ? new OutboxSmsGateway(deps.now) : undefined;
   const smsGateway = opts.smsGateway ?? outbox ?? new NoSmsGateway();
-  await app.register(accountRoutes, { ...deps, smsGateway, smsCodes: new SmsCodes(deps.db, deps.now) });
+  await app.register(accountRoutes, {
+    ...deps,
+    redis,
+    smsGateway,
+    smsCodes: new SmsCodes(deps.db, deps.now),
+  });
   if (outbox && smsGateway === outbox) await app.register(devRoutes, { outbox });
   const subscriptions = new PushSubscriptions(deps.db, deps.now);
   const pushSender = new PushSender({
@@ -73,7 +80,13 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     agent: opts.pushAgent,
   });
   await app.register(pushRoutes, { ...deps, sender: pushSender, subscriptions });
-  await app.register(imPlugin, { ...deps, pushSender, orderEvents, timers: opts.timers ?? nodeTimers });
+  await app.register(imPlugin, {
+    ...deps,
+    redis,
+    pushSender,
+    orderEvents,
+    timers: opts.timers ?? nodeTimers,
+  });
   await app.register(webRoutes, { ...deps, staticDir: opts.staticDir });
   return app;
 }

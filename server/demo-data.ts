@@ -44,7 +44,7 @@ export async function seedDemoData(db: Database, now: () => number = Date.now): 
       members.insert({ ...DEMO_MERCHANT, passwordHash: hashes[0] as string });
       members.insert({ ...SECOND_MERCHANT, passwordHash: hashes[1] as string });
       seeded = true;
-    })();
+    }).immediate();
   }
   db.transaction(() => {
     const hasStores = db.prepare('SELECT count(*) FROM goods_store').pluck().get() !== 0;
@@ -52,7 +52,7 @@ export async function seedDemoData(db: Database, now: () => number = Date.now): 
     if (hasStores || !hasMerchants) return;
     seedDemoStores(db, now);
     seeded = true;
-  })();
+  }).immediate();
   if (db.transaction(() => seedDemoCatalogue(db))()) seeded = true;
   if (await seedDemoConversations(db, now)) seeded = true;
   return db.transaction(() => linkDemoBuyers(db, members))() || seeded;

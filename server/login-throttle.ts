@@ -38,7 +38,9 @@ export type Reservation = { attempt: Attempt } | { lockedMs: number };
  * 15 minutes) and per phone over all addresses (twenty lock the phone), so one stranger cannot lock
  * the owner out from elsewhere. A check counts as a failure from the moment it is reserved until its
  * verdict, all inside one transaction, so a burst of parallel guesses gets no more checks than the
- * lock allows. Unknown phones count too, so the lock tells nobody whether a phone is registered.
+ * lock allows; each transaction takes the write lock at its start, so processes sharing the file wait
+ * for each other instead of reading counts another is about to change. Unknown phones count too, so
+ * the lock tells nobody whether a phone is registered.
  */
 export class LoginThrottle {
   constructor(
@@ -86,50 +88,54 @@ export class LoginThrottle {
   /** Reserves one password check, or answers how long the phone stays locked for this address. */
   reserve(phone: string, address: string): Reservation {
     const now = this.now();
-    return this.db.transaction((): Reservation => {
-      statement(this.db, 'DELETE FROM login_attempt WHERE started_at <= ?').run(now - ATTEMPT_EXPIRY_MS);
-      const locked = this.lockedMs(phone, address, now);
-      if (locked > 0) return { lockedMs: locked };
-      for (const scope of this.scopes(address)) {
-        const used =
-          this.failuresInWindow(this.row(phone, scope.address), now) +
-          this.checksUnderway(phone, scope.address, now);
-        // The checks underway would lock the phone if they all fail: refuse as the lock would.
-        if (used >= scope.max) return { lockedMs: LOCK_MS };
-      }
-      const id = statement(
-        this.db,
-        'INSERT INTO login_attempt (phone, address, started_at) VALUES (?, ?, ?)',
-      ).run(phone, address, now).lastInsertRowid;
-      return { attempt: { id: Number(id), phone, address } };
-    })();
+    return this.db
+      .transaction((): Reservation => {
+        statement(this.db, 'DELETE FROM login_attempt WHERE started_at <= ?').run(now - ATTEMPT_EXPIRY_MS);
+        const locked = this.lockedMs(phone, address, now);
+        if (locked > 0) return { lockedMs: locked };
+        for (const scope of this.scopes(address)) {
+          const used =
+            this.failuresInWindow(this.row(phone, scope.address), now) +
+            this.checksUnderway(phone, scope.address, now);
+          // The checks underway would lock the phone if they all fail: refuse as the lock would.
+          if (used >= scope.max) return { lockedMs: LOCK_MS };
+        }
+        const id = statement(
+          this.db,
+          'INSERT INTO login_attempt (phone, address, started_at) VALUES (?, ?, ?)',
+        ).run(phone, address, now).lastInsertRowid;
+        return { attempt: { id: Number(id), phone, address } };
+      })
+      .immediate();
   }
 
   /** Records a wrong password; returns the milliseconds the phone is now locked for this address, or 0. */
   failed(attempt: Attempt): number {
     const now = this.now();
-    return this.db.transaction(() => {
-      this.release(attempt);
-      statement(this.db, 'DELETE FROM login_failure WHERE locked_until <= ? AND first_failed_at <= ?').run(
-        now,
-        now - FAILURE_WINDOW_MS,
-      );
-      for (const scope of this.scopes(attempt.address)) {
-        const row = this.row(attempt.phone, scope.address);
-        const earlier = this.failuresInWindow(row, now);
-        const failures = earlier + 1;
-        const firstFailedAt = earlier > 0 ? (row?.first_failed_at ?? now) : now;
-        // A lock only ever grows: a failure counted after it never shortens or clears it.
-        const lockedUntil = Math.max(row?.locked_until ?? 0, failures >= scope.max ? now + LOCK_MS : 0);
-        statement(
-          this.db,
-          `INSERT INTO login_failure (phone, address, failures, first_failed_at, locked_until) VALUES (?, ?, ?, ?, ?)
+    return this.db
+      .transaction(() => {
+        this.release(attempt);
+        statement(this.db, 'DELETE FROM login_failure WHERE locked_until <= ? AND first_failed_at <= ?').run(
+          now,
+          now - FAILURE_WINDOW_MS,
+        );
+        for (const scope of this.scopes(attempt.address)) {
+          const row = this.row(attempt.phone, scope.address);
+          const earlier = this.failuresInWindow(row, now);
+          const failures = earlier + 1;
+          const firstFailedAt = earlier > 0 ? (row?.first_failed_at ?? now) : now;
+          // A lock only ever grows: a failure counted after it never shortens or clears it.
+          const lockedUntil = Math.max(row?.locked_until ?? 0, failures >= scope.max ? now + LOCK_MS : 0);
+          statement(
+            this.db,
+            `INSERT INTO login_failure (phone, address, failures, first_failed_at, locked_until) VALUES (?, ?, ?, ?, ?)
              ON CONFLICT (phone, address) DO UPDATE SET failures = excluded.failures,
                first_failed_at = excluded.first_failed_at, locked_until = excluded.locked_until`,
-        ).run(attempt.phone, scope.address, failures, firstFailedAt, lockedUntil);
-      }
-      return Math.max(0, this.lockedMs(attempt.phone, attempt.address, now));
-    })();
+          ).run(attempt.phone, scope.address, failures, firstFailedAt, lockedUntil);
+        }
+        return Math.max(0, this.lockedMs(attempt.phone, attempt.address, now));
+      })
+      .immediate();
   }
 
   /**
@@ -138,16 +144,18 @@ export class LoginThrottle {
    */
   succeeded(attempt: Attempt): number {
     const now = this.now();
-    return this.db.transaction(() => {
-      this.release(attempt);
-      const locked = this.lockedMs(attempt.phone, attempt.address, now);
-      if (locked > 0) return locked;
-      statement(this.db, 'DELETE FROM login_failure WHERE phone = ? AND address = ?').run(
-        attempt.phone,
-        attempt.address,
-      );
-      return 0;
-    })();
+    return this.db
+      .transaction(() => {
+        this.release(attempt);
+        const locked = this.lockedMs(attempt.phone, attempt.address, now);
+        if (locked > 0) return locked;
+        statement(this.db, 'DELETE FROM login_failure WHERE phone = ? AND address = ?').run(
+          attempt.phone,
+          attempt.address,
+        );
+        return 0;
+      })
+      .immediate();
   }
 
   /** Forgets every count and lock of the phone (its owner just proved it with an SMS code). */

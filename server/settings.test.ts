@@ -27,6 +27,7 @@ describe('readSettings', () => {
       imCommitWindowMs: 0,
       imCommitBatch: 500,
       uploadBudgetBytes: 50 * 1024 * 1024,
+      redisUrl: null,
       cleanupIntervalMs: 10 * 60_000,
       cleanupGraceMs: 24 * 3_600_000,
     });
@@ -58,6 +59,7 @@ describe('readSettings', () => {
       IM_COMMIT_WINDOW_MS: '3',
       IM_COMMIT_BATCH: '1',
       UPLOAD_BUDGET_MB: '2',
+      REDIS_URL: 'redis://cache.internal:6380/2',
       CLEANUP_INTERVAL_MINUTES: '1',
       CLEANUP_GRACE_HOURS: '3',
     });
@@ -85,6 +87,7 @@ describe('readSettings', () => {
       imCommitWindowMs: 3,
       imCommitBatch: 1,
       uploadBudgetBytes: 2 * 1024 * 1024,
+      redisUrl: 'redis://cache.internal:6380/2',
       cleanupIntervalMs: 60_000,
       cleanupGraceMs: 3 * 3_600_000,
     });
@@ -112,6 +115,7 @@ describe('readSettings', () => {
     [{ IM_COMMIT_BATCH: '0' }],
     [{ UPLOAD_BUDGET_MB: '1.5' }],
     [{ CLEANUP_INTERVAL_MINUTES: '-5' }],
+    [{ REDIS_URL: 'localhost:6379' }],
   ])('refuses %j', (env) => {
     expect(() => readSettings(env)).toThrow(SettingsError);
   });

@@ -51,6 +51,11 @@ export interface ServerSettings {
   imCommitBatch: number;
   /** UPLOAD_BUDGET_MB: megabytes of photos one user may store per hour. */
   uploadBudgetBytes: number;
+  /**
+   * REDIS_URL: the Redis (redis://…) that links several backend processes on the same database file
+   * (relay fan-out, presences, the SMS limits); unset, the process serves alone.
+   */
+  redisUrl: string | null;
   /** CLEANUP_INTERVAL_MINUTES: how often the backend removes failed messages and unused photos. */
   cleanupIntervalMs: number;
   /** CLEANUP_GRACE_HOURS: how old a failed message or a photo no message shows must be to go. */
@@ -92,6 +97,15 @@ function atLeast(least: number, name: string, raw: string | undefined, fallback:
 }
 
 const positive = (name: string, raw: string | undefined, fallback: number) => atLeast(1, name, raw, fallback);
+
+function redisUrl(raw: string | undefined): string | null {
+  const value = text(raw, '');
+  if (value === '') return null;
+  if (!/^rediss?:\/\/\S+$/.test(value)) {
+    throw new SettingsError(`REDIS_URL must be a redis:// or rediss:// address, got "${raw}"`);
+  }
+  return value;
+}
 
 export function readSettings(env: Record<string, string | undefined> = process.env): ServerSettings {
   const production = env.NODE_ENV === 'production';
@@ -142,6 +156,7 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     imCommitWindowMs: atLeast(0, 'IM_COMMIT_WINDOW_MS', env.IM_COMMIT_WINDOW_MS, 0),
     imCommitBatch: positive('IM_COMMIT_BATCH', env.IM_COMMIT_BATCH, 500),
     uploadBudgetBytes: positive('UPLOAD_BUDGET_MB', env.UPLOAD_BUDGET_MB, 50) * 1024 * 1024,
+    redisUrl: redisUrl(env.REDIS_URL),
     cleanupIntervalMs: positive('CLEANUP_INTERVAL_MINUTES', env.CLEANUP_INTERVAL_MINUTES, 10) * 60_000,
     cleanupGraceMs: positive('CLEANUP_GRACE_HOURS', env.CLEANUP_GRACE_HOURS, 24) * 3_600_000,
   };

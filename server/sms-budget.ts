@@ -8,6 +8,8 @@ export interface SmsBudgetLimits {
   perMinute: number;
 }
 
+export const COUNT_UNREACHABLE = '短信服务暂时繁忙，请稍后再试';
+
 type Limiter = ReturnType<FastifyInstance['createRateLimit']>;
 
 function waitText(ms: number): string {
@@ -39,6 +41,16 @@ export class SmsBudget {
 
   /** Takes one code's place; returns the refusal text when there is none, with when to try again. */
   async take(request: FastifyRequest): Promise<string | null> {
+    try {
+      return await this.takeCounted(request);
+    } catch (err) {
+      // The shared count is out of reach (Redis away): no code goes out uncounted.
+      request.log.warn({ err }, 'SMS budget unknown');
+      return COUNT_UNREACHABLE;
+    }
+  }
+
+  private async takeCounted(request: FastifyRequest): Promise<string | null> {
     const here = await this.perAddress(request);
     if (!here.isAllowed && here.isExceeded) {
       await this.perAddress(request, { refund: true });
@@ -55,7 +67,12 @@ export class SmsBudget {
 
   /** Gives back the place of a code that was not sent after all. */
   async giveBack(request: FastifyRequest): Promise<void> {
-    await this.overall(request, { refund: true });
-    await this.perAddress(request, { refund: true });
+    try {
+      await this.overall(request, { refund: true });
+      await this.perAddress(request, { refund: true });
+    } catch (err) {
+      // The place stays taken until its window ends: a little too strict, never too lax.
+      request.log.warn({ err }, 'SMS budget place not given back');
+    }
   }
 }

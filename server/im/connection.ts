@@ -15,6 +15,8 @@ export class Connection {
   alive = true;
   /** What the page last said about itself; a page that never said counts as hidden and silent. */
   presence: Presence = { inFront: false, notifies: false };
+  /** Messages delivered here lately, with when: each reaches the page once. */
+  readonly heard = new Map<number, number>();
   /** Frames refused as too many since the last one acted on. */
   refusedInRow = 0;
 

@@ -27,7 +27,7 @@ export interface GroupCommitOptions {
 export class GroupCommit {
   private queue: Job[] = [];
   private cancelWait: (() => void) | null = null;
-  private readonly runAll;
+  private readonly runAll: (jobs: Job[]) => ({ after: () => void } | { error: unknown })[];
 
   constructor(
     db: Database,
@@ -35,7 +35,9 @@ export class GroupCommit {
   ) {
     // Nested in runAll's transaction, each of these is a savepoint.
     const one = db.transaction((write: Write) => write());
-    this.runAll = db.transaction((jobs: Job[]) =>
+    // Immediate: it takes the write lock first, so another process's writer makes it wait (busy
+    // timeout) rather than fail on a snapshot that went stale under it.
+    const all = db.transaction((jobs: Job[]) =>
       jobs.map((job) => {
         try {
           return { after: one(job.write) };
@@ -44,6 +46,7 @@ export class GroupCommit {
         }
       }),
     );
+    this.runAll = (jobs: Job[]) => all.immediate(jobs);
   }
 
   submit(write: Write, failed: (error: unknown) => void): void {

@@ -17,6 +17,7 @@ import { Members } from '../members.ts';
 import type { OrderEvents } from '../order-events.ts';
 import { messagePush, orderPush } from '../push/push-payloads.ts';
 import type { PushOutcome, PushSender } from '../push/push-sender.ts';
+import type { RedisLink } from '../redis.ts';
 import { repliesWith } from '../schemas/envelope.ts';
 import { HTTP_ERROR } from '../schemas/http-error.ts';
 import {
@@ -32,7 +33,9 @@ import type { ServerTimers } from '../timers.ts';
 import { currentGrants } from './grants.ts';
 import { GroupCommit } from './group-commit.ts';
 import { startHousekeeping } from './housekeeping.ts';
+import { RedisBus } from './redis-bus.ts';
 import { Relay } from './relay.ts';
+import { LonelyBus, type RelayBus } from './relay-bus.ts';
 import { ImStore } from './store.ts';
 import { ImTokens } from './tokens.ts';
 import { whoNotifies } from './who-notifies.ts';
@@ -64,6 +67,8 @@ function refuseUpload(reply: FastifyReply, status: number, code: number, text: s
 }
 
 export interface ImPluginOptions extends RouteDeps {
+  /** The link to the other processes; null when this one serves alone. */
+  redis: RedisLink | null;
   pushSender: PushSender;
   orderEvents: OrderEvents;
   timers: ServerTimers;
@@ -75,8 +80,14 @@ export interface ImPluginOptions extends RouteDeps {
  */
 export const imPlugin: FastifyPluginAsync<ImPluginOptions> = async (
   app,
-  { db, settings, now, pushSender, orderEvents, timers },
+  { db, settings, now, redis, pushSender, orderEvents, timers },
 ) => {
+  let bus: RelayBus = new LonelyBus();
+  if (redis) {
+    const redisBus = new RedisBus(redis.commands, redis.subscriber, app.log, now);
+    await redisBus.start();
+    bus = redisBus;
+  }
   const store = new ImStore(db);
   const members = new Members(db, now);
   const tokens = new ImTokens(settings.imTokenSecret, now, currentGrants(members, app.sessions));
@@ -87,18 +98,28 @@ export const imPlugin: FastifyPluginAsync<ImPluginOptions> = async (
     windowMs: settings.imCommitWindowMs,
     maxBatch: settings.imCommitBatch,
   });
-  const relay = new Relay(store, commits, tokens, now, timers, app.log, limits, (receiver, message) => {
-    if (whoNotifies('message', relay.presencesOf(receiver)) === 'push') {
-      pushed(pushSender.toPhone(receiver, messagePush(message)));
-    }
-  });
+  const relay = new Relay(
+    store,
+    commits,
+    tokens,
+    now,
+    timers,
+    app.log,
+    limits,
+    bus,
+    async (receiver, message) => {
+      if (whoNotifies('message', await relay.presencesOf(receiver)) === 'push') {
+        pushed(pushSender.toPhone(receiver, messagePush(message)));
+      }
+    },
+  );
   // A sign-out takes back the chat access of its session; a password reset takes back all of it.
   app.sessions.onEnded((ended) =>
     relay.kick(ended.phone, ended.everyCredential ? undefined : ended.sessionIds),
   );
-  const stopOrderEvents = orderEvents.onPaid(({ order, merchantId, merchantPhone }) => {
+  const stopOrderEvents = orderEvents.onPaid(async ({ order, merchantId, merchantPhone }) => {
     relay.sendTo(merchantPhone, { type: 'orderPaid', order });
-    if (whoNotifies('order', relay.presencesOf(merchantPhone)) === 'push') {
+    if (whoNotifies('order', await relay.presencesOf(merchantPhone)) === 'push') {
       pushed(pushSender.toMember(merchantId, orderPush(order)));
     }
   });
@@ -196,5 +217,6 @@ export const imPlugin: FastifyPluginAsync<ImPluginOptions> = async (
     commits.flush();
     relay.closeAll();
     await new Promise<void>((resolve) => sockets.close(() => resolve()));
+    await bus.close();
   });
 };

@@ -12,6 +12,7 @@ import { Connection } from './connection.ts';
 import { FrameBudget } from './frame-budget.ts';
 import { FrameError, parseClientFrame, seqOf } from './frames.ts';
 import type { GroupCommit } from './group-commit.ts';
+import type { RelayBus } from './relay-bus.ts';
 import { RelayRequests } from './requests.ts';
 import type { ImStore } from './store.ts';
 import type { ImTokens } from './tokens.ts';
@@ -21,6 +22,8 @@ import type { Presence } from './who-notifies.ts';
 export const AUTH_DEADLINE_MS = 10_000;
 /** A prepared message not finished within this time fails: its sender has long given up on it. */
 export const PENDING_TTL_MS = 2 * 60_000;
+/** How far before the link to the other processes was seen lost a catch-up looks back. */
+export const CATCH_UP_MARGIN_MS = 10_000;
 
 export interface FrameLimits {
   /** Frames per second a connection may send on average. */
@@ -44,6 +47,8 @@ export class Relay {
     private readonly timers: ServerTimers,
     private readonly log: FastifyBaseLogger,
     private readonly limits: FrameLimits,
+    /** The other processes serving the same users. */
+    private readonly bus: RelayBus,
     /** Told of every message once it reached its receiver's live connection, or found none. */
     private readonly onDelivered: (receiver: string, message: ImMessage) => void = () => {},
   ) {
@@ -51,17 +56,55 @@ export class Relay {
       this.sendTo(receiver, { type: 'message', message, left: 0 });
       this.onDelivered(receiver, message);
     });
+    bus.listen((note) => {
+      if (note.kind === 'frame') this.sendHere(note.userId, note.frame);
+      else if (note.kind === 'kick') this.kickHere(note.userId, note.sessionIds);
+      else {
+        const earlier = this.online.get(note.userId);
+        if (earlier) this.kickOff(earlier);
+      }
+    });
+    bus.onRejoined((lostAt) => this.catchUp(lostAt));
   }
 
-  /** What each live connection of `userId` last said about its page. */
-  presencesOf(userId: string): Presence[] {
+  /** What each live connection of `userId`, on any process, last said about its page. */
+  async presencesOf(userId: string): Promise<Presence[]> {
     const connection = this.online.get(userId);
-    return connection ? [connection.presence] : [];
+    if (connection) return [connection.presence];
+    return this.bus.presencesElsewhere(userId);
   }
 
-  /** Sends `frame` to every live connection of `userId`. */
+  /** Sends `frame` to every live connection of `userId`, on this process or another. */
   sendTo(userId: string, frame: ServerFrame): void {
-    this.online.get(userId)?.send(frame);
+    if (!this.sendHere(userId, frame)) this.bus.tell({ kind: 'frame', userId, frame });
+  }
+
+  /** Whether `userId` has a connection on this process, which got `frame`. */
+  private sendHere(userId: string, frame: ServerFrame): boolean {
+    const connection = this.online.get(userId);
+    if (!connection) return false;
+    if (frame.type === 'message') {
+      // Heard once: a catch-up or a late note brings it again.
+      if (connection.heard.has(frame.message.messageId)) return true;
+      connection.heard.set(frame.message.messageId, this.now());
+    }
+    connection.send(frame);
+    return true;
+  }
+
+  /**
+   * Gives each connection here the messages it may have missed while the other processes could not
+   * reach this one: those sent to its user since shortly before the link was seen lost. Its presence
+   * is recorded again too.
+   */
+  private catchUp(lostAt: number): void {
+    for (const [userId, connection] of this.online) {
+      // A Redis that restarted has forgotten the presences as well.
+      this.bus.present(userId, connection.presence);
+      for (const message of this.store.sentTo(userId, lostAt - CATCH_UP_MARGIN_MS)) {
+        this.sendHere(userId, { type: 'message', message, left: 0 });
+      }
+    }
   }
 
   accept(socket: WebSocket): void {
@@ -93,7 +136,11 @@ export class Relay {
 
   /** Drops connections that missed the last ping; pings the others. */
   sweep(): void {
+    const lostAt = this.bus.lostSince();
+    const forgetBefore = Math.min(lostAt ?? Number.POSITIVE_INFINITY, this.now()) - CATCH_UP_MARGIN_MS;
     for (const connection of this.connections) {
+      for (const [id, at] of connection.heard) if (at < forgetBefore) connection.heard.delete(id);
+      if (connection.userId) this.bus.present(connection.userId, connection.presence);
       if (!connection.alive) {
         connection.socket.terminate();
         continue;
@@ -108,6 +155,11 @@ export class Relay {
    * with a token of one of `sessionIds`.
    */
   kick(userId: string, sessionIds?: readonly string[]): void {
+    this.kickHere(userId, sessionIds);
+    this.bus.tell({ kind: 'kick', userId, ...(sessionIds && { sessionIds }) });
+  }
+
+  private kickHere(userId: string, sessionIds?: readonly string[]): void {
     for (const connection of this.connections) {
       const grant = connection.grant;
       if (!grant || grant.userId !== userId) continue;
@@ -132,7 +184,10 @@ export class Relay {
   private drop(connection: Connection): void {
     this.connections.delete(connection);
     const userId = connection.userId;
-    if (userId && this.online.get(userId) === connection) this.online.delete(userId);
+    if (userId && this.online.get(userId) === connection) {
+      this.online.delete(userId);
+      this.bus.present(userId, null);
+    }
     if (userId) for (const id of connection.pending.keys()) this.store.fail(id, userId);
     connection.pending.clear();
   }
@@ -163,6 +218,9 @@ export class Relay {
         return () => {
           for (const effect of effects) effect();
           connection.send(reply);
+          if (frame.type === 'presence' && connection.userId) {
+            this.bus.present(connection.userId, connection.presence);
+          }
           if (frame.type === 'logout') connection.socket.close(RelayClose.LOGGED_OUT, 'logged out');
         };
       },
@@ -207,6 +265,8 @@ export class Relay {
     connection.userId = userId;
     connection.grant = grant;
     this.online.set(userId, connection);
+    this.bus.tell({ kind: 'signedIn', userId });
+    this.bus.present(userId, connection.presence);
     connection.send({ type: 'authed', userId });
   }
 }

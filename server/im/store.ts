@@ -78,6 +78,9 @@ export class ImStore {
         "UPDATE im_message SET sent_status = 'FAILED' WHERE id = ? AND sender = ? AND sent_status = 'SENDING'",
       ),
       latest: db.prepare(`SELECT * FROM im_message WHERE ${BETWEEN} ORDER BY id DESC LIMIT @count`),
+      sentTo: db.prepare(
+        "SELECT * FROM im_message WHERE receiver = ? AND sent_status = 'SENT' AND sent_time >= ? ORDER BY id",
+      ),
       older: db.prepare(
         `SELECT * FROM im_message WHERE ${BETWEEN} AND id < @oldest ORDER BY id DESC LIMIT @count`,
       ),
@@ -194,6 +197,12 @@ export class ImStore {
 
   toMessage(row: MessageRow, viewer: string): ImMessage {
     return toMessage(row, viewer);
+  }
+
+  /** The messages sent to `receiver` at or after `since`, as the receiver sees them, oldest first. */
+  sentTo(receiver: string, since: number): ImMessage[] {
+    const rows = this.statements.sentTo.all(receiver, since) as MessageRow[];
+    return rows.map((row) => toMessage(row, receiver));
   }
 
   /** The latest `count` messages with the partner, oldest first. */

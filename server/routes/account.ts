@@ -5,6 +5,7 @@ import { fail, ok } from '../envelope.ts';
 import { LoginThrottle } from '../login-throttle.ts';
 import { Members } from '../members.ts';
 import { hashDigest } from '../passwords.ts';
+import type { RedisLink } from '../redis.ts';
 import {
   FIND_PASSWORD_BODY,
   type FindPasswordBody,
@@ -18,6 +19,8 @@ import { CODE_FORM, PHONE_FORM, type SmsCodes, type SmsGateway } from '../sms.ts
 import { SmsBudget } from '../sms-budget.ts';
 
 export interface AccountOptions extends RouteDeps {
+  /** Shared with the other processes: the SMS limits count there. */
+  redis: RedisLink | null;
   smsCodes: SmsCodes;
   smsGateway: SmsGateway;
 }
@@ -30,12 +33,15 @@ const NOT_REGISTERED = '该手机号未注册';
 /** SMS codes, registration and password reset. The app sends the phone as typed; blanks around it are dropped. */
 export const accountRoutes: FastifyPluginAsync<AccountOptions> = async (
   app,
-  { db, settings, now, smsCodes, smsGateway },
+  { db, settings, now, redis, smsCodes, smsGateway },
 ) => {
   const members = new Members(db, now);
   const throttle = new LoginThrottle(db, now);
-  // Only for the SMS budget: no route here gets a limit of its own.
-  await app.register(rateLimit, { global: false });
+  // Only for the SMS budget: no route here gets a limit of its own. With Redis, every process counts together.
+  await app.register(rateLimit, {
+    global: false,
+    ...(redis && { redis: redis.commands, nameSpace: 'sms-budget-' }),
+  });
   const budget = SmsBudget.on(app, {
     perAddressPerHour: settings.smsPerAddressPerHour,
     perMinute: settings.smsPerMinute,

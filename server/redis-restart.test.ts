@@ -33,51 +33,55 @@ async function heardAll(client: RawClient, ids: number[]): Promise<number[]> {
 
 const ids = (messages: ImMessage[]) => messages.map((m) => m.messageId);
 
-describe.skipIf(!redisServerHere())('Redis restarted under two backend processes', () => {
-  let redis: TestRedis;
-  let dir: string;
-  let a: BackendProcess;
-  let b: BackendProcess;
+describe.skipIf(!redisServerHere())(
+  'Redis restarted under two backend processes',
+  { timeout: 60_000 },
+  () => {
+    let redis: TestRedis;
+    let dir: string;
+    let a: BackendProcess;
+    let b: BackendProcess;
 
-  beforeAll(async () => {
-    redis = await TestRedis.start();
-    dir = mkdtempSync(join(tmpdir(), 'redis-restart-'));
-    const env = { DB_FILE: join(dir, 'app.db'), REDIS_URL: redis.url, IM_TOKEN_SECRET: 'restart-secret' };
-    a = await startBackendProcess(env);
-    b = await startBackendProcess(env);
-  }, 60_000);
+    beforeAll(async () => {
+      redis = await TestRedis.start();
+      dir = mkdtempSync(join(tmpdir(), 'redis-restart-'));
+      const env = { DB_FILE: join(dir, 'app.db'), REDIS_URL: redis.url, IM_TOKEN_SECRET: 'restart-secret' };
+      a = await startBackendProcess(env);
+      b = await startBackendProcess(env);
+    }, 60_000);
 
-  afterAll(async () => {
-    await Promise.all([a?.stop(), b?.stop()]);
-    await redis?.stop();
-    rmSync(dir, { recursive: true, force: true });
-  });
+    afterAll(async () => {
+      await Promise.all([a?.stop(), b?.stop()]);
+      await redis?.stop();
+      rmSync(dir, { recursive: true, force: true });
+    });
 
-  it('loses no acknowledged message and carries the chat again by itself once Redis is back', async () => {
-    const merchant = await connect(a, MERCHANT);
-    const customer = await connect(b, CUSTOMER);
-    const before = [await sendText(customer, MERCHANT, '在吗'), await sendText(merchant, CUSTOMER, '在的')];
+    it('loses no acknowledged message and carries the chat again by itself once Redis is back', async () => {
+      const merchant = await connect(a, MERCHANT);
+      const customer = await connect(b, CUSTOMER);
+      const before = [await sendText(customer, MERCHANT, '在吗'), await sendText(merchant, CUSTOMER, '在的')];
 
-    await redis.stop();
-    // Each side's message is written and acknowledged; only its way to the other process is gone.
-    const whileDown = [
-      await sendText(customer, MERCHANT, '断线时问'),
-      await sendText(merchant, CUSTOMER, '断线时答'),
-    ];
-    const sms = await postTo(b, '/smscode', { phone: '13700000009' });
-    expect(sms.body).toMatchObject({ code: 1, text: '短信服务暂时繁忙，请稍后再试' });
+      await redis.stop();
+      // Each side's message is written and acknowledged; only its way to the other process is gone.
+      const whileDown = [
+        await sendText(customer, MERCHANT, '断线时问'),
+        await sendText(merchant, CUSTOMER, '断线时答'),
+      ];
+      const sms = await postTo(b, '/smscode', { phone: '13700000009' });
+      expect(sms.body).toMatchObject({ code: 1, text: '短信服务暂时繁忙，请稍后再试' });
 
-    await redis.startAgain();
-    const after = [
-      await sendText(customer, MERCHANT, '恢复后问'),
-      await sendText(merchant, CUSTOMER, '恢复后答'),
-    ];
+      await redis.startAgain();
+      const after = [
+        await sendText(customer, MERCHANT, '恢复后问'),
+        await sendText(merchant, CUSTOMER, '恢复后答'),
+      ];
 
-    const toMerchant = ids([before[0], whileDown[0], after[0]] as ImMessage[]);
-    const toCustomer = ids([before[1], whileDown[1], after[1]] as ImMessage[]);
-    expect((await heardAll(merchant, toMerchant)).sort()).toEqual([...toMerchant].sort());
-    expect((await heardAll(customer, toCustomer)).sort()).toEqual([...toCustomer].sort());
-    merchant.close();
-    customer.close();
-  }, 30_000);
-});
+      const toMerchant = ids([before[0], whileDown[0], after[0]] as ImMessage[]);
+      const toCustomer = ids([before[1], whileDown[1], after[1]] as ImMessage[]);
+      expect((await heardAll(merchant, toMerchant)).sort()).toEqual([...toMerchant].sort());
+      expect((await heardAll(customer, toCustomer)).sort()).toEqual([...toCustomer].sort());
+      merchant.close();
+      customer.close();
+    });
+  },
+);

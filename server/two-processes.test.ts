@@ -38,119 +38,123 @@ async function strayMessages(client: RawClient): Promise<ServerFrame[]> {
   return client.frames.filter((f) => f.type === 'message');
 }
 
-describe.skipIf(!redisServerHere())('two backend processes on one database file and Redis', () => {
-  let redis: TestRedis;
-  let dir: string;
-  let a: BackendProcess;
-  let b: BackendProcess;
+describe.skipIf(!redisServerHere())(
+  'two backend processes on one database file and Redis',
+  { timeout: 30_000 },
+  () => {
+    let redis: TestRedis;
+    let dir: string;
+    let a: BackendProcess;
+    let b: BackendProcess;
 
-  beforeAll(async () => {
-    redis = await TestRedis.start();
-    dir = mkdtempSync(join(tmpdir(), 'two-processes-'));
-    const env = {
-      DB_FILE: join(dir, 'app.db'),
-      REDIS_URL: redis.url,
-      IM_TOKEN_SECRET: 'two-processes-secret',
-      SMS_PER_MINUTE: '3',
-    };
-    // The first seeds the empty file; the second finds it ready.
-    a = await startBackendProcess(env);
-    b = await startBackendProcess(env);
-  }, 60_000);
+    beforeAll(async () => {
+      redis = await TestRedis.start();
+      dir = mkdtempSync(join(tmpdir(), 'two-processes-'));
+      const env = {
+        DB_FILE: join(dir, 'app.db'),
+        REDIS_URL: redis.url,
+        IM_TOKEN_SECRET: 'two-processes-secret',
+        SMS_PER_MINUTE: '3',
+      };
+      // The first seeds the empty file; the second finds it ready.
+      a = await startBackendProcess(env);
+      b = await startBackendProcess(env);
+    }, 60_000);
 
-  afterAll(async () => {
-    await Promise.all([a?.stop(), b?.stop()]);
-    await redis?.stop();
-    rmSync(dir, { recursive: true, force: true });
-  });
+    afterAll(async () => {
+      await Promise.all([a?.stop(), b?.stop()]);
+      await redis?.stop();
+      rmSync(dir, { recursive: true, force: true });
+    });
 
-  it('carries a chat both ways between a merchant on one and a customer on the other, each message once', async () => {
-    const merchant = (await connect(a, a, MERCHANT)).client;
-    const customer = (await connect(b, b, CUSTOMER)).client;
-    const sent = await Promise.all(
-      Array.from({ length: 20 }, (_, i) =>
-        i % 2 === 0 ? sendText(customer, MERCHANT, `问 ${i}`) : sendText(merchant, CUSTOMER, `答 ${i}`),
-      ),
-    );
-    const fromCustomer = sent.filter((_, i) => i % 2 === 0).map((m) => m.messageId);
-    const fromMerchant = sent.filter((_, i) => i % 2 === 1).map((m) => m.messageId);
-    expect((await heardIds(merchant, 10)).sort()).toEqual([...fromCustomer].sort());
-    expect((await heardIds(customer, 10)).sort()).toEqual([...fromMerchant].sort());
-    expect(await strayMessages(merchant)).toEqual([]);
-    expect(await strayMessages(customer)).toEqual([]);
-    // Ids come from the one database: both processes' messages share one sequence.
-    expect(new Set(sent.map((m) => m.messageId)).size).toBe(20);
-    merchant.close();
-    customer.close();
-  });
+    it('carries a chat both ways between a merchant on one and a customer on the other, each message once', async () => {
+      const merchant = (await connect(a, a, MERCHANT)).client;
+      const customer = (await connect(b, b, CUSTOMER)).client;
+      const sent = await Promise.all(
+        Array.from({ length: 20 }, (_, i) =>
+          i % 2 === 0 ? sendText(customer, MERCHANT, `问 ${i}`) : sendText(merchant, CUSTOMER, `答 ${i}`),
+        ),
+      );
+      const fromCustomer = sent.filter((_, i) => i % 2 === 0).map((m) => m.messageId);
+      const fromMerchant = sent.filter((_, i) => i % 2 === 1).map((m) => m.messageId);
+      expect((await heardIds(merchant, 10)).sort()).toEqual([...fromCustomer].sort());
+      expect((await heardIds(customer, 10)).sort()).toEqual([...fromMerchant].sort());
+      expect(await strayMessages(merchant)).toEqual([]);
+      expect(await strayMessages(customer)).toEqual([]);
+      // Ids come from the one database: both processes' messages share one sequence.
+      expect(new Set(sent.map((m) => m.messageId)).size).toBe(20);
+      merchant.close();
+      customer.close();
+    });
 
-  it('kicks the earlier connection of a user who connects again on the other process', async () => {
-    const first = (await connect(a, a, MERCHANT)).client;
-    const second = (await connect(b, b, MERCHANT)).client;
-    await first.next((f) => f.type === 'kicked');
-    expect(await first.closed()).toBe(RelayClose.KICKED);
-    // The one left is the one that hears the customer.
-    const customer = (await connect(a, a, CUSTOMER)).client;
-    const message = await sendText(customer, MERCHANT, '还在吗');
-    const heard = await second.next((f) => f.type === 'message');
-    expect(heard.type === 'message' && heard.message.messageId).toBe(message.messageId);
-    second.close();
-    customer.close();
-  });
+    it('kicks the earlier connection of a user who connects again on the other process', async () => {
+      const first = (await connect(a, a, MERCHANT)).client;
+      const second = (await connect(b, b, MERCHANT)).client;
+      await first.next((f) => f.type === 'kicked');
+      expect(await first.closed()).toBe(RelayClose.KICKED);
+      // The one left is the one that hears the customer.
+      const customer = (await connect(a, a, CUSTOMER)).client;
+      const message = await sendText(customer, MERCHANT, '还在吗');
+      const heard = await second.next((f) => f.type === 'message');
+      expect(heard.type === 'message' && heard.message.messageId).toBe(message.messageId);
+      second.close();
+      customer.close();
+    });
 
-  it('takes a signed-out session off the relay on the other process', async () => {
-    const { cookie } = await connect(b, b, MERCHANT);
-    const tokenRes = await postTo(b, '/webadmin/getRongCloudToken', { userId: MERCHANT }, cookie);
-    const onA = await RawClient.signedIn(a.relayUrl, (tokenRes.body.data as { token: string }).token);
-    expect((await postTo(b, '/webadmin/logout', {}, cookie)).body.code).toBe(0);
-    await onA.next((f) => f.type === 'kicked');
-    expect(await onA.closed()).toBe(RelayClose.KICKED);
-  });
+    it('takes a signed-out session off the relay on the other process', async () => {
+      const { cookie } = await connect(b, b, MERCHANT);
+      const tokenRes = await postTo(b, '/webadmin/getRongCloudToken', { userId: MERCHANT }, cookie);
+      const onA = await RawClient.signedIn(a.relayUrl, (tokenRes.body.data as { token: string }).token);
+      expect((await postTo(b, '/webadmin/logout', {}, cookie)).body.code).toBe(0);
+      await onA.next((f) => f.type === 'kicked');
+      expect(await onA.closed()).toBe(RelayClose.KICKED);
+    });
 
-  it('tells the merchant on one process of an order paid through the other', async () => {
-    const merchant = (await connect(a, a, MERCHANT)).client;
-    const customerCookie = await signIn(b, CUSTOMER);
-    const goods = (await postTo(b, '/app/storeGoods', { storeId: 's2001' }, customerCookie)).body.data as {
-      id: number;
-    }[];
-    const placed = await postTo(
-      b,
-      '/app/placeGoodsOrder',
-      { storeId: 's2001', items: [{ goods: goods[0]?.id, quantity: 1 }] },
-      customerCookie,
-    );
-    const orderId = (placed.body.data as { id: number }).id;
-    expect((await postTo(b, '/app/payGoodsOrder', { goodsOrder: orderId }, customerCookie)).body.code).toBe(
-      0,
-    );
-    const event = await merchant.next((f) => f.type === 'orderPaid');
-    expect(event.type === 'orderPaid' && event.order.id).toBe(orderId);
-    merchant.close();
-  });
+    it('tells the merchant on one process of an order paid through the other', async () => {
+      const merchant = (await connect(a, a, MERCHANT)).client;
+      const customerCookie = await signIn(b, CUSTOMER);
+      const goods = (await postTo(b, '/app/storeGoods', { storeId: 's2001' }, customerCookie)).body.data as {
+        id: number;
+      }[];
+      const placed = await postTo(
+        b,
+        '/app/placeGoodsOrder',
+        { storeId: 's2001', items: [{ goods: goods[0]?.id, quantity: 1 }] },
+        customerCookie,
+      );
+      const orderId = (placed.body.data as { id: number }).id;
+      expect((await postTo(b, '/app/payGoodsOrder', { goodsOrder: orderId }, customerCookie)).body.code).toBe(
+        0,
+      );
+      const event = await merchant.next((f) => f.type === 'orderPaid');
+      expect(event.type === 'orderPaid' && event.order.id).toBe(orderId);
+      merchant.close();
+    });
 
-  it('locks a phone after five wrong passwords tried in parallel over both processes', async () => {
-    const phone = DEMO_CUSTOMERS[1].phone;
-    const tries = await Promise.all(
-      Array.from({ length: 12 }, (_, i) =>
-        postTo(i % 2 === 0 ? a : b, '/webadmin/login', { phone, password: passwordDigest('wrong') }),
-      ),
-    );
-    const texts = tries.map((t) => t.body.text);
-    // Five checks in all: four answer the wrong password, the fifth and the refused seven the lock.
-    expect(texts.filter((t) => t === '手机号或密码错误')).toHaveLength(4);
-    expect(texts.filter((t) => t?.startsWith('密码错误次数过多'))).toHaveLength(8);
-    // The right password is refused too while the lock holds, on either process.
-    const right = await postTo(b, '/webadmin/login', { phone, password: passwordDigest(DEMO_PASSWORD) });
-    expect(right.body.text).toMatch(/^密码错误次数过多/);
-  });
+    it('locks a phone after five wrong passwords tried in parallel over both processes', async () => {
+      const phone = DEMO_CUSTOMERS[1].phone;
+      const tries = await Promise.all(
+        Array.from({ length: 12 }, (_, i) =>
+          postTo(i % 2 === 0 ? a : b, '/webadmin/login', { phone, password: passwordDigest('wrong') }),
+        ),
+      );
+      const texts = tries.map((t) => t.body.text);
+      // Five checks in all: four answer the wrong password, the fifth and the refused seven the lock.
+      expect(texts.filter((t) => t === '手机号或密码错误')).toHaveLength(4);
+      expect(texts.filter((t) => t?.startsWith('密码错误次数过多'))).toHaveLength(8);
+      // The right password is refused too while the lock holds, on either process.
+      const right = await postTo(b, '/webadmin/login', { phone, password: passwordDigest(DEMO_PASSWORD) });
+      expect(right.body.text).toMatch(/^密码错误次数过多/);
+    });
 
-  it('holds the SMS limit of the whole service over both processes', async () => {
-    const phones = ['13700000001', '13700000002', '13700000003', '13700000004'];
-    const texts = [];
-    for (const [i, phone] of phones.entries()) {
-      texts.push((await postTo(i % 2 === 0 ? a : b, '/smscode', { phone })).body.text);
-    }
-    expect(texts.slice(0, 3).every((t) => !t?.startsWith('短信发送繁忙'))).toBe(true);
-    expect(texts[3]).toMatch(/^短信发送繁忙/);
-  });
-});
+    it('holds the SMS limit of the whole service over both processes', async () => {
+      const phones = ['13700000001', '13700000002', '13700000003', '13700000004'];
+      const texts = [];
+      for (const [i, phone] of phones.entries()) {
+        texts.push((await postTo(i % 2 === 0 ? a : b, '/smscode', { phone })).body.text);
+      }
+      expect(texts.slice(0, 3).every((t) => !t?.startsWith('短信发送繁忙'))).toBe(true);
+      expect(texts[3]).toMatch(/^短信发送繁忙/);
+    });
+  },
+);

@@ -12,11 +12,12 @@ const { parentPort, workerData } = require('node:worker_threads');
 const Driver = require(workerData.driver);
 const db = new Driver(workerData.file);
 db.pragma('busy_timeout = 5000');
+parentPort.postMessage({ ready: true });
 const timer = setInterval(() => {
   try {
     db.pragma('wal_checkpoint(PASSIVE)');
   } catch (error) {
-    parentPort.postMessage(String(error));
+    parentPort.postMessage({ error: String(error) });
   }
 }, workerData.everyMs);
 parentPort.on('message', () => {
@@ -39,17 +40,27 @@ export function startWalCheckpointer(
 ): () => Promise<void> {
   const driver = createRequire(import.meta.url).resolve('better-sqlite3');
   const worker = new Worker(WORKER, { eval: true, workerData: { driver, file, everyMs } });
-  worker.on('message', (text: string) => onError(text));
+  let ready = false;
+  worker.on('message', (message: { ready?: true; error?: string }) => {
+    if (message.ready) ready = true;
+    else if (message.error) onError(message.error);
+  });
   worker.on('error', (error) => onError(String(error)));
   worker.unref();
   const limit = db.pragma('wal_autocheckpoint', { simple: true }) as number;
   db.pragma('wal_autocheckpoint = 0');
   return async () => {
-    const exited = new Promise((done) => worker.once('exit', done));
-    // Held while it closes, or a process with nothing else to do would end before the close.
-    worker.ref();
-    worker.postMessage('stop');
-    await exited;
+    if (ready) {
+      const exited = new Promise((done) => worker.once('exit', done));
+      // Held while it closes, or a process with nothing else to do would end before the close.
+      worker.ref();
+      worker.postMessage('stop');
+      await exited;
+    } else {
+      // Still starting (its first checkpoint is an interval away): a server stopped at once need
+      // not wait for a thread to boot only to close it.
+      await worker.terminate();
+    }
     if (db.open) db.pragma(`wal_autocheckpoint = ${limit}`);
   };
 }

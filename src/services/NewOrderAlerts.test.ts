@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryKeyValueStore } from '../testing/fakes';
-import { FakeSound, makeOrderPaid } from '../testing/order-fakes';
+import { FakeSound, MemoryKeyValueStore } from '../testing/fakes';
+import { makeOrderPaid } from '../testing/order-fakes';
 import { NEW_ORDER_SOUND_KEY, NewOrderAlerts } from './NewOrderAlerts';
 
 function alerts(kept?: string) {

@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import type { AppBadgePort } from '../platform/app-badge';
 import { NewOrderAlerts } from '../services/NewOrderAlerts';
 import { UnreadCounter } from '../services/UnreadCounter';
-import { flush, MemoryKeyValueStore } from '../testing/fakes';
+import { FakeSound, flush, MemoryKeyValueStore } from '../testing/fakes';
 import { makeConversation, makeImMessage, makeMessaging } from '../testing/messaging-fakes';
-import { FakeSound, makeOrderPaid } from '../testing/order-fakes';
+import { makeOrderPaid } from '../testing/order-fakes';
 import { TabBadges } from './TabBadges';
 
 class FakeAppBadge implements AppBadgePort {

@@ -1,23 +1,12 @@
+import type { PlatformKind } from '../platform/device-shell';
 import type { PhotoSaver } from '../platform/photo-saver';
-import { browserTimers } from '../platform/timers';
-import { ChatListPage } from '../screens/chat-list/ChatListPage';
-import { ChatRoomPage } from '../screens/chat-room/ChatRoomPage';
-import { CacheService } from '../services/CacheService';
+import type { ChatListPage } from '../screens/chat-list/ChatListPage';
+import type { ChatRoomPage } from '../screens/chat-room/ChatRoomPage';
 import type { Member } from '../services/Member';
-import { OfflineCopies } from '../services/OfflineCopies';
-import { RememberedSignIn } from '../services/RememberedSignIn';
 import type { NavParams } from '../shell/navigation';
-import {
-  FakeNav,
-  fakePlatform,
-  MemoryCredentialStore,
-  MemoryKeyValueStore,
-  MemoryOfflineStore,
-  makeHttp,
-  RecordingLogger,
-} from './fakes';
 import { ManualTimers } from './manual-timers';
-import { CUSTOMER_PHONE, makeMessaging } from './messaging-fakes';
+import { CUSTOMER_PHONE } from './messaging-fakes';
+import { makeTestServices } from './test-services';
 
 export const MERCHANT: Member = {
   id: 'm1001',
@@ -26,43 +15,11 @@ export const MERCHANT: Member = {
   avatar: [{ 鲜果小铺: 'shop.png' }, { 老板: 'boss.png' }],
 };
 
-/** The real session store, signed in as `member`, starting IM through the given services. */
-function makeSession(member: Member, messaging: ReturnType<typeof makeMessaging>) {
-  const keyValue = new MemoryKeyValueStore();
-  const credentials = new MemoryCredentialStore();
-  const { http, transport, spinner } = makeHttp();
-  const cache = new CacheService(
-    new RememberedSignIn(keyValue, credentials),
-    new RecordingLogger(),
-    'd.png',
-    {
-      device: messaging.device,
-      im: messaging.im,
-      monitor: messaging.monitor,
-      http,
-    },
-  );
-  cache.member = member;
-  return { cache, keyValue, credentials, http, transport, spinner };
-}
-
 /** A conversation list over the real messaging services and the in-memory SDK. */
 export function makeChatList() {
-  const messaging = makeMessaging();
-  const session = makeSession(MERCHANT, messaging);
-  const nav = new FakeNav();
-  const offlineStore = new MemoryOfflineStore();
-  const offlineCopies = new OfflineCopies(offlineStore, () => session.cache.getMember());
-  const page = new ChatListPage(
-    nav,
-    messaging.im,
-    messaging.monitor,
-    session.cache,
-    browserTimers,
-    messaging.logger,
-    offlineCopies,
-  );
-  return { ...messaging, ...session, nav, page, offlineStore, offlineCopies };
+  const world = makeTestServices({ member: MERCHANT });
+  const page = world.screen<ChatListPage>('page-chat-list');
+  return { ...world, page };
 }
 
 /** Records the photos saved; `allowed` says whether the platform lets the app save at all. */
@@ -79,29 +36,16 @@ export class FakePhotoSaver implements PhotoSaver {
 
 /** A chat room with the customer, as the conversation list opens it. */
 export function makeChatRoom(
-  opts: { member?: Member; params?: NavParams; platform?: 'ios' | 'android' | 'web'; width?: number } = {},
+  opts: { member?: Member; params?: NavParams; platform?: PlatformKind; width?: number } = {},
 ) {
-  const messaging = makeMessaging({ platform: opts.platform });
-  const session = makeSession(opts.member ?? { ...MERCHANT }, messaging);
-  const nav = new FakeNav();
-  const params = opts.params ?? { otherUserId: CUSTOMER_PHONE, otherNickname: '张三', otherAvatar: 'a.png' };
   const photoSaver = new FakePhotoSaver();
-  const timers = new ManualTimers();
-  const build = () =>
-    new ChatRoomPage(
-      nav,
-      params,
-      fakePlatform(opts.platform ?? 'web', opts.width ?? 390),
-      messaging.im,
-      session.cache,
-      messaging.device,
-      messaging.monitor,
-      messaging.dialogs,
-      messaging.logger,
-      session.http,
-      messaging.actionSheet,
-      photoSaver,
-      timers,
-    );
-  return { ...messaging, ...session, nav, photoSaver, build };
+  const world = makeTestServices({
+    ...opts,
+    member: opts.member ?? { ...MERCHANT },
+    photoSaver,
+    timers: new ManualTimers(),
+  });
+  const params = opts.params ?? { otherUserId: CUSTOMER_PHONE, otherNickname: '张三', otherAvatar: 'a.png' };
+  const build = () => world.screen<ChatRoomPage>('page-chat-room', params);
+  return { ...world, photoSaver, build };
 }

@@ -5,6 +5,7 @@ import { type HttpReply, type HttpTransport, NoConnectionError } from '../platfo
 import type { KeyValueStore } from '../platform/key-value-store';
 import { type Logger, madeParts } from '../platform/logger';
 import type { OfflineStore } from '../platform/offline-store';
+import type { SoundPort } from '../platform/sound';
 import { HttpService } from '../services/HttpService';
 import type {
   Navigation,
@@ -229,5 +230,13 @@ export class MemoryOfflineStore implements OfflineStore {
   }
   async clear(): Promise<void> {
     this.values.clear();
+  }
+}
+
+/** Counts the chimes it was asked to play. */
+export class FakeSound implements SoundPort {
+  chimes = 0;
+  chime(): void {
+    this.chimes++;
   }
 }

@@ -1,24 +1,7 @@
 import type { OrderPaidEvent } from '../platform/relay-events';
-import type { SoundPort } from '../platform/sound';
-import { CacheService } from '../services/CacheService';
-import { ConfigService } from '../services/ConfigService';
 import type { GoodsOrder } from '../services/GoodsOrder';
 import type { Member } from '../services/Member';
-import { NewOrderAlerts } from '../services/NewOrderAlerts';
-import { OfflineCopies } from '../services/OfflineCopies';
-import { RememberedSignIn } from '../services/RememberedSignIn';
-import { UtilsService } from '../services/UtilsService';
-import {
-  FakeDialogs,
-  FakeNav,
-  FakeTabs,
-  fakeSplash,
-  MemoryCredentialStore,
-  MemoryKeyValueStore,
-  MemoryOfflineStore,
-  makeHttp,
-  RecordingLogger,
-} from './fakes';
+import { makeTestServices } from './test-services';
 
 /** A paid order of the demo store; `overrides` change any field. */
 export function makeOrder(overrides: Partial<GoodsOrder> & Pick<GoodsOrder, 'id'>): GoodsOrder {
@@ -67,14 +50,6 @@ export class FakeLoadControl {
   }
 }
 
-/** Counts the chimes it was asked to play. */
-export class FakeSound implements SoundPort {
-  chimes = 0;
-  chime(): void {
-    this.chimes++;
-  }
-}
-
 /** A paid-order event of the relay for order `id`. */
 export function makeOrderPaid(id: number, overrides: Partial<OrderPaidEvent> = {}): OrderPaidEvent {
   return {
@@ -90,31 +65,25 @@ export function makeOrderPaid(id: number, overrides: Partial<OrderPaidEvent> = {
 
 /** The services an order screen is handed, over the real HttpService on a fake transport. */
 export function makeOrderServices(member: Member = { id: 'm1', phone: '13800000000', name: '店主' }) {
-  const { http, transport, spinner, logger } = makeHttp();
-  const dialogs = new FakeDialogs();
-  const sound = new FakeSound();
-  const offlineStore = new MemoryOfflineStore();
-  const cacheService = new CacheService(
-    new RememberedSignIn(new MemoryKeyValueStore(), new MemoryCredentialStore()),
-    new RecordingLogger(),
-    'avatar.png',
-  );
-  cacheService.afterLogin(member);
+  const world = makeTestServices({ member });
+  const { services } = world;
   return {
-    http,
-    transport,
-    spinner,
-    logger,
-    dialogs,
-    utils: new UtilsService(dialogs),
-    cacheService,
-    configService: new ConfigService(),
-    nav: new FakeNav(),
-    tabs: new FakeTabs(),
-    splash: fakeSplash(),
-    sound,
-    newOrders: new NewOrderAlerts(sound, new MemoryKeyValueStore()),
-    offlineStore,
-    offlineCopies: new OfflineCopies(offlineStore, () => cacheService.getMember()),
+    http: services.httpService,
+    transport: world.transport,
+    spinner: world.spinner,
+    logger: world.httpLogger,
+    dialogs: world.dialogs,
+    utils: services.utilsService,
+    cacheService: services.cacheService,
+    configService: services.configService,
+    nav: world.nav,
+    tabs: world.tabs,
+    splash: world.splash,
+    sound: world.sound,
+    newOrders: services.newOrderAlerts,
+    offlineStore: world.offlineStore,
+    offlineCopies: services.offlineCopies,
+    /** A screen built through the app's own registry, over these services. */
+    screen: world.screen,
   };
 }

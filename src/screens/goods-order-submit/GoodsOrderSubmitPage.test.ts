@@ -3,17 +3,14 @@ import { type GoodsOrder, shown } from '../../services/GoodsOrder';
 import type { NavParams } from '../../shell/navigation';
 import { flush } from '../../testing/fakes';
 import { makeOrder, makeOrderServices } from '../../testing/order-fakes';
-import { GoodsOrderSubmitPage } from './GoodsOrderSubmitPage';
+import type { GoodsOrderSubmitPage } from './GoodsOrderSubmitPage';
 
 function world(order: GoodsOrder, params: NavParams = {}) {
   const services = makeOrderServices();
-  const page = new GoodsOrderSubmitPage(
-    services.nav,
-    { goodsOrder: order, ...params },
-    services.http,
-    services.utils,
-    services.tabs,
-  );
+  const page = services.screen<GoodsOrderSubmitPage>('page-goods-order-submit', {
+    goodsOrder: order,
+    ...params,
+  });
   return { ...services, page };
 }
 

@@ -10,7 +10,7 @@ import {
   makeOrders,
 } from '../../testing/order-fakes';
 import { GoodsOrderSubmitPage } from '../goods-order-submit/GoodsOrderSubmitPage';
-import { OrdersPage } from './OrdersPage';
+import type { OrdersPage } from './OrdersPage';
 
 const ORDER_COLUMNS = [
   'id',
@@ -33,17 +33,7 @@ const ORDER_COLUMNS = [
 
 function world(member?: Member) {
   const services = makeOrderServices(member);
-  const create = () =>
-    new OrdersPage(
-      services.nav,
-      services.configService,
-      services.utils,
-      services.http,
-      services.cacheService,
-      services.splash,
-      services.newOrders,
-      services.offlineCopies,
-    );
+  const create = () => services.screen<OrdersPage>('page-orders');
   const { transport } = services;
   const orderRequests = () => transport.requests.filter((request) => request.url === '/app/queryPicture');
   const sentStarts = () => orderRequests().map((request) => request.body.start);

@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Redis } from 'ioredis';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RelayClose, type ServerFrame } from '../protocol/relay-protocol.ts';
 import { DEMO_MERCHANT, DEMO_PASSWORD, passwordDigest } from './demo-accounts.ts';
@@ -129,6 +130,23 @@ describe.skipIf(!redisServerHere())(
       const event = await merchant.next((f) => f.type === 'orderPaid');
       expect(event.type === 'orderPaid' && event.order.id).toBe(orderId);
       merchant.close();
+    });
+
+    it("shares each page's presence with the other process, and forgets it when the page goes", async () => {
+      const { client: merchant } = await connect(a, a, MERCHANT);
+      expect((await merchant.request({ type: 'presence', inFront: true, notifies: false })).type).toBe('ok');
+      const reader = new Redis(redis.url);
+      try {
+        // What B's push decision reads for a merchant whose page is on A.
+        const presences = async () => Object.values(await reader.hgetall(`im:presence:${MERCHANT}`));
+        while ((await presences()).join() !== JSON.stringify({ inFront: true, notifies: false })) {
+          await new Promise((done) => setTimeout(done, 20));
+        }
+        merchant.close();
+        while ((await presences()).length > 0) await new Promise((done) => setTimeout(done, 20));
+      } finally {
+        reader.disconnect();
+      }
     });
 
     it('locks a phone after five wrong passwords tried in parallel over both processes', async () => {

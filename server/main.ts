@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { RedisUnreachable } from './redis.ts';
 import { readSettings, SettingsError } from './settings.ts';
 import { startServer } from './start.ts';
 import { closeOnSignals, startNotes } from './start-notes.ts';
@@ -26,6 +27,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  console.error(err instanceof SettingsError ? `设置有误：${err.message}` : err);
+  if (err instanceof SettingsError) console.error(`设置有误：${err.message}`);
+  else console.error(err instanceof RedisUnreachable ? err.message : err);
   process.exit(1);
 });

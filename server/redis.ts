@@ -1,5 +1,13 @@
 import { Redis } from 'ioredis';
 
+/** Redis could not be reached at start-up. */
+export class RedisUnreachable extends Error {
+  constructor() {
+    // The address is not repeated: it may carry a password.
+    super('无法连接 REDIS_URL 指向的 Redis：请先启动 Redis，或去掉 REDIS_URL 以单进程运行');
+  }
+}
+
 /** The two connections a process keeps to Redis: commands, and the subscription (which can do nothing else). */
 export interface RedisLink {
   commands: Redis;
@@ -19,10 +27,10 @@ export async function openRedis(url: string): Promise<RedisLink> {
   subscriber.on('error', () => {});
   try {
     await Promise.all([commands.connect(), subscriber.connect()]);
-  } catch (err) {
+  } catch {
     commands.disconnect();
     subscriber.disconnect();
-    throw err;
+    throw new RedisUnreachable();
   }
   return { commands, subscriber };
 }

@@ -1,5 +1,3 @@
-import { Camera, EncodingType } from '@capacitor/camera';
-
 /** How a photo is taken with the camera. */
 export interface CameraOptions {
   quality: number;
@@ -37,8 +35,12 @@ function addressOf(media: { uri?: string; webPath?: string }): string {
   return address;
 }
 
+// The camera plugin comes in a chunk of its own: only the chat room's photo buttons use it.
+const cameraPlugin = () => import('@capacitor/camera');
+
 export const capacitorPhotos = {
   takePicture: async (options: CameraOptions) => {
+    const { Camera, EncodingType } = await cameraPlugin();
     const photo = await Camera.takePhoto({
       quality: options.quality,
       targetWidth: options.targetWidth,
@@ -52,6 +54,7 @@ export const capacitorPhotos = {
   },
   pickImages: async (options: ImagePickerOptions) => {
     const scaled = options.width > 0 && options.height > 0;
+    const { Camera } = await cameraPlugin();
     const picked = await Camera.chooseFromGallery({
       allowMultipleSelection: options.maximumImagesCount > 1,
       limit: options.maximumImagesCount,

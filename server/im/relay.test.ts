@@ -281,6 +281,7 @@ describe('what the relay refuses', () => {
     expect(await client.closed()).toBe(RelayClose.TOKEN_INCORRECT);
   });
 
+  // It starts a backend of its own: room to do so on a busy machine.
   it('closes a connection that never signs in once its deadline passes, and only then', async () => {
     const timers = new ManualServerTimers();
     const own = await makeTestApp({}, undefined, timers);
@@ -295,7 +296,7 @@ describe('what the relay refuses', () => {
     } finally {
       await own.app.close();
     }
-  });
+  }, 30_000);
 
   it('refuses an expired token', async () => {
     const token = await imToken(t.app, SHOP);

@@ -97,7 +97,8 @@ describe('chat with the buyer from the order', () => {
     const detail = await openOrder(page, card);
     await detail.getByText('13512345678').waitFor();
     const action = detail.getByRole('button', { name: '联系买家' });
-    expect(await action.getAttribute('aria-disabled')).toBe('true');
+    // The list does not ask for buyers: the detail asks for this one, then greys the action.
+    await expect.poll(() => action.getAttribute('aria-disabled')).toBe('true');
     await transitionEnded(page);
     // Playwright waits for an enabled control; a merchant's tap is not held back.
     await action.click({ force: true });

@@ -77,14 +77,32 @@ export const GOODS_ORDER_COLUMNS: readonly unknown[] = [
   'contactAddress',
   'deliverFee',
   'paymentType',
-  // After the columns the order screens show: whom the merchant can chat with about the order.
-  'buyer',
 ];
 
+/** The order's columns and whom the merchant can chat with about it, for look-ups outside the list. */
+export const ORDER_COLUMNS_WITH_BUYER: readonly unknown[] = [...GOODS_ORDER_COLUMNS, 'buyer'];
+
 /** The buyer's chat user id; null when the buyer has no chat account. */
-export function buyerChatId(order: GoodsOrder): string | null {
-  const id = order.buyer?.imUserId;
+export function buyerChatId(buyer: OrderBuyer | null | undefined): string | null {
+  const id = buyer?.imUserId;
   return typeof id === 'string' && id !== '' ? id : null;
+}
+
+/**
+ * The buyer of one order of the merchant's stores, asked for on its own so that the orders list's
+ * request stays as it is; null when the order has no buyer with a chat account or is not theirs.
+ */
+export async function fetchOrderBuyer(
+  httpService: HttpService,
+  id: GoodsOrder['id'],
+): Promise<OrderBuyer | null> {
+  const found = await httpService.getItem<unknown>(
+    'app/query',
+    { table: 'GoodsOrder', filter: { id: { eq: id } }, columns: ['id', 'buyer'] },
+    { spinner: false },
+  );
+  const order = Array.isArray(found) ? (found[0] as GoodsOrder | undefined) : undefined;
+  return order?.id === id ? (order.buyer ?? null) : null;
 }
 
 /** A value shown as it stands: absent or null shows as the empty text. */
@@ -102,7 +120,7 @@ export async function fetchGoodsOrder(httpService: HttpService, id: number): Pro
   const found = await httpService.getItem<unknown>('app/queryPicture', {
     table: 'GoodsOrder',
     filter: { id: { eq: id } },
-    columns: GOODS_ORDER_COLUMNS,
+    columns: ORDER_COLUMNS_WITH_BUYER,
   });
   const order = Array.isArray(found) ? (found[0] as GoodsOrder | undefined) : undefined;
   return order?.id === id ? order : null;
@@ -121,7 +139,7 @@ export async function fetchLatestOrderOf(
     {
       table: 'GoodsOrder',
       filter: { 'buyer.imUserId': { eq: imUserId } },
-      columns: GOODS_ORDER_COLUMNS,
+      columns: ORDER_COLUMNS_WITH_BUYER,
       start: 0,
       length: 1,
     },

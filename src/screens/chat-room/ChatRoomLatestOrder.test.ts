@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { GOODS_ORDER_COLUMNS } from '../../services/GoodsOrder';
+import { ORDER_COLUMNS_WITH_BUYER } from '../../services/GoodsOrder';
 import { makeChatRoom } from '../../testing/chat-fakes';
 import { envelope, flush } from '../../testing/fakes';
 import { CUSTOMER_PHONE } from '../../testing/messaging-fakes';
@@ -24,7 +24,7 @@ describe('ChatRoomPage 最近订单', () => {
     expect(request?.body).toEqual({
       table: 'GoodsOrder',
       filter: { 'buyer.imUserId': { eq: CUSTOMER_PHONE } },
-      columns: GOODS_ORDER_COLUMNS,
+      columns: ORDER_COLUMNS_WITH_BUYER,
       start: 0,
       length: 1,
     });

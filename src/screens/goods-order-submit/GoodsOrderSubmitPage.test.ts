@@ -154,11 +154,6 @@ describe('GoodsOrderSubmitPage', () => {
     it.each<[string, Partial<GoodsOrder>, string]>([
       ['no buyer', { buyer: null }, '这位买家没有聊天账号，无法在线联系，可拨打电话 13700000000'],
       [
-        'a buyer field never sent',
-        { buyer: undefined },
-        '这位买家没有聊天账号，无法在线联系，可拨打电话 13700000000',
-      ],
-      [
         'a buyer without chat id',
         { buyer: { imUserId: '', name: '刘洋' } },
         '这位买家没有聊天账号，无法在线联系，可拨打电话 13700000000',
@@ -170,6 +165,54 @@ describe('GoodsOrderSubmitPage', () => {
       w.page.contactBuyer();
       expect(w.tabs.opened).toEqual([]);
       expect(w.dialogs.shown).toEqual([{ header: '提示', message: reason }]);
+    });
+
+    it('asks for the buyer of a record from the orders list once, on its own, then opens the room', async () => {
+      const w = world(makeOrder({ id: 7, buyer: undefined }));
+      expect(w.page.contactUnavailable).toBe(false);
+      w.transport.succeedNext([{ id: 7, buyer: liu }]);
+      w.page.onFirstLoad();
+      expect(w.transport.last.url).toMatch(/app\/query$/);
+      expect(w.transport.last.body).toEqual({
+        table: 'GoodsOrder',
+        filter: { id: { eq: 7 } },
+        columns: ['id', 'buyer'],
+      });
+      await flush();
+      await w.page.contactBuyer();
+      expect(w.transport.requests).toHaveLength(1);
+      expect(w.spinner.shown).toBe(0);
+      expect(w.tabs.opened[0]?.params).toMatchObject({ otherUserId: '15811112222', otherNickname: '刘洋' });
+    });
+
+    it.each<[string, unknown]>([
+      ['an answer without a buyer', [{ id: 7, buyer: null }]],
+      ['an answer for no order of the merchant', []],
+    ])('with %s says why and looks disabled', async (_case, answer) => {
+      const w = world(makeOrder({ id: 7, buyer: undefined }));
+      w.transport.succeedNext(answer);
+      w.page.onFirstLoad();
+      await flush();
+      expect(w.page.contactUnavailable).toBe(true);
+      await w.page.contactBuyer();
+      expect(w.tabs.opened).toEqual([]);
+      expect(w.dialogs.shown).toEqual([
+        { header: '提示', message: '这位买家没有聊天账号，无法在线联系，可拨打电话 13700000000' },
+      ]);
+    });
+
+    it('a failed look-up is said on the tap and asked again at the next', async () => {
+      const w = world(makeOrder({ id: 7, buyer: undefined }));
+      w.transport.noConnectionNext();
+      w.page.onFirstLoad();
+      await flush();
+      w.transport.noConnectionNext();
+      await w.page.contactBuyer();
+      expect(w.dialogs.shown).toEqual([{ header: '提示', message: '网络异常，请稍后重试' }]);
+      w.transport.succeedNext([{ id: 7, buyer: liu }]);
+      await w.page.contactBuyer();
+      expect(w.transport.requests).toHaveLength(3);
+      expect(w.tabs.opened).toHaveLength(1);
     });
 
     it('from the buyer’s own chat room goes back to it instead of opening another', () => {

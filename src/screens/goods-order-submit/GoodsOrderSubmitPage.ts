@@ -1,4 +1,12 @@
-import { type Amount, buyerChatId, type GoodsOrder, sendDeliver, shown } from '../../services/GoodsOrder';
+import {
+  type Amount,
+  buyerChatId,
+  fetchOrderBuyer,
+  type GoodsOrder,
+  type OrderBuyer,
+  sendDeliver,
+  shown,
+} from '../../services/GoodsOrder';
 import type { HttpService } from '../../services/HttpService';
 import type { UtilsService } from '../../services/UtilsService';
 import type { Navigation, NavParams, Screen, TabNavigation } from '../../shell/navigation';
@@ -37,6 +45,8 @@ export function goodsAmountOf(order: GoodsOrder): number | null {
   return Math.round((total - fee) * 100) / 100;
 }
 
+const BUYER_LOOKUP_FAILED = '网络异常，请稍后重试';
+
 /** Why "联系买家" cannot open a chat: the order was placed without a chat account. */
 export function noChatReason(order: GoodsOrder): string {
   const phone = shown(order.contactPhone);
@@ -63,6 +73,7 @@ export class GoodsOrderSubmitPage extends Observable implements Screen {
     if (typeof order !== 'object' || order === null)
       throw new Error('page-goods-order-submit needs goodsOrder');
     this.orderData = order as GoodsOrder;
+    this.buyer = this.orderData.buyer;
     this.goodsAmount = goodsAmountOf(this.orderData);
     if (typeof params.delivered === 'function') this.delivered = params.delivered as () => unknown;
     if (typeof params.chatWith === 'string') this.openedFromChatWith = params.chatWith;
@@ -74,6 +85,28 @@ export class GoodsOrderSubmitPage extends Observable implements Screen {
   /** Told when this order was delivered here, so that the list it came from loads again. */
   private readonly delivered: () => unknown = () => undefined;
   private readonly delivering = new SingleFlight();
+  /** Whom the merchant can chat with; undefined until known (the orders list does not ask for it). */
+  private buyer: OrderBuyer | null | undefined;
+  private buyerLookup: Promise<void> | null = null;
+
+  onFirstLoad(): void {
+    void this.lookUpBuyer();
+  }
+
+  /** Asks for the buyer once; a failed look-up is asked again at the next "联系买家". */
+  private lookUpBuyer(): Promise<void> {
+    if (this.buyer !== undefined) return Promise.resolve();
+    this.buyerLookup ??= fetchOrderBuyer(this.httpService, this.orderData.id).then(
+      (buyer) => {
+        this.buyer = buyer;
+        this.changed();
+      },
+      () => {
+        this.buyerLookup = null;
+      },
+    );
+    return this.buyerLookup;
+  }
 
   /** The order was placed: paid for, or at least given a payment transaction. */
   get placed(): boolean {
@@ -96,14 +129,24 @@ export class GoodsOrderSubmitPage extends Observable implements Screen {
 
   /** The buyer's chat user id; null when the buyer has no chat account. */
   get buyerChatId(): string | null {
-    return buyerChatId(this.orderData);
+    return buyerChatId(this.buyer);
+  }
+
+  /** Known to have no chat account: "联系买家" looks disabled. */
+  get contactUnavailable(): boolean {
+    return this.buyer !== undefined && this.buyerChatId === null;
   }
 
   /**
    * The chat with the order's buyer, on the messages tab; from that buyer's own chat room, back to
    * it. Without a chat account, the reason.
    */
-  contactBuyer(): void {
+  async contactBuyer(): Promise<void> {
+    if (this.buyer === undefined) await this.lookUpBuyer();
+    if (this.buyer === undefined) {
+      this.utilsService.showNotify(BUYER_LOOKUP_FAILED);
+      return;
+    }
     const imUserId = this.buyerChatId;
     if (imUserId === null) {
       this.utilsService.showNotify(noChatReason(this.orderData));
@@ -113,7 +156,7 @@ export class GoodsOrderSubmitPage extends Observable implements Screen {
       this.nav.pop();
       return;
     }
-    const buyer = this.orderData.buyer;
+    const buyer = this.buyer;
     this.tabs.openInTab('messages', 'page-chat-room', {
       otherUserId: imUserId,
       otherNickname: shown(buyer?.name) || shown(this.orderData.contactName) || imUserId,

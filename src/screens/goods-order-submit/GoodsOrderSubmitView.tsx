@@ -35,14 +35,14 @@ function Row({ label, value }: { label: string; value: string }) {
 
 /** Beside the buyer's name: the chat with them; without a chat account it looks disabled and says why. */
 function ContactBuyerButton({ screen }: { screen: GoodsOrderSubmitPage }) {
-  const available = screen.buyerChatId !== null;
+  const available = !screen.contactUnavailable;
   return (
     <button
       type="button"
       className={available ? 'detail-contact-buyer' : 'detail-contact-buyer unavailable'}
       aria-label="联系买家"
       aria-disabled={available ? undefined : 'true'}
-      onClick={() => screen.contactBuyer()}
+      onClick={() => void screen.contactBuyer()}
     >
       <IonIcon icon={chatbubbleEllipsesOutline} aria-hidden="true" />
     </button>

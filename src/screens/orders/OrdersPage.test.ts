@@ -28,7 +28,6 @@ const ORDER_COLUMNS = [
   'contactAddress',
   'deliverFee',
   'paymentType',
-  'buyer',
 ];
 
 function world(member?: Member) {

@@ -1,23 +1,11 @@
-import { createHash } from 'node:crypto';
 import { nodeRelayOptions } from '../scripts/node-relay-options.ts';
 import type { ImMessage, SdkError, SdkReport } from '../src/platform/im-sdk.ts';
 import { RelayImSdk } from '../src/platform/relay-im-sdk.ts';
 import { writeMessageExtra } from '../src/services/MessageExtra.ts';
+import { digest, post } from './backend-client.ts';
 
 export const MERCHANT_PHONE = '13800000000';
 const PASSWORD = '123456';
-const digest = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
-
-async function post<T>(base: string, path: string, body: unknown, cookie?: string) {
-  const response = await fetch(new URL(path, base), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(cookie ? { cookie } : {}) },
-    body: JSON.stringify(body),
-  });
-  const envelope = (await response.json()) as { code: unknown; text?: string; data: T };
-  if (envelope.code !== 0 && envelope.code !== '0') throw new Error(`${path}: ${envelope.text}`);
-  return { data: envelope.data, cookie: response.headers.get('set-cookie')?.split(';')[0] };
-}
 
 type SendStart = (
   handler: (report: SdkReport<{ message: ImMessage }> | null, error: SdkError | null) => void,

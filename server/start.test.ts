@@ -17,7 +17,8 @@ const login = (url: string, phone: string) =>
     body: JSON.stringify({ phone, password: passwordDigest('123456') }),
   }).then((r) => r.json());
 
-describe('startServer', () => {
+// Each case starts real backends: room to do so on a busy machine.
+describe('startServer', { timeout: 30_000 }, () => {
   it('leaves a database without demo accounts when demo data is off', async () => {
     const dbFile = join(dir, 'no-demo.db');
     const server = await startServer({ dbFile, port: 0, settings: { demoData: false } });

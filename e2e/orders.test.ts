@@ -102,10 +102,14 @@ describe('orders', () => {
     const note = screen().locator('.order-card-promotion').first();
     expect(await note.evaluate((el) => getComputedStyle(el).color)).toBe(ACCENT);
 
+    expect(await screen().getByText('没有更多订单').count()).toBe(0);
     for (const count of [20, 30, 36]) {
       await scrollToEnd(screen());
       await expect.poll(() => cards(screen()).count()).toBe(count);
     }
+    // The fourth page held six: the list is complete and asks for nothing more (the query list below).
+    await screen().getByText('没有更多订单').waitFor();
+    await scrollToEnd(screen());
     const paid = await Promise.all(queries.map((query) => query.reply));
     const ids = paid.flat().map((order) => order.id);
     expect(new Set(ids).size).toBe(36);
@@ -138,6 +142,10 @@ describe('orders', () => {
   it('the detail of a paid order: rows, item thumbnails, address, amounts and the deliver footer', async () => {
     const { context, page, screen } = await ordersScreen();
     await expect.poll(() => cards(screen()).count()).toBe(10);
+    // The card tells the order apart: its number and placing time, as the detail writes them.
+    const meta = cards(screen()).first().locator('.order-card-meta');
+    const [cardNo, cardTime] = await meta.locator('span').allTextContents();
+    expect(await meta.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(102, 102, 102)');
     const detail = await openCard(page, cards(screen()).first());
     // The pushed screen takes focus at its title.
     await expect.poll(() => page.evaluate(() => document.activeElement?.tagName)).toBe('ION-TITLE');
@@ -145,6 +153,10 @@ describe('orders', () => {
     await expectAccessible(page, 'order detail');
     expect(await row(detail, '订单号').textContent()).toMatch(/^DD\d+$/);
     expect(await row(detail, '下单时间').textContent()).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
+    expect([cardNo, cardTime]).toEqual([
+      await row(detail, '订单号').textContent(),
+      await row(detail, '下单时间').textContent(),
+    ]);
     expect(await row(detail, '订单状态').textContent()).toBe('已支付');
     const thumbs = detail.locator('ion-thumbnail img');
     expect(await thumbs.count()).toBeGreaterThan(0);

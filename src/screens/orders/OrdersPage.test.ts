@@ -245,10 +245,10 @@ describe('OrdersPage loads', () => {
       ['paid', 'delivered', 'delivered', 'paid', 'paid'],
     ],
     [
-      'an empty page: the next scroll asks for the page after it',
+      'an empty page ends the list: the next scroll asks for nothing',
       ['emptyScroll', 'scroll'],
-      [0, 10, 20],
-      ['paid', 'paid', 'paid'],
+      [0, 10],
+      ['paid', 'paid'],
     ],
   ])('paging positions: %s', async (_case, steps, starts, statuses) => {
     const w = world();
@@ -326,6 +326,142 @@ describe('OrdersPage loads', () => {
     await page.refresh();
     expect(page.goodsOrder).toHaveLength(10);
     expect(w.dialogs.shown).toEqual([]);
+  });
+});
+
+describe('OrdersPage end of the list', () => {
+  type Step = 'scroll' | 'failedScroll' | 'pull' | 'button' | 'tab2' | 'tab1' | 'deliver';
+  // Each step with the number of orders its answer holds.
+  it.each<[string, number, [Step, number][], number[], boolean]>([
+    [
+      'a short next page ends it',
+      10,
+      [
+        ['scroll', 4],
+        ['scroll', 10],
+      ],
+      [0, 10],
+      true,
+    ],
+    ['a full next page does not', 10, [['scroll', 10]], [0, 10], false],
+    [
+      'an empty next page ends it',
+      10,
+      [
+        ['scroll', 0],
+        ['scroll', 10],
+      ],
+      [0, 10],
+      true,
+    ],
+    ['a short first page ends it at once', 3, [['scroll', 10]], [0], true],
+    [
+      'a failed next page does not end it',
+      10,
+      [
+        ['failedScroll', 0],
+        ['scroll', 10],
+      ],
+      [0, 10, 10],
+      false,
+    ],
+    [
+      'a pull asks again',
+      3,
+      [
+        ['pull', 10],
+        ['scroll', 10],
+      ],
+      [0, 0, 10],
+      false,
+    ],
+    [
+      '"刷新" asks again',
+      3,
+      [
+        ['button', 10],
+        ['scroll', 2],
+      ],
+      [0, 0, 10],
+      true,
+    ],
+    [
+      'a tab switch asks again',
+      3,
+      [
+        ['tab2', 10],
+        ['scroll', 10],
+      ],
+      [0, 0, 10],
+      false,
+    ],
+    [
+      'back to the ended tab, loaded anew',
+      3,
+      [
+        ['tab2', 10],
+        ['tab1', 10],
+        ['scroll', 10],
+      ],
+      [0, 0, 0, 10],
+      false,
+    ],
+    [
+      'the reload after a deliver asks again',
+      3,
+      [
+        ['deliver', 10],
+        ['scroll', 10],
+      ],
+      [0, 0, 10],
+      false,
+    ],
+  ])('%s', async (_case, firstPage, steps, starts, ended) => {
+    const w = world();
+    const page = await w.started(makeOrders(1, firstPage));
+    let nextId = 100;
+    for (const [step, size] of steps) {
+      if (step === 'failedScroll') w.transport.noConnectionNext();
+      else if (step === 'deliver') w.transport.succeedNext({}).succeedNext(makeOrders(nextId, size));
+      else
+        w.transport.succeedNext(
+          makeOrders(nextId, size, step === 'tab2' ? { orderStatus: 'delivered' } : {}),
+        );
+      nextId += size;
+      const control = new FakeLoadControl();
+      if (step === 'scroll' || step === 'failedScroll') await page.doInfinite(control);
+      else if (step === 'pull') await page.doRefresh(control);
+      else if (step === 'button') await page.refresh();
+      else if (step === 'deliver') await page.deliverGoodsOrder(page.goodsOrder[0] as GoodsOrder);
+      else await page.loadGoodsOrder(step === 'tab2' ? 2 : 1);
+      if (step === 'scroll' || step === 'failedScroll') expect(control.completed).toBe(1);
+    }
+    expect(w.sentStarts()).toEqual(starts);
+    expect(page.listEnded).toBe(ended);
+  });
+
+  it('a scroll at the end of the list sends nothing and keeps the list', async () => {
+    const w = world();
+    const page = await w.started(makeOrders(1, 10));
+    w.transport.succeedNext(makeOrders(11, 5));
+    await page.doInfinite(new FakeLoadControl());
+    const control = new FakeLoadControl();
+    await page.doInfinite(control);
+    expect(w.orderRequests()).toHaveLength(2);
+    expect(control.completed).toBe(1);
+    expect(w.ids(page)).toEqual(Array.from({ length: 15 }, (_, index) => index + 1));
+  });
+
+  it('each status keeps its own end: the ended list that comes back after a failed load stays ended', async () => {
+    const w = world();
+    const page = await w.started(makeOrders(1, 3));
+    w.transport.succeedNext(makeOrders(20, 10, { orderStatus: 'delivered' }));
+    await page.loadGoodsOrder(2);
+    expect(page.listEnded).toBe(false);
+    w.transport.noConnectionNext();
+    await page.loadGoodsOrder(1);
+    expect(w.ids(page)).toEqual([1, 2, 3]);
+    expect(page.listEnded).toBe(true);
   });
 });
 
@@ -432,11 +568,11 @@ describe('OrdersPage drops replies that come too late', () => {
     const control = new FakeLoadControl();
     const nextPage = page.doInfinite(control);
     const [, paidPage] = w.orderRequests();
-    w.transport.succeedNext(makeOrders(200, 3, { orderStatus: 'delivered' }));
+    w.transport.succeedNext(makeOrders(200, 10, { orderStatus: 'delivered' }));
     await page.loadGoodsOrder(2);
     paidPage?.reply(envelope(makeOrders(11, 10)));
     await nextPage;
-    expect(w.ids(page)).toEqual([200, 201, 202]);
+    expect(w.ids(page)).toEqual(makeOrders(200, 10).map((order) => order.id));
     expect(control.completed).toBe(1);
     // The delivered list pages on from its own first page.
     w.transport.succeedNext([]);

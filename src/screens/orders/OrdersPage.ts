@@ -44,6 +44,14 @@ export class OrdersPage extends Observable implements Screen {
   /** The list is the copy kept on the device from this time, not the backend's current one. */
   staleSince: number | null = null;
 
+  /**
+   * The last page came back shorter than a page: the list is complete, so the end shows
+   * "没有更多订单" and no next page is asked for until a refresh or a tab switch loads it anew.
+   */
+  get listEnded(): boolean {
+    return this.lists.ended;
+  }
+
   /** Each first load and refresh starts a generation; a reply of an older one is dropped. */
   private generation = 0;
   private readonly lists = new StatusLists(PAID);
@@ -144,7 +152,7 @@ export class OrdersPage extends Observable implements Screen {
   async doInfinite(infiniteScroll: LoadControl): Promise<void> {
     // The list's next page is only known once its first page is in, and pages come one at a time,
     // so that no page is skipped or shown twice.
-    if (this.firstPagePending || this.nextPagePending || this.stores.failed) {
+    if (this.firstPagePending || this.nextPagePending || this.stores.failed || this.listEnded) {
       infiniteScroll.complete();
       return;
     }
@@ -155,7 +163,7 @@ export class OrdersPage extends Observable implements Screen {
     const current = () => generation === this.generation;
     try {
       const orders = asOrders(await this.httpService.doInfinite(ORDERS_PATH, this.getBody()));
-      if (current()) this.show(appendNew(this.goodsOrder, orders), sentStart);
+      if (current()) this.show(appendNew(this.goodsOrder, orders), sentStart, this.isLastPage(orders));
     } catch {
       // The shared position already moved past the failed page: put it back, so the next scroll
       // asks for that page again.
@@ -218,15 +226,19 @@ export class OrdersPage extends Observable implements Screen {
     if (generation !== this.generation) return;
     this.firstPagePending = false;
     if (status === PAID) this.newOrders.seen(heard);
-    this.show(appendNew([], orders), 0);
+    this.show(appendNew([], orders), 0, this.isLastPage(orders));
   }
 
   /** An answer for the shown status: it is what that status shows from now on. */
-  private show(orders: GoodsOrder[], start: number): void {
+  private isLastPage(page: readonly GoodsOrder[]): boolean {
+    return page.length < this.httpService.length;
+  }
+
+  private show(orders: GoodsOrder[], start: number, ended: boolean): void {
     this.goodsOrder = orders;
     this.loadFailed = false;
     this.staleSince = null;
-    this.lists.keep(orders, start);
+    this.lists.keep(orders, start, ended);
     this.offlineCopies.saveOrders(this.lists.status, orders);
     this.changed();
   }

@@ -12,40 +12,10 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { card, notifications, notificationsOff } from 'ionicons/icons';
-import { memo } from 'react';
 import { StaleNotice } from '../../components/StaleNotice';
-import { PromotionTypeName } from '../../services/display-formats';
-import { type GoodsOrder, shown } from '../../services/GoodsOrder';
-import { deliverLabel } from './deliver-label';
+import { OrderCard } from './OrderCard';
 import type { OrdersPage } from './OrdersPage';
 import './orders.css';
-
-// Plain elements rather than toolkit items: a long list of cards must stay cheap to draw, and a
-// card only redraws when its own record changes.
-const OrderCard = memo(function OrderCard({ order, screen }: { order: GoodsOrder; screen: OrdersPage }) {
-  const promotion = order.promotionType;
-  return (
-    <article className="order-card">
-      <button type="button" className="order-card-head" onClick={() => screen.gotoGoodsOrderSubmit(order)}>
-        <span className="order-card-store">{shown(order.goodsStore?.name)}</span>
-        {promotion ? <span className="order-card-promotion">{PromotionTypeName(promotion)}</span> : null}
-      </button>
-      <div className="order-card-price">
-        <span>已付￥{shown(order.dealAmountTotal)}</span>
-        {order.orderStatus === 'paid' ? (
-          <button
-            type="button"
-            className="order-card-deliver"
-            aria-label={deliverLabel(order)}
-            onClick={() => void screen.deliverGoodsOrder(order)}
-          >
-            发货
-          </button>
-        ) : null}
-      </div>
-    </article>
-  );
-});
 
 export function OrdersView({ screen }: { screen: OrdersPage }) {
   return (
@@ -109,13 +79,17 @@ export function OrdersView({ screen }: { screen: OrdersPage }) {
         ) : (
           <div className="orders-list">
             {screen.goodsOrder.map((order) => (
-              <OrderCard key={order.id} order={order} screen={screen} />
+              <OrderCard key={order.id} order={order} actions={screen} />
             ))}
           </div>
         )}
+        {screen.listEnded && screen.goodsOrder.length > 0 ? <p className="orders-end">没有更多订单</p> : null}
         {screen.answered && (
           // Comes with the first page, below it: shown earlier, the page would push it down.
-          <IonInfiniteScroll onIonInfinite={(event) => void screen.doInfinite(event.target)}>
+          <IonInfiniteScroll
+            disabled={screen.listEnded}
+            onIonInfinite={(event) => void screen.doInfinite(event.target)}
+          >
             <IonInfiniteScrollContent />
           </IonInfiniteScroll>
         )}

@@ -9,7 +9,9 @@ export class StatusLists {
   status: number;
   /** Paging offset of the last page the list holds. */
   start = 0;
-  private readonly last = new Map<number, { orders: GoodsOrder[]; start: number }>();
+  /** The list's last page came back short: it holds all there is. */
+  ended = false;
+  private readonly last = new Map<number, { orders: GoodsOrder[]; start: number; ended: boolean }>();
 
   constructor(status: number) {
     this.status = status;
@@ -24,12 +26,14 @@ export class StatusLists {
     const shown = this.last.get(status);
     this.status = status;
     this.start = shown?.start ?? 0;
+    this.ended = shown?.ended ?? false;
     return shown?.orders ?? [];
   }
 
   /** An answer for the current status: what it shows from now on. */
-  keep(orders: GoodsOrder[], start: number): void {
+  keep(orders: GoodsOrder[], start: number, ended: boolean): void {
     this.start = start;
-    this.last.set(this.status, { orders, start });
+    this.ended = ended;
+    this.last.set(this.status, { orders, start, ended });
   }
 }

@@ -12,6 +12,8 @@ export interface Column {
    * compares `sql` with their `key`, so the lookup stays on that table's index.
    */
   lookup?: { table: string; key: string; by: string };
+  /** A text column that a `contains` condition may search: the order search's few columns only. */
+  searchable?: true;
 }
 
 export interface NestedRecord {
@@ -65,7 +67,7 @@ export const TABLES: Record<string, TableDef> = {
     from: 'goods_order t',
     columns: {
       id: { sql: 't.id', type: 'integer' },
-      orderNo: { sql: 't.order_no', type: 'text' },
+      orderNo: { sql: 't.order_no', type: 'text', searchable: true },
       orderStatus: { sql: 't.order_status', type: 'text' },
       promotionType: { sql: 't.promotion_type', type: 'text' },
       dealAmountTotal: { sql: 't.deal_amount_total', type: 'amount' },
@@ -74,7 +76,7 @@ export const TABLES: Record<string, TableDef> = {
       lastTime: { sql: 't.last_time', type: 'integer' },
       reserveTime: { sql: 't.reserve_time', type: 'integer' },
       contactName: { sql: 't.contact_name', type: 'text' },
-      contactPhone: { sql: 't.contact_phone', type: 'text' },
+      contactPhone: { sql: 't.contact_phone', type: 'text', searchable: true },
       contactAddress: { sql: 't.contact_address', type: 'text' },
       paymentType: { sql: 't.payment_type', type: 'text' },
     },
@@ -119,3 +121,7 @@ export const TABLES: Record<string, TableDef> = {
 
 export const MAX_LENGTH = 50;
 export const MAX_IN_VALUES = 100;
+/** Longest text a `contains` condition searches for: an order number or a phone number is far shorter. */
+export const MAX_CONTAINS_LENGTH = 32;
+/** Most alternatives one `or` may list. */
+export const MAX_OR_CONDITIONS = 4;

@@ -143,6 +143,50 @@ const cases: [string, QueryBody, CompiledQuery][] = [
       shape: [{ kind: 'column', name: 'id', alias: 'c1' }],
     },
   ],
+  [
+    'a search by order number or buyer phone, any status, a text matched anywhere',
+    {
+      table: 'GoodsOrder',
+      filter: { or: [{ orderNo: { contains: '1000' } }, { contactPhone: { contains: '1000' } }] },
+      columns: ['id'],
+      length: 10,
+    },
+    {
+      sql: {
+        page: ORDER_PAGE(" AND (t.order_no LIKE ? ESCAPE '\\' OR t.contact_phone LIKE ? ESCAPE '\\')"),
+        seek: ORDER_SEEK(" AND (t.order_no LIKE ? ESCAPE '\\' OR t.contact_phone LIKE ? ESCAPE '\\')"),
+        rows: 'SELECT t.id AS _id, t.id AS c1 FROM goods_order t WHERE t.id IN (:ids)',
+        lists: [],
+      },
+      params: ['m7', '%1000%', '%1000%', 10, 0],
+      shape: [{ kind: 'column', name: 'id', alias: 'c1' }],
+    },
+  ],
+  [
+    'a search beside other conditions, its alternatives in their own brackets',
+    {
+      table: 'GoodsOrder',
+      filter: {
+        'goodsStore.id': { in: ['s1'] },
+        or: [{ contactPhone: { contains: '5678' } }, { orderStatus: { eq: 'paid' } }],
+      },
+      columns: ['id'],
+    },
+    {
+      sql: {
+        page: ORDER_PAGE(
+          " AND t.store_id IN (?) AND (t.contact_phone LIKE ? ESCAPE '\\' OR t.order_status = ?)",
+        ),
+        seek: ORDER_SEEK(
+          " AND t.store_id IN (?) AND (t.contact_phone LIKE ? ESCAPE '\\' OR t.order_status = ?)",
+        ),
+        rows: 'SELECT t.id AS _id, t.id AS c1 FROM goods_order t WHERE t.id IN (:ids)',
+        lists: [],
+      },
+      params: ['m7', 's1', '%5678%', 'paid', 50, 0],
+      shape: [{ kind: 'column', name: 'id', alias: 'c1' }],
+    },
+  ],
 ];
 
 describe('compileQuery', () => {
@@ -166,7 +210,98 @@ describe('compileQuery', () => {
     expect(params).toEqual(["m1' --", ...values, 50, 0]);
   });
 
+  it.each([
+    ['50%', '%50\\%%'],
+    ['DD_1', '%DD\\_1%'],
+    ['a\\b', '%a\\\\b%'],
+    ["1' OR '1'='1", "%1' OR '1'='1%"],
+  ])('searches for %j literally: its wildcards and escape are escaped, and it is bound', (text, pattern) => {
+    const { sql, params } = compileQuery(
+      { table: 'GoodsOrder', filter: { orderNo: { contains: text } }, columns: ['id'] },
+      'm7',
+    );
+    expect(sql.page).toBe(ORDER_PAGE(" AND t.order_no LIKE ? ESCAPE '\\'"));
+    expect(params).toEqual(['m7', pattern, 50, 0]);
+  });
+
+  const searchFor = (filter: Record<string, unknown>): QueryBody => ({
+    table: 'GoodsOrder',
+    filter,
+    columns: ['id'],
+  });
   it.each<[string, QueryBody, string]>([
+    [
+      '`contains` on a column outside the search',
+      searchFor({ contactName: { contains: '张' } }),
+      '不支持的筛选条件：contactName 不能按 contains 搜索',
+    ],
+    [
+      '`contains` on the status',
+      searchFor({ orderStatus: { contains: 'pa' } }),
+      '不支持的筛选条件：orderStatus 不能按 contains 搜索',
+    ],
+    [
+      '`contains` on a relation',
+      searchFor({ 'goodsStore.id': { contains: 's2' } }),
+      '不支持的筛选条件：goodsStore.id 不能按 contains 搜索',
+    ],
+    [
+      '`contains` on a store column',
+      { table: 'GoodsStore', filter: { 'csUser.id': { contains: 'm' } }, columns: ['id'] },
+      '不支持的筛选条件：csUser.id 不能按 contains 搜索',
+    ],
+    ['`contains` with a number', searchFor({ orderNo: { contains: 1000 } }), '筛选值类型不正确：orderNo'],
+    ['`contains` with a list', searchFor({ orderNo: { contains: ['DD'] } }), '筛选值类型不正确：orderNo'],
+    [
+      '`contains` with nothing',
+      searchFor({ contactPhone: { contains: '' } }),
+      '搜索内容不能为空：contactPhone',
+    ],
+    [
+      '`contains` with a text over the cap',
+      searchFor({ orderNo: { contains: '1'.repeat(33) } }),
+      '搜索内容过长：orderNo 最多 32 个字符',
+    ],
+    [
+      '`or` with no list',
+      searchFor({ or: { orderNo: { contains: 'DD' } } }),
+      '筛选条件不正确：or 需要 2 到 4 个条件的列表',
+    ],
+    [
+      '`or` with one entry',
+      searchFor({ or: [{ orderNo: { eq: 'DD1' } }] }),
+      '筛选条件不正确：or 需要 2 到 4 个条件的列表',
+    ],
+    [
+      '`or` with five entries',
+      searchFor({ or: Array(5).fill({ orderNo: { eq: 'DD1' } }) }),
+      '筛选条件不正确：or 需要 2 到 4 个条件的列表',
+    ],
+    [
+      '`or` with an entry of two columns',
+      searchFor({ or: [{ orderNo: { eq: 'DD1' }, contactPhone: { eq: '1' } }, { id: { eq: 1 } }] }),
+      '筛选条件不正确：or 的每一项需要恰好一个筛选列',
+    ],
+    [
+      '`or` with a bare value',
+      searchFor({ or: ['DD1', { id: { eq: 1 } }] }),
+      '筛选条件不正确：or 的每一项需要恰好一个筛选列',
+    ],
+    [
+      '`or` inside `or`',
+      searchFor({ or: [{ or: [] }, { id: { eq: 1 } }] }),
+      '筛选条件不正确：or 里不能再有 or',
+    ],
+    [
+      '`or` naming a column the table does not have',
+      searchFor({ or: [{ passwordHash: { contains: 'a' } }, { id: { eq: 1 } }] }),
+      '不支持的筛选列：GoodsOrder.passwordHash',
+    ],
+    [
+      '`or` with a condition outside the whitelist',
+      searchFor({ or: [{ orderNo: { like: '%' } }, { id: { eq: 1 } }] }),
+      '不支持的筛选条件：orderNo 的 like（只支持 eq、in 和 contains）',
+    ],
     ['a table it does not know', { table: 'member', columns: ['id'] }, '不支持的表：member'],
     [
       'an inherited name',

@@ -2,8 +2,10 @@ import { Refusal } from '../envelope.ts';
 import type { QueryBody } from '../schemas/query.ts';
 import {
   type Column,
+  MAX_CONTAINS_LENGTH,
   MAX_IN_VALUES,
   MAX_LENGTH,
+  MAX_OR_CONDITIONS,
   type NestedRecord,
   TABLES,
   type TableDef,
@@ -51,9 +53,17 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
 
 const own = (record: object, key: string): boolean => Object.hasOwn(record, key);
 
+/** The filter key whose value lists alternatives, any one of which a row must meet. */
+const OR = 'or';
+
+/** `text` as a LIKE pattern that finds it anywhere, its wildcards taken literally. */
+function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, '\\$&')}%`;
+}
+
 function condition(path: string, column: Column, cond: unknown, params: unknown[]): string {
   if (!isPlainObject(cond) || Object.keys(cond).length !== 1) {
-    throw new Refusal(`筛选条件不正确：${path} 需要恰好一个条件（eq 或 in）`);
+    throw new Refusal(`筛选条件不正确：${path} 需要恰好一个条件（eq、in 或 contains）`);
   }
   const [op, value] = Object.entries(cond)[0] as [string, unknown];
   const { lookup } = column;
@@ -73,7 +83,43 @@ function condition(path: string, column: Column, cond: unknown, params: unknown[
     params.push(...value);
     return test(`${compared} IN (${value.map(() => '?').join(', ')})`);
   }
-  throw new Refusal(`不支持的筛选条件：${path} 的 ${op}（只支持 eq 和 in）`);
+  if (op === 'contains') {
+    if (!column.searchable) throw new Refusal(`不支持的筛选条件：${path} 不能按 contains 搜索`);
+    if (typeof value !== 'string') throw new Refusal(`筛选值类型不正确：${path}`);
+    if (value === '') throw new Refusal(`搜索内容不能为空：${path}`);
+    if (value.length > MAX_CONTAINS_LENGTH) {
+      throw new Refusal(`搜索内容过长：${path} 最多 ${MAX_CONTAINS_LENGTH} 个字符`);
+    }
+    params.push(containsPattern(value));
+    return `${column.sql} LIKE ? ESCAPE '\\'`;
+  }
+  throw new Refusal(`不支持的筛选条件：${path} 的 ${op}（只支持 eq、in 和 contains）`);
+}
+
+function filterColumn(table: TableDef, tableName: string, path: string): Column {
+  const column = own(table.columns, path)
+    ? table.columns[path]
+    : own(table.relations, path)
+      ? table.relations[path]
+      : undefined;
+  if (!column) throw new Refusal(`不支持的筛选列：${tableName}.${path}`);
+  return column;
+}
+
+/** `or`: a list of one-condition filters, of which a row must meet at least one; no `or` inside. */
+function alternatives(table: TableDef, tableName: string, value: unknown, params: unknown[]): string {
+  if (!Array.isArray(value) || value.length < 2 || value.length > MAX_OR_CONDITIONS) {
+    throw new Refusal(`筛选条件不正确：or 需要 2 到 ${MAX_OR_CONDITIONS} 个条件的列表`);
+  }
+  const clauses = value.map((entry) => {
+    if (!isPlainObject(entry) || Object.keys(entry).length !== 1) {
+      throw new Refusal('筛选条件不正确：or 的每一项需要恰好一个筛选列');
+    }
+    const [path, cond] = Object.entries(entry)[0] as [string, unknown];
+    if (path === OR) throw new Refusal('筛选条件不正确：or 里不能再有 or');
+    return condition(path, filterColumn(table, tableName, path), cond, params);
+  });
+  return `(${clauses.join(' OR ')})`;
 }
 
 /** The columns part: what to select and join for the page's rows, each list's statement, and the shape. */
@@ -139,13 +185,11 @@ export function compileQuery(body: QueryBody, memberId: string): CompiledQuery {
   const params: unknown[] = [memberId];
   const where = [table.ownedBy];
   for (const [path, cond] of Object.entries(body.filter ?? {})) {
-    const column = own(table.columns, path)
-      ? table.columns[path]
-      : own(table.relations, path)
-        ? table.relations[path]
-        : undefined;
-    if (!column) throw new Refusal(`不支持的筛选列：${body.table}.${path}`);
-    where.push(condition(path, column, cond, params));
+    where.push(
+      path === OR
+        ? alternatives(table, body.table, cond, params)
+        : condition(path, filterColumn(table, body.table, path), cond, params),
+    );
   }
   params.push(body.length ?? MAX_LENGTH, body.start ?? 0);
   const { columns, descending } = table.order;

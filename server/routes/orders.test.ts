@@ -206,6 +206,81 @@ describe('an order’s buyer', () => {
   });
 });
 
+describe('order search', () => {
+  const searchQuery = (text: string, start = 0) => ({
+    table: 'GoodsOrder',
+    filter: { or: [{ orderNo: { contains: text } }, { contactPhone: { contains: text } }] },
+    columns: ORDER_COLUMNS,
+    start,
+    length: 10,
+  });
+  /** Every order of `memberId` whose number or buyer's phone holds `text`, newest first. */
+  const expected = (memberId: string, text: string) =>
+    t.db
+      .prepare(
+        `SELECT o.id FROM goods_order o JOIN goods_store s ON s.id = o.store_id
+         WHERE s.cs_user = ? AND (instr(upper(o.order_no), upper(?)) > 0 OR instr(o.contact_phone, ?) > 0)
+         ORDER BY o.last_time DESC, o.id DESC`,
+      )
+      .pluck()
+      .all(memberId, text, text) as number[];
+  const searchAll = async (text: string, cookie = first) => {
+    const seen: Order[] = [];
+    for (let start = 0; ; start += 10) {
+      const { code, data } = await query(searchQuery(text, start), cookie);
+      expect(code).toBe(0);
+      expect(data.length).toBeLessThanOrEqual(10);
+      seen.push(...data);
+      if (data.length < 10) return seen;
+    }
+  };
+
+  it.each([
+    ['a fragment of order numbers', 'DD1001', DEMO_MERCHANT.id],
+    ['a fragment of a buyer’s phone', '1234', DEMO_MERCHANT.id],
+    ['a fragment of both kinds', '0001', DEMO_MERCHANT.id],
+    ['a whole phone', '18622223333', DEMO_MERCHANT.id],
+    ['the other merchant’s fragment', '2000', SECOND_MERCHANT.id],
+  ])('finds %s in every status, newest first, page by page', async (_case, text, memberId) => {
+    const found = await searchAll(text, memberId === DEMO_MERCHANT.id ? first : second);
+    const ids = expected(memberId, text);
+    expect(ids.length).toBeGreaterThan(0);
+    expect(found.map((o) => o.id)).toEqual(ids);
+    for (const order of found) expect(Object.keys(order)).toEqual(ORDER_KEYS);
+  });
+
+  it('looks across statuses, unpaid orders included', async () => {
+    const statuses = new Set((await searchAll('1234')).map((o) => o.orderStatus));
+    expect(statuses.size).toBeGreaterThan(2);
+  });
+
+  it('never finds another merchant’s orders, though their buyers share phones', async () => {
+    expect(await searchAll('DD2000')).toEqual([]);
+    expect(await searchAll('DD1000', second)).toEqual([]);
+    const shared = await searchAll('13512345678', second);
+    expect(shared.length).toBeGreaterThan(0);
+    expect(shared.every((o) => o.goodsStore.id === 's2003')).toBe(true);
+    const withTheirStores = await query(
+      {
+        ...searchQuery('1234'),
+        filter: { ...searchQuery('1234').filter, 'goodsStore.id': { in: ['s2003'] } },
+      },
+      first,
+    );
+    expect(withTheirStores.data).toEqual([]);
+  });
+
+  it('takes the text literally: wildcards find only themselves, letters in either case', async () => {
+    for (const text of ['%', '____', 'DD%1', '\\']) expect(await searchAll(text)).toEqual([]);
+    expect((await searchAll('dd1000')).map((o) => o.id)).toEqual(expected(DEMO_MERCHANT.id, 'DD1000'));
+  });
+
+  it('asks for a session', async () => {
+    const res = await post(t.app, '/app/queryPicture', searchQuery('1234'));
+    expect(res.json()).toEqual({ code: 1, text: '请先登录' });
+  });
+});
+
 describe('query bodies outside the whitelist', () => {
   const orders = (over: Record<string, unknown>) => ({ ...orderQuery(['s2001'], 'paid'), ...over });
   const filterOn = (path: string, cond: unknown) => orders({ filter: { [path]: cond } });
@@ -324,6 +399,33 @@ describe('query bodies outside the whitelist', () => {
       'buyer columns picked',
       orders({ columns: [{ buyer: ['imUserId'] }] }),
       /^不支持的关联列表：GoodsOrder\.buyer$/,
+    ],
+    [
+      '`contains` outside the searched columns',
+      filterOn('contactName', { contains: '张' }),
+      /^不支持的筛选条件：contactName 不能按 contains 搜索$/,
+    ],
+    [
+      '`contains` on a store’s owner',
+      { table: 'GoodsStore', filter: { 'csUser.id': { contains: 'm' } }, columns: ['id'] },
+      /^不支持的筛选条件：csUser\.id 不能按 contains 搜索$/,
+    ],
+    ['`contains` with a number', filterOn('orderNo', { contains: 1001 }), /^筛选值类型不正确：orderNo$/],
+    ['`contains` with an object', filterOn('contactPhone', { contains: { $gt: '' } }), /^筛选值类型不正确/],
+    ['`contains` with nothing', filterOn('orderNo', { contains: '' }), /^搜索内容不能为空：orderNo$/],
+    ['`contains` with a long text', filterOn('contactPhone', { contains: '1'.repeat(33) }), /^搜索内容过长/],
+    ['`contains` with SQL', filterOn('orderNo; --', { contains: 'DD' }), /^不支持的筛选列/],
+    ['`or` with one entry', filterOn('or', [{ orderNo: { contains: 'DD' } }]), /^筛选条件不正确：or 需要/],
+    ['`or` as an object', filterOn('or', { orderNo: { contains: 'DD' } }), /^筛选条件不正确：or 需要/],
+    [
+      '`or` inside `or`',
+      filterOn('or', [{ or: [] }, { orderNo: { contains: 'DD' } }]),
+      /^筛选条件不正确：or 里不能再有 or$/,
+    ],
+    [
+      '`or` on a column outside the whitelist',
+      filterOn('or', [{ passwordHash: { contains: 'a' } }, { orderNo: { contains: 'DD' } }]),
+      /^不支持的筛选列：GoodsOrder\.passwordHash$/,
     ],
   ];
 

@@ -8,7 +8,8 @@ export type ScreenId =
   | 'page-orders'
   | 'page-chat-list'
   | 'page-chat-room'
-  | 'page-goods-order-submit';
+  | 'page-goods-order-submit'
+  | 'page-order-search';
 
 export type NavParams = Record<string, unknown>;
 

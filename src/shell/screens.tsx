@@ -4,6 +4,7 @@ import { FindPasswordPage } from '../screens/find-password/FindPasswordPage';
 import { GoodsOrderSubmitPage } from '../screens/goods-order-submit/GoodsOrderSubmitPage';
 import { LoginPage } from '../screens/login/LoginPage';
 import { LoginView } from '../screens/login/LoginView';
+import { OrderSearchPage } from '../screens/order-search/OrderSearchPage';
 import { OrdersPage } from '../screens/orders/OrdersPage';
 import { OrdersView } from '../screens/orders/OrdersView';
 import { RegisterPage } from '../screens/register/RegisterPage';
@@ -20,6 +21,7 @@ import {
 /** The screens whose code is fetched after the first screen, the likeliest next ones first. */
 export const LATER_SCREENS: readonly ScreenId[] = [
   'page-goods-order-submit',
+  'page-order-search',
   'page-chat-list',
   'page-chat-room',
   'page-register',
@@ -46,6 +48,9 @@ export function createScreenRegistry(
   );
   const goodsOrderSubmitView = lazyView<GoodsOrderSubmitPage>(() =>
     import('../screens/goods-order-submit/GoodsOrderSubmitView').then((m) => m.GoodsOrderSubmitView),
+  );
+  const orderSearchView = lazyView<OrderSearchPage>(() =>
+    import('../screens/order-search/OrderSearchView').then((m) => m.OrderSearchView),
   );
   const chatListView = lazyView<ChatListPage>(() =>
     import('../screens/chat-list/ChatListView').then((m) => m.ChatListView),
@@ -87,6 +92,10 @@ export function createScreenRegistry(
     'page-goods-order-submit': defineScreen({
       create: ({ nav, params }) => new GoodsOrderSubmitPage(nav, params, s.httpService, s.utilsService, tabs),
       ...goodsOrderSubmitView,
+    }),
+    'page-order-search': defineScreen({
+      create: ({ nav, params }) => new OrderSearchPage(nav, params, s.httpService, s.utilsService),
+      ...orderSearchView,
     }),
     'page-chat-list': defineScreen({
       create: ({ nav }) =>

@@ -685,6 +685,21 @@ describe('OrdersPage deliver and detail', () => {
     },
   );
 
+  it('the search button opens the search; a deliver there reloads the paid list', async () => {
+    const w = world();
+    const page = await w.started(makeOrders(1, 3));
+    w.transport.succeedNext(makeOrders(1, 3, { orderStatus: 'delivered' }));
+    await page.loadGoodsOrder(2);
+    page.gotoOrderSearch();
+    const [pushed] = w.nav.pushed;
+    expect(pushed?.id).toBe('page-order-search');
+    w.transport.succeedNext(makeOrders(2, 2));
+    const delivered = pushed?.params.delivered as () => Promise<void>;
+    await delivered();
+    expect(w.marked(page)).toEqual(['已支付']);
+    expect(w.ids(page)).toEqual([2, 3]);
+  });
+
   it('a card opens the detail with the very record of the list', async () => {
     const w = world();
     const page = await w.started(makeOrders(1, 3));

@@ -187,6 +187,11 @@ export class OrdersPage extends Observable implements Screen {
     });
   }
 
+  /** The title bar's search button; a deliver from the search takes the order out of the paid list too. */
+  gotoOrderSearch(): void {
+    this.nav.push('page-order-search', { delivered: () => this.loadGoodsOrder(PAID) });
+  }
+
   deliverGoodsOrder(order: GoodsOrder): Promise<void> {
     return this.delivering.run(async () => {
       try {

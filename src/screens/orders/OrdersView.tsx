@@ -11,9 +11,9 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { card, notifications, notificationsOff } from 'ionicons/icons';
+import { card, notifications, notificationsOff, search } from 'ionicons/icons';
 import { StaleNotice } from '../../components/StaleNotice';
-import { OrderCard } from './OrderCard';
+import { OrderList } from './OrderList';
 import type { OrdersPage } from './OrdersPage';
 import './orders.css';
 
@@ -37,6 +37,9 @@ export function OrdersView({ screen }: { screen: OrdersPage }) {
           </IonButtons>
           <IonTitle>订单</IonTitle>
           <IonButtons slot="end">
+            <IonButton aria-label="搜索订单" onClick={() => screen.gotoOrderSearch()}>
+              <IonIcon slot="icon-only" icon={search} aria-hidden="true" />
+            </IonButton>
             <IonButton onClick={() => void screen.refresh()}>刷新</IonButton>
           </IonButtons>
         </IonToolbar>
@@ -77,13 +80,8 @@ export function OrdersView({ screen }: { screen: OrdersPage }) {
             </div>
           )
         ) : (
-          <div className="orders-list">
-            {screen.goodsOrder.map((order) => (
-              <OrderCard key={order.id} order={order} actions={screen} />
-            ))}
-          </div>
+          <OrderList orders={screen.goodsOrder} actions={screen} ended={screen.listEnded} />
         )}
-        {screen.listEnded && screen.goodsOrder.length > 0 ? <p className="orders-end">没有更多订单</p> : null}
         {screen.answered && (
           // Comes with the first page, below it: shown earlier, the page would push it down.
           <IonInfiniteScroll

@@ -89,7 +89,7 @@ describe('OrderSearchPage', () => {
 
   it('leaves the paging position of the orders list beneath it alone', async () => {
     const w = world();
-    w.http.start = 30;
+    w.http.restoreStart(30);
     await w.searchFor('1000', makeOrders(1, 10));
     w.transport.succeedNext(makeOrders(11, 10));
     await w.page.doInfinite(new FakeLoadControl());

@@ -184,7 +184,13 @@ describe('OrderSearchPage', () => {
         await w.page.deliverGoodsOrder(order);
       } else {
         w.page.gotoGoodsOrderSubmit(order);
-        const detail = new GoodsOrderSubmitPage(w.nav, w.nav.pushed[0]?.params ?? {}, w.http, w.utils);
+        const detail = new GoodsOrderSubmitPage(
+          w.nav,
+          w.nav.pushed[0]?.params ?? {},
+          w.http,
+          w.utils,
+          w.tabs,
+        );
         await detail.deliverGoodsOrder(order);
         expect(w.nav.pops).toBe(1);
       }

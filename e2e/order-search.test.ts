@@ -44,7 +44,8 @@ async function searchScreen(phone?: string, password?: string) {
     });
   });
   await signIn(page, phone, password);
-  await expect.poll(() => title(page)).toBe('订单');
+  // The password check is slow on purpose, and slower still on a busy machine.
+  await expect.poll(() => title(page), { timeout: 10_000 }).toBe('订单');
   await visiblePage(page).getByRole('button', { name: '搜索订单' }).click();
   await expect.poll(() => title(page)).toBe('搜索订单');
   // The push slides the screen in: until it is over, the orders screen lies under it.

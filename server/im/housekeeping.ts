@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
+import type { ServerTimers } from '../timers.ts';
 import type { Relay } from './relay.ts';
 import type { ImStore } from './store.ts';
 
@@ -11,6 +12,7 @@ export interface HousekeepingOptions {
   /** How old a failed message must be before it goes. */
   graceMs: number;
   log: FastifyBaseLogger;
+  timers: ServerTimers;
 }
 
 /** One pass: unfinished messages past their time fail; failed ones past the grace period go. */
@@ -21,7 +23,8 @@ export function cleanUp({ relay, store, now, graceMs }: HousekeepingOptions): { 
 
 /** Runs `cleanUp` every interval inside the backend; returns what stops it. */
 export function startHousekeeping(options: HousekeepingOptions): () => void {
-  const timer = setInterval(() => {
+  const { timers } = options;
+  const timer = timers.setInterval(() => {
     try {
       cleanUp(options);
     } catch (error) {
@@ -29,6 +32,5 @@ export function startHousekeeping(options: HousekeepingOptions): () => void {
       options.log.error({ err: error }, 'IM clean-up failed');
     }
   }, options.intervalMs);
-  timer.unref();
-  return () => clearInterval(timer);
+  return () => timers.clear(timer);
 }

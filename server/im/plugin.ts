@@ -206,6 +206,7 @@ export const imPlugin: FastifyPluginAsync<ImPluginOptions> = async (
     intervalMs: settings.cleanupIntervalMs,
     graceMs: settings.cleanupGraceMs,
     log: app.log,
+    timers,
   });
 
   app.addHook('preClose', async () => {

@@ -1,0 +1,50 @@
+import type { FastifyBaseLogger } from 'fastify';
+import { describe, expect, it } from 'vitest';
+import { ManualServerTimers } from '../test-support.ts';
+import { type HousekeepingOptions, startHousekeeping } from './housekeeping.ts';
+
+const EVERY_MS = 600_000;
+const GRACE_MS = 3_600_000;
+
+function job(removeFailed: (before: number) => number) {
+  const timers = new ManualServerTimers();
+  const passes: number[] = [];
+  const errors: unknown[] = [];
+  const options = {
+    relay: { expirePending: () => passes.push(1) },
+    store: { removeFailed },
+    now: () => 10 * GRACE_MS,
+    intervalMs: EVERY_MS,
+    graceMs: GRACE_MS,
+    log: { error: (fields: { err: unknown }) => errors.push(fields.err) } as unknown as FastifyBaseLogger,
+    timers,
+  } as unknown as HousekeepingOptions;
+  return { timers, passes, errors, stop: startHousekeeping(options) };
+}
+
+describe('the IM housekeeping job', () => {
+  it('runs a pass each time its interval fires, removing what failed before the grace period, until stopped', () => {
+    const cutoffs: number[] = [];
+    const { timers, passes, stop } = job((before) => cutoffs.push(before));
+    expect(timers.waits).toEqual([EVERY_MS]);
+    expect(passes).toEqual([]);
+    timers.fire(EVERY_MS);
+    timers.fire(EVERY_MS);
+    expect(passes).toHaveLength(2);
+    expect(cutoffs).toEqual([9 * GRACE_MS, 9 * GRACE_MS]);
+    stop();
+    expect(timers.waits).toEqual([]);
+  });
+
+  it('logs a failed pass and keeps running', () => {
+    const fault = new Error('disk');
+    const { timers, passes, errors } = job(() => {
+      throw fault;
+    });
+    timers.fire(EVERY_MS);
+    timers.fire(EVERY_MS);
+    expect(errors).toEqual([fault, fault]);
+    expect(passes).toHaveLength(2);
+    expect(timers.waits).toEqual([EVERY_MS]);
+  });
+});

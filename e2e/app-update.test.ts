@@ -1,0 +1,51 @@
+import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type RunningServer, startServer } from '../server/start.ts';
+import { launchChromium } from './chromium.ts';
+import { PHONE_VIEWPORT } from './harness.ts';
+
+// A copy of the build, so that the test can serve a "new" one without touching dist/.
+let dir: string;
+let server: RunningServer;
+let browser: Browser;
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'merchant-update-'));
+  cpSync('dist', join(dir, 'web'), { recursive: true });
+  server = await startServer({ dbFile: join(dir, 'app.db'), staticDir: join(dir, 'web'), port: 0 });
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('a new build', () => {
+  it('is offered with "有新版本，点击更新" and takes over only on the tap, with a reload', async () => {
+    const page = await browser.newPage({ viewport: PHONE_VIEWPORT });
+    await page.goto(server.url);
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await page.reload();
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    const before = await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL);
+
+    appendFileSync(join(dir, 'web', 'sw.js'), '\n// the next build\n');
+    await page.evaluate(async () => (await navigator.serviceWorker.ready).update());
+    const offer = page.getByRole('button', { name: '有新版本，点击更新' });
+    await offer.waitFor();
+    // Until the tap the running build keeps its worker.
+    const waiting = await page.evaluate(async () => (await navigator.serviceWorker.ready).waiting !== null);
+    expect(waiting).toBe(true);
+
+    const reloaded = page.waitForEvent('load');
+    await offer.click();
+    await reloaded;
+    await expect.poll(() => offer.count()).toBe(0);
+    expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toBe(before);
+    expect(await page.evaluate(async () => (await navigator.serviceWorker.ready).waiting)).toBeNull();
+    await page.close();
+  });
+});

@@ -6,13 +6,16 @@ import { type HousekeepingOptions, startHousekeeping } from './housekeeping.ts';
 const EVERY_MS = 600_000;
 const GRACE_MS = 3_600_000;
 
-function job(removeFailed: (before: number) => number) {
+function job(
+  removeFailed: (before: number) => number,
+  removeUnusedImages: (before: number) => number = () => 0,
+) {
   const timers = new ManualServerTimers();
   const passes: number[] = [];
   const errors: unknown[] = [];
   const options = {
     relay: { expirePending: () => passes.push(1) },
-    store: { removeFailed },
+    store: { removeFailed, removeUnusedImages },
     now: () => 10 * GRACE_MS,
     intervalMs: EVERY_MS,
     graceMs: GRACE_MS,
@@ -23,15 +26,21 @@ function job(removeFailed: (before: number) => number) {
 }
 
 describe('the IM housekeeping job', () => {
-  it('runs a pass each time its interval fires, removing what failed before the grace period, until stopped', () => {
+  it('runs a pass each time its interval fires, removing what failed and unused images before the grace period, until stopped', () => {
     const cutoffs: number[] = [];
-    const { timers, passes, stop } = job((before) => cutoffs.push(before));
+    const imageCutoffs: number[] = [];
+    const { timers, passes, errors, stop } = job(
+      (before) => cutoffs.push(before),
+      (before) => imageCutoffs.push(before),
+    );
     expect(timers.waits).toEqual([EVERY_MS]);
     expect(passes).toEqual([]);
     timers.fire(EVERY_MS);
     timers.fire(EVERY_MS);
     expect(passes).toHaveLength(2);
     expect(cutoffs).toEqual([9 * GRACE_MS, 9 * GRACE_MS]);
+    expect(imageCutoffs).toEqual([9 * GRACE_MS, 9 * GRACE_MS]);
+    expect(errors).toEqual([]);
     stop();
     expect(timers.waits).toEqual([]);
   });

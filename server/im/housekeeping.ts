@@ -9,16 +9,21 @@ export interface HousekeepingOptions {
   now: () => number;
   /** How often the job runs. */
   intervalMs: number;
-  /** How old a failed message must be before it goes. */
+  /** How old a failed message, or an image no message shows, must be before it goes. */
   graceMs: number;
   log: FastifyBaseLogger;
   timers: ServerTimers;
 }
 
-/** One pass: unfinished messages past their time fail; failed ones past the grace period go. */
-export function cleanUp({ relay, store, now, graceMs }: HousekeepingOptions): { failedRemoved: number } {
+/**
+ * One pass: unfinished messages past their time fail; failed ones past the grace period go, and
+ * then the images past it that no message shows (those of the failed ones among them).
+ */
+function cleanUp({ relay, store, now, graceMs }: HousekeepingOptions): void {
   relay.expirePending();
-  return { failedRemoved: store.removeFailed(now() - graceMs) };
+  const before = now() - graceMs;
+  store.removeFailed(before);
+  store.removeUnusedImages(before);
 }
 
 /** Runs `cleanUp` every interval inside the backend; returns what stops it. */

@@ -1,16 +1,8 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { WebSocketServer } from 'ws';
-import {
-  FILES_PATH,
-  type IMAGE_TYPES,
-  ImErrorCode,
-  MAX_IMAGE_BYTES,
-  RELAY_PATH,
-  UPLOAD_PATH,
-  type UploadReply,
-} from '../../protocol/relay-protocol.ts';
+import { FILES_PATH, RELAY_PATH } from '../../protocol/relay-protocol.ts';
 import type { RouteDeps } from '../deps.ts';
 import { ok, Refusal } from '../envelope.ts';
 import { Members } from '../members.ts';
@@ -20,14 +12,7 @@ import type { PushOutcome, PushSender } from '../push/push-sender.ts';
 import type { RedisLink } from '../redis.ts';
 import { repliesWith } from '../schemas/envelope.ts';
 import { HTTP_ERROR } from '../schemas/http-error.ts';
-import {
-  IM_TOKEN,
-  IMAGE_PARAMS,
-  type ImageParams,
-  TOKEN_BODY,
-  type TokenBody,
-  UPLOAD_REPLY,
-} from '../schemas/im.ts';
+import { IM_TOKEN, IMAGE_PARAMS, type ImageParams, TOKEN_BODY, type TokenBody } from '../schemas/im.ts';
 import { requireMember } from '../sessions.ts';
 import type { ServerTimers } from '../timers.ts';
 import { currentGrants } from './grants.ts';
@@ -38,33 +23,11 @@ import { Relay } from './relay.ts';
 import { LonelyBus, type RelayBus } from './relay-bus.ts';
 import { ImStore } from './store.ts';
 import { ImTokens } from './tokens.ts';
+import { uploadRoutes } from './uploads.ts';
 import { whoNotifies } from './who-notifies.ts';
-
-const UPLOAD_REPLIES = { 200: UPLOAD_REPLY, 401: UPLOAD_REPLY, 415: UPLOAD_REPLY } as const;
 
 const MAX_FRAME_BYTES = 64 * 1024;
 const PING_EVERY_MS = 30_000;
-
-type ImageType = (typeof IMAGE_TYPES)[number];
-
-// The first bytes each accepted type must start with: the declared type alone proves nothing.
-const SIGNATURES: Record<ImageType, (b: Buffer) => boolean> = {
-  'image/jpeg': (b) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff,
-  'image/png': (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
-  'image/gif': (b) => ['GIF87a', 'GIF89a'].includes(b.subarray(0, 6).toString('latin1')),
-  'image/webp': (b) =>
-    b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP',
-};
-
-function bearer(request: FastifyRequest): string | undefined {
-  const header = request.headers.authorization;
-  return header?.startsWith('Bearer ') ? header.slice(7) : undefined;
-}
-
-function refuseUpload(reply: FastifyReply, status: number, code: number, text: string): UploadReply {
-  reply.code(status);
-  return { code, text };
-}
 
 export interface ImPluginOptions extends RouteDeps {
   /** The link to the other processes; null when this one serves alone. */
@@ -144,33 +107,7 @@ export const imPlugin: FastifyPluginAsync<ImPluginOptions> = async (
     },
   );
 
-  await app.register(async (uploads) => {
-    uploads.removeAllContentTypeParsers();
-    uploads.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: MAX_IMAGE_BYTES }, (_req, body, done) =>
-      done(null, body),
-    );
-    uploads.post(
-      UPLOAD_PATH,
-      { bodyLimit: MAX_IMAGE_BYTES, schema: { response: UPLOAD_REPLIES } },
-      async (request, reply) => {
-        const userId = tokens.verify(bearer(request));
-        if (!userId || !store.isUser(userId)) {
-          return refuseUpload(reply, 401, ImErrorCode.TOKEN_INCORRECT, '令牌无效');
-        }
-        const type = String(request.headers['content-type'] ?? '')
-          .split(';')[0]
-          ?.trim()
-          .toLowerCase() as ImageType;
-        const bytes = request.body;
-        const looksRight = SIGNATURES[type];
-        if (!looksRight || !Buffer.isBuffer(bytes) || !looksRight(bytes)) {
-          return refuseUpload(reply, 415, ImErrorCode.NOT_AN_IMAGE, '只能上传 JPEG、PNG、GIF 或 WebP 图片');
-        }
-        const path = store.addImage(userId, type, bytes, now());
-        return { code: 0, imageUrl: path, thumbPath: path } satisfies UploadReply;
-      },
-    );
-  });
+  await app.register(uploadRoutes, { store, tokens, now, budgetBytes: settings.uploadBudgetBytes });
 
   app.get<{ Params: ImageParams }>(
     `${FILES_PATH}:id`,

@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ImConversation, ImMessage } from '../../protocol/im-messages.ts';
 import { ImErrorCode, RelayClose } from '../../protocol/relay-protocol.ts';
@@ -10,7 +11,9 @@ import { ImTokens, TOKEN_TTL_MS } from './tokens.ts';
 
 const SHOP = SECOND_MERCHANT.phone;
 const CUSTOMER = DEMO_CUSTOMERS[0].phone;
-const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+const PNG = await sharp({ create: { width: 8, height: 6, channels: 3, background: '#e33' } })
+  .png()
+  .toBuffer();
 
 let t: TestApp;
 let url: string;
@@ -248,7 +251,9 @@ describe('the relay between two users', () => {
     expect(message.content).toEqual({ extra: '{}', imageUrl, thumbPath: imageUrl });
     const served = await t.app.inject({ method: 'GET', url: imageUrl });
     expect(served.headers['content-type']).toBe('image/png');
-    expect(served.rawPayload.equals(PNG)).toBe(true);
+    // Stored as decoded and written anew: the same picture, not necessarily the same bytes.
+    const meta = await sharp(served.rawPayload).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual(['png', 8, 6]);
   });
 });
 

@@ -35,6 +35,14 @@ function parseContent(text: string): ImContent {
   }
 }
 
+const imageIdOf = (path: string | undefined): string | null =>
+  path?.startsWith(FILES_PATH) ? path.slice(FILES_PATH.length) : null;
+
+/** The stored images a message's content shows, so that the clean-up job keeps them. */
+function shownImages(content: ImContent): { imageId: string | null; thumbId: string | null } {
+  return { imageId: imageIdOf(content.imageUrl), thumbId: imageIdOf(content.thumbPath) };
+}
+
 // A message as `viewer` sees it: the partner is the target, whichever side sent it.
 function toMessage(row: MessageRow, viewer: string): ImMessage {
   const sent = row.sender === viewer;
@@ -66,12 +74,13 @@ export class ImStore {
   constructor(db: Database) {
     this.statements = {
       insert: db.prepare(
-        `INSERT INTO im_message (sender, receiver, object_name, content, sent_status, received_status, sent_time, received_time)
-         VALUES (@sender, @receiver, @objectName, @content, @sentStatus, @receivedStatus, @time, @time)`,
+        `INSERT INTO im_message (sender, receiver, object_name, content, sent_status, received_status, sent_time, received_time, image_id, thumb_id)
+         VALUES (@sender, @receiver, @objectName, @content, @sentStatus, @receivedStatus, @time, @time, @imageId, @thumbId)`,
       ),
       byId: db.prepare('SELECT * FROM im_message WHERE id = ?'),
       finish: db.prepare(
-        `UPDATE im_message SET sent_status = 'SENT', content = @content, sent_time = @time, received_time = @time
+        `UPDATE im_message SET sent_status = 'SENT', content = @content, sent_time = @time, received_time = @time,
+           image_id = @imageId, thumb_id = @thumbId
          WHERE id = @id AND sender = @sender AND sent_status = 'SENDING' AND sent_time > @since RETURNING *`,
       ),
       fail: db.prepare(
@@ -98,7 +107,15 @@ export class ImStore {
       ),
       userName: db.prepare('SELECT name FROM member WHERE phone = ?').pluck(),
       insertImage: db.prepare(
-        'INSERT INTO im_image (id, owner, content_type, bytes, created_at) VALUES (?, ?, ?, ?, ?)',
+        'INSERT INTO im_image (id, owner, content_type, bytes, size, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      ),
+      uploadedBytes: db
+        .prepare('SELECT coalesce(sum(size), 0) FROM im_image WHERE owner = ? AND created_at > ?')
+        .pluck(),
+      removeUnusedImages: db.prepare(
+        `DELETE FROM im_image WHERE created_at <= ?
+           AND NOT EXISTS (SELECT 1 FROM im_message WHERE image_id = im_image.id)
+           AND NOT EXISTS (SELECT 1 FROM im_message WHERE thumb_id = im_image.id)`,
       ),
       image: db.prepare('SELECT content_type, bytes FROM im_image WHERE id = ?'),
       imageOwner: db.prepare('SELECT owner FROM im_image WHERE id = ?').pluck(),
@@ -142,6 +159,7 @@ export class ImStore {
         sentStatus: row.sent_status,
         receivedStatus: row.received_status,
         time: m.time,
+        ...shownImages(m.sentStatus === 'SENT' ? m.content : {}),
       }).lastInsertRowid,
     );
     return toMessage({ ...row, id }, m.sender);
@@ -172,6 +190,7 @@ export class ImStore {
       content: JSON.stringify(content),
       time,
       since,
+      ...shownImages(content),
     }).changes;
     return changed ? (this.statements.byId.get(id) as MessageRow) : undefined;
   }
@@ -251,8 +270,33 @@ export class ImStore {
   /** Keeps an uploaded image; returns the path it is served at. */
   addImage(owner: string, contentType: string, bytes: Buffer, time: number): string {
     const id = randomBytes(16).toString('hex');
-    this.statements.insertImage.run(id, owner, contentType, bytes, time);
+    this.statements.insertImage.run(id, owner, contentType, bytes, bytes.length, time);
     return `${FILES_PATH}${id}`;
+  }
+
+  /** Bytes of images `owner` stored after `since`. */
+  uploadedBytes(owner: string, since: number): number {
+    return Number(this.statements.uploadedBytes.get(owner, since));
+  }
+
+  /**
+   * Keeps an uploaded image unless it would take the owner's images stored after `since` past
+   * `budgetBytes`; returns its path, or null when it does not fit.
+   */
+  addImageWithin(
+    owner: string,
+    contentType: string,
+    bytes: Buffer,
+    time: number,
+    { budgetBytes, since }: { budgetBytes: number; since: number },
+  ): string | null {
+    if (this.uploadedBytes(owner, since) + bytes.length > budgetBytes) return null;
+    return this.addImage(owner, contentType, bytes, time);
+  }
+
+  /** Removes images stored at or before `before` that no message shows; returns how many. */
+  removeUnusedImages(before: number): number {
+    return this.statements.removeUnusedImages.run(before).changes;
   }
 
   image(id: string): { contentType: string; bytes: Buffer } | undefined {

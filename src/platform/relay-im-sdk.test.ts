@@ -1,6 +1,7 @@
 import { mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { ImErrorCode, MAX_IMAGE_BYTES } from '../../protocol/relay-protocol';
@@ -16,7 +17,9 @@ import { RelayImSdk, type RelayImSdkOptions } from './relay-im-sdk';
 
 const SHOP = SECOND_MERCHANT.phone;
 const CUSTOMER = DEMO_CUSTOMERS[1].phone;
-const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001', 'hex');
+const PNG = await sharp({ create: { width: 8, height: 6, channels: 3, background: '#3a3' } })
+  .png()
+  .toBuffer();
 
 let t: TestApp;
 let base: string;
@@ -136,7 +139,9 @@ describe('RelayImSdk', () => {
     const imageUrl = customer.received[0]?.content.imageUrl ?? '';
     expect(imageUrl.startsWith(`${base}im/files/`)).toBe(true);
     const served = await fetch(imageUrl);
-    expect(Buffer.from(await served.arrayBuffer()).equals(PNG)).toBe(true);
+    // The backend keeps a re-encoded copy: the same picture, not necessarily the same bytes.
+    const meta = await sharp(Buffer.from(await served.arrayBuffer())).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual(['png', 8, 6]);
   });
 
   it.each<[string, () => Promise<string>, number]>([

@@ -1,7 +1,7 @@
 import type { ActionSheetPort } from '../../platform/action-sheet';
 import type { AppPlatform } from '../../platform/device-shell';
 import type { Dialogs } from '../../platform/dialogs';
-import { IMAGE_MESSAGE, type ImMessage } from '../../platform/im-sdk';
+import type { ImMessage } from '../../platform/im-sdk';
 import type { Logger } from '../../platform/logger';
 import type { PhotoSaver } from '../../platform/photo-saver';
 import type { Timers } from '../../platform/timers';
@@ -16,10 +16,13 @@ import type { Navigation, NavParams, Screen } from '../../shell/navigation';
 import { Observable } from '../../shell/Observable';
 import { type ChatMessage, textOf } from './ChatMessage';
 import { type ChatLoadEvents, ChatLoader } from './chat-loader';
+import { ChatPhotos } from './chat-photos';
+import { ChatSender } from './chat-sender';
 import { ChatTimeline } from './chat-timeline';
 import { CONNECTION_CHECK } from './connection-check';
+import { FailedSends } from './failed-sends';
 import { OwnIdentity } from './own-identity';
-import { inputAfterFailure, isBlank, type Resend, type SendRoom, sendHandlers } from './send-outcome';
+import { inputAfterFailure, isBlank, type SendRoom } from './send-outcome';
 
 export type InputType = 'text' | 'voice';
 
@@ -46,28 +49,11 @@ export class ChatRoomPage extends Observable implements Screen {
   private subscription: Subscription | undefined;
   private readonly loader: ChatLoader;
   private stopHearingConnection: (() => void) | undefined;
-  private readonly sendRoom: SendRoom = {
-    show: (message) => this.addNewMsg(message),
-    keepFailed: (msgId, resend) => {
-      if (!this.timeline.shows(msgId)) return;
-      this.failedSends.set(msgId, resend);
-      this.failedSendIds = new Set(this.failedSends.keys());
-      this.changed();
-    },
-    putBack: (txt) => {
-      const input = inputAfterFailure(this.msg.txt, txt);
-      if (input !== this.msg.txt) this.setText(input);
-    },
-    alert: (text) => this.dialogs.plainAlert(text),
-  };
+  private readonly sender: ChatSender;
   /** Counts the latest-order loads, so that only the answer to the newest one is shown. */
   private latestOrderLoads = 0;
-  /** Own entries whose sending failed, with what it takes to send each again. */
-  private readonly failedSends = new Map<number, Resend>();
-  /** The photo viewer over the room: the conversation's photos and the one that shows; null while closed. */
-  photoViewer: { photos: readonly ChatMessage[]; index: number } | null = null;
-  /** The ids of `failedSends`, a new set at each change so that the view sees it changed. */
-  failedSendIds: ReadonlySet<number> = new Set();
+  private readonly failedSends = new FailedSends();
+  private readonly photos: ChatPhotos;
 
   constructor(
     private readonly nav: Navigation,
@@ -81,7 +67,7 @@ export class ChatRoomPage extends Observable implements Screen {
     private readonly logger: Logger,
     private readonly httpService: HttpService,
     private readonly actionSheet: ActionSheetPort,
-    private readonly photoSaver: PhotoSaver,
+    photoSaver: PhotoSaver,
     /** The photo viewer's gestures time taps and long presses with them. */
     readonly timers: Timers,
   ) {
@@ -102,6 +88,12 @@ export class ChatRoomPage extends Observable implements Screen {
       gap: (added) => added.length > 0 && this.scrollBottom(),
     };
     this.loader = new ChatLoader(imService, this.targetUserId, this.timeline, this, events, logger);
+    this.sender = new ChatSender(imService, this.targetUserId, this.sendRoom, (messageId, what) => {
+      this.changeMsgState(messageId, 'SENT');
+      // What the member typed meanwhile stays.
+      if (what.kind === 'text' && this.msg.txt === what.txt) this.setText('');
+    });
+    this.photos = new ChatPhotos(() => this.changed(), actionSheet, photoSaver);
     this.textMaxWidth = platform.screenWidth() - 120;
     this.checkConnection();
   }
@@ -134,6 +126,16 @@ export class ChatRoomPage extends Observable implements Screen {
   /** Where the next page of older messages starts. */
   get currentOldMsgId(): number | undefined {
     return this.timeline.cursor;
+  }
+
+  /** The ids of the failed entries, a new set at each change. */
+  get failedSendIds(): ReadonlySet<number> {
+    return this.failedSends.ids;
+  }
+
+  /** The photo viewer over the room; null while closed. */
+  get photoViewer() {
+    return this.photos.viewer;
   }
 
   /** Whether the input holds a message to send. */
@@ -186,7 +188,7 @@ export class ChatRoomPage extends Observable implements Screen {
       this.dialogs.plainAlert('消息不能为空！');
       return;
     }
-    this.sendText(txt, extra);
+    this.sender.send({ kind: 'text', txt }, extra);
   }
 
   /** Whether the entry is an own message whose sending failed; tapping it offers to send it again. */
@@ -209,33 +211,13 @@ export class ChatRoomPage extends Observable implements Screen {
     const resend = this.failedSends.get(msgId);
     if (!resend) return;
     this.deleteFailed(msgId);
-    const extra = this.messageExtra();
-    if (resend.kind === 'text') this.sendText(resend.txt, extra);
-    else this.sendImage(resend.path, extra);
+    this.sender.send(resend, this.messageExtra());
   }
 
   deleteFailed(msgId: number): void {
     if (!this.failedSends.delete(msgId)) return;
-    this.failedSendIds = new Set(this.failedSends.keys());
     this.timeline.remove(msgId);
     this.changed();
-  }
-
-  private sendText(txt: string, extra: string): void {
-    const sending = sendHandlers(this.sendRoom, { kind: 'text', txt });
-    this.imService.sendTextMessage(
-      'PRIVATE',
-      this.targetUserId,
-      txt,
-      extra,
-      sending.prepared,
-      (messageId) => {
-        this.changeMsgState(messageId, 'SENT');
-        // What the member typed meanwhile stays.
-        if (this.msg.txt === txt) this.setText('');
-      },
-      sending.failed,
-    );
   }
 
   sendImageMsg(): void {
@@ -244,22 +226,9 @@ export class ChatRoomPage extends Observable implements Screen {
       (address) => {
         // iOS hands out "file://" addresses that the SDK wants as plain paths.
         const path = this.platform.kind() === 'ios' ? address.replace('file://', '') : address;
-        this.sendImage(path, extra);
+        this.sender.send({ kind: 'image', path }, extra);
       },
       () => this.logger.debug('Image upload error'),
-    );
-  }
-
-  private sendImage(path: string, extra: string): void {
-    const sending = sendHandlers(this.sendRoom, { kind: 'image', path });
-    this.imService.sendImageMessage(
-      'PRIVATE',
-      this.targetUserId,
-      path,
-      extra,
-      sending.prepared,
-      (messageId) => this.changeMsgState(messageId, 'SENT'),
-      sending.failed,
     );
   }
 
@@ -291,36 +260,19 @@ export class ChatRoomPage extends Observable implements Screen {
   }
 
   /** A photo of the chat was tapped: it shows full screen, the conversation's other photos a swipe away. Bound for the rows. */
-  readonly photoTapped = (entry: ChatMessage): void => {
-    const photos = this.chatList.filter((e) => e.msgType === IMAGE_MESSAGE && e.imagePath !== '');
-    const index = photos.findIndex((photo) => photo.msgId === entry.msgId);
-    if (index < 0) return;
-    this.photoViewer = { photos, index };
-    this.changed();
-  };
+  readonly photoTapped = (entry: ChatMessage): void => this.photos.open(this.chatList, entry);
 
-  /** Shows the viewer's photo at `index`; nothing past either end. */
   showPhoto(index: number): void {
-    const viewer = this.photoViewer;
-    if (!viewer || index < 0 || index >= viewer.photos.length || index === viewer.index) return;
-    this.photoViewer = { ...viewer, index };
-    this.changed();
+    this.photos.show(index);
   }
 
   closePhoto(): void {
-    if (!this.photoViewer) return;
-    this.photoViewer = null;
-    this.changed();
+    this.photos.close();
   }
 
   /** A long press on the photo shown: offers to save it where the platform allows. */
   photoLongPressed(): void {
-    const photo = this.photoViewer?.photos[this.photoViewer.index];
-    if (!photo || !this.photoSaver.canSave()) return;
-    this.actionSheet.show([
-      { text: '保存图片', handler: () => this.photoSaver.save(photo.imagePath) },
-      { text: '取消', role: 'cancel' },
-    ]);
+    this.photos.longPressed();
   }
 
   /** The detail of the latest order, over this room; its "联系买家" comes back here. */
@@ -360,6 +312,22 @@ export class ChatRoomPage extends Observable implements Screen {
     this.imService.setMessageReceivedStatus(message.messageId, 'READ');
     this.addNewMsg(message);
   };
+
+  private get sendRoom(): SendRoom {
+    return {
+      show: (message) => this.addNewMsg(message),
+      keepFailed: (msgId, resend) => {
+        if (!this.timeline.shows(msgId)) return;
+        this.failedSends.keep(msgId, resend);
+        this.changed();
+      },
+      putBack: (txt) => {
+        const input = inputAfterFailure(this.msg.txt, txt);
+        if (input !== this.msg.txt) this.setText(input);
+      },
+      alert: (text) => this.dialogs.plainAlert(text),
+    };
+  }
 
   private messageExtra(): string {
     return this.identity.messageExtra(this.targetUserNick, this.targetUserAvatar);

@@ -7,7 +7,7 @@ import type { PhotoSaver } from '../../platform/photo-saver';
 import type { Timers } from '../../platform/timers';
 import type { CacheService } from '../../services/CacheService';
 import type { DeviceService } from '../../services/DeviceService';
-import { fetchLatestOrderOf, type GoodsOrder } from '../../services/GoodsOrder';
+import type { GoodsOrder } from '../../services/GoodsOrder';
 import type { HttpService } from '../../services/HttpService';
 import type { ImService } from '../../services/ImService';
 import type { Member } from '../../services/Member';
@@ -19,8 +19,9 @@ import { type ChatLoadEvents, ChatLoader } from './chat-loader';
 import { ChatPhotos } from './chat-photos';
 import { ChatSender } from './chat-sender';
 import { ChatTimeline } from './chat-timeline';
-import { CONNECTION_CHECK } from './connection-check';
+import { checkConnection } from './connection-check';
 import { FailedSends } from './failed-sends';
+import { LatestOrderLoads } from './latest-order-loads';
 import { OwnIdentity } from './own-identity';
 import { inputAfterFailure, isBlank, type SendRoom } from './send-outcome';
 
@@ -50,8 +51,7 @@ export class ChatRoomPage extends Observable implements Screen {
   private readonly loader: ChatLoader;
   private stopHearingConnection: (() => void) | undefined;
   private readonly sender: ChatSender;
-  /** Counts the latest-order loads, so that only the answer to the newest one is shown. */
-  private latestOrderLoads = 0;
+  private readonly latestOrders: LatestOrderLoads;
   private readonly failedSends = new FailedSends();
   private readonly photos: ChatPhotos;
 
@@ -60,12 +60,12 @@ export class ChatRoomPage extends Observable implements Screen {
     params: NavParams,
     private readonly platform: AppPlatform,
     private readonly imService: ImService,
-    private readonly cacheService: CacheService,
+    cacheService: CacheService,
     private readonly deviceService: DeviceService,
     private readonly monitorService: MonitorService,
     private readonly dialogs: Dialogs,
     private readonly logger: Logger,
-    private readonly httpService: HttpService,
+    httpService: HttpService,
     private readonly actionSheet: ActionSheetPort,
     photoSaver: PhotoSaver,
     /** The photo viewer's gestures time taps and long presses with them. */
@@ -95,7 +95,8 @@ export class ChatRoomPage extends Observable implements Screen {
     });
     this.photos = new ChatPhotos(() => this.changed(), actionSheet, photoSaver);
     this.textMaxWidth = platform.screenWidth() - 120;
-    this.checkConnection();
+    this.latestOrders = new LatestOrderLoads(httpService, logger, this.targetUserId);
+    checkConnection(imService, logger, dialogs, () => cacheService.getTokenAndInitRongCloud());
   }
 
   onFirstLoad(): void {
@@ -150,11 +151,6 @@ export class ChatRoomPage extends Observable implements Screen {
 
   get nickAvatar(): string | undefined {
     return this.identity.nickAvatar;
-  }
-
-  /** The nick written into sent messages; before any message names it, the member's own name. */
-  get ownNick(): string {
-    return this.identity.ownNick;
   }
 
   /** The avatar beside own messages and in sent ones. */
@@ -282,28 +278,11 @@ export class ChatRoomPage extends Observable implements Screen {
   }
 
   async loadLatestOrder(): Promise<void> {
-    const load = ++this.latestOrderLoads;
-    let order: GoodsOrder | null;
-    try {
-      order = await fetchLatestOrderOf(this.httpService, this.targetUserId);
-    } catch (failure) {
-      // The strip is an aid: without an answer it keeps what it showed.
-      this.logger.debug('最近订单获取失败', failure);
-      return;
-    }
-    if (load !== this.latestOrderLoads) return;
+    const order = await this.latestOrders.load();
+    // The strip is an aid: without an answer it keeps what it showed.
+    if (order === undefined) return;
     this.latestOrder = order;
     this.changed();
-  }
-
-  private checkConnection(): void {
-    this.imService.getConnectionStatus(({ connectionStatus }) => {
-      const action = CONNECTION_CHECK[connectionStatus];
-      if (!action) return;
-      this.logger.debug(action.line);
-      if (action.alert) this.dialogs.plainAlert(action.alert);
-      if (action.restart) this.cacheService.getTokenAndInitRongCloud();
-    });
   }
 
   private readonly heard = (message: ImMessage): void => {

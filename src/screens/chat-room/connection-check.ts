@@ -1,4 +1,7 @@
+import type { Dialogs } from '../../platform/dialogs';
 import type { ConnectionStatus } from '../../platform/im-sdk';
+import type { Logger } from '../../platform/logger';
+import type { ImService } from '../../services/ImService';
 
 /** What the chat room's connection check does for each status; a status not listed does nothing. */
 export const CONNECTION_CHECK: Partial<
@@ -12,3 +15,14 @@ export const CONNECTION_CHECK: Partial<
   SERVER_INVALID: { line: '服务器异常' },
   TOKEN_INCORRECT: { line: 'token无效' },
 };
+
+/** Logs the connection's status and, where the status asks for it, alerts or starts signing in again. */
+export function checkConnection(im: ImService, logger: Logger, dialogs: Dialogs, restart: () => void): void {
+  im.getConnectionStatus(({ connectionStatus }) => {
+    const action = CONNECTION_CHECK[connectionStatus];
+    if (!action) return;
+    logger.debug(action.line);
+    if (action.alert) dialogs.plainAlert(action.alert);
+    if (action.restart) restart();
+  });
+}

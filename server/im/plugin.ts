@@ -15,6 +15,7 @@ import { HTTP_ERROR } from '../schemas/http-error.ts';
 import { IM_TOKEN, IMAGE_PARAMS, type ImageParams, TOKEN_BODY, type TokenBody } from '../schemas/im.ts';
 import { requireMember } from '../sessions.ts';
 import type { ServerTimers } from '../timers.ts';
+import { AvatarAddresses } from './avatar-addresses.ts';
 import { currentGrants } from './grants.ts';
 import { GroupCommit } from './group-commit.ts';
 import { startHousekeeping } from './housekeeping.ts';
@@ -69,6 +70,7 @@ export const imPlugin: FastifyPluginAsync<ImPluginOptions> = async (
     timers,
     app.log,
     limits,
+    new AvatarAddresses(settings.appBackendUrl, settings.appDefaultAvatar),
     bus,
     async (receiver, message) => {
       if (whoNotifies('message', await relay.presencesOf(receiver)) === 'push') {

@@ -337,6 +337,16 @@ describe('what the relay refuses', () => {
       ImErrorCode.BAD_CONTENT,
     ],
     [
+      'an avatar on another host',
+      {
+        type: 'prepare',
+        targetId: SHOP,
+        objectName: 'RC:TxtMsg',
+        content: { text: 'x', extra: '{"avatar":"https://tracker.example/a.png"}' },
+      },
+      ImErrorCode.BAD_CONTENT,
+    ],
+    [
       'an unknown kind of message',
       { type: 'prepare', targetId: SHOP, objectName: 'RC:VcMsg', content: {} },
       ImErrorCode.BAD_CONTENT,

@@ -8,6 +8,7 @@ import {
   type ServerFrame,
 } from '../../protocol/relay-protocol.ts';
 import type { ServerTimers } from '../timers.ts';
+import type { AvatarAddresses } from './avatar-addresses.ts';
 import { Connection } from './connection.ts';
 import { FrameBudget } from './frame-budget.ts';
 import { FrameError, parseClientFrame, seqOf } from './frames.ts';
@@ -47,15 +48,23 @@ export class Relay {
     private readonly timers: ServerTimers,
     private readonly log: FastifyBaseLogger,
     private readonly limits: FrameLimits,
+    /** The avatar addresses a message's extra may name. */
+    avatars: AvatarAddresses,
     /** The other processes serving the same users. */
     private readonly bus: RelayBus,
     /** Told of every message once it reached its receiver's live connection, or found none. */
     private readonly onDelivered: (receiver: string, message: ImMessage) => void = () => {},
   ) {
-    this.requests = new RelayRequests(store, now, PENDING_TTL_MS, (receiver, message) => {
-      this.sendTo(receiver, { type: 'message', message, left: 0 });
-      this.onDelivered(receiver, message);
-    });
+    this.requests = new RelayRequests(
+      store,
+      now,
+      PENDING_TTL_MS,
+      (receiver, message) => {
+        this.sendTo(receiver, { type: 'message', message, left: 0 });
+        this.onDelivered(receiver, message);
+      },
+      avatars,
+    );
     bus.listen((note) => {
       if (note.kind === 'frame') this.sendHere(note.userId, note.frame);
       else if (note.kind === 'kick') this.kickHere(note.userId, note.sessionIds);

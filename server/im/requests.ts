@@ -1,5 +1,6 @@
 import { IMAGE_MESSAGE, type ImContent, type ImMessage } from '../../protocol/im-messages.ts';
 import { type ClientFrame, ImErrorCode, type ServerFrame } from '../../protocol/relay-protocol.ts';
+import type { AvatarAddresses } from './avatar-addresses.ts';
 import type { Connection } from './connection.ts';
 import { FrameError } from './frames.ts';
 import type { ImStore } from './store.ts';
@@ -13,6 +14,7 @@ export class RelayRequests {
     private readonly pendingTtlMs: number,
     /** Hands a sent message, as its receiver sees it, to the receiver. */
     private readonly deliver: (receiver: string, message: ImMessage) => void,
+    private readonly avatars: AvatarAddresses,
   ) {}
 
   /**
@@ -30,6 +32,9 @@ export class RelayRequests {
     switch (frame.type) {
       case 'prepare': {
         this.checkTarget(userId, frame.targetId, seq);
+        if (!this.avatars.acceptsExtra(frame.content.extra ?? '')) {
+          throw new FrameError(ImErrorCode.BAD_CONTENT, '头像地址不正确', seq);
+        }
         const message = this.store.add({
           sender: userId,
           receiver: frame.targetId,

@@ -174,6 +174,18 @@ describe('register', () => {
     );
   });
 
+  it.each([
+    ['on another host', 'https://tracker.example/me.png'],
+    ['on a scheme-relative host', '//tracker.example/me.png'],
+    ['outside the app', '../me.png'],
+  ])('refuses an avatar %s, stores nothing and keeps the code', async (_name, avatar) => {
+    const code = await codeFor(NEW_PHONE);
+    const body = { phone: NEW_PHONE, password: passwordDigest('secret1'), smsCode: code, avatar };
+    expect(await call('/register', body)).toEqual({ code: 1, text: '头像地址不正确' });
+    expect(memberCount()).toBe(2 + DEMO_CUSTOMERS.length);
+    expect((await register(NEW_PHONE, code)).code).toBe(0);
+  });
+
   it('refuses a phone already registered, without using up the code', async () => {
     const code = await codeFor(DEMO_MERCHANT.phone);
     expect(await register(DEMO_MERCHANT.phone, code)).toEqual({ code: 1, text: '该手机号已注册' });

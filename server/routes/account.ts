@@ -2,6 +2,7 @@ import rateLimit from '@fastify/rate-limit';
 import type { FastifyPluginAsync } from 'fastify';
 import type { RouteDeps } from '../deps.ts';
 import { fail, ok } from '../envelope.ts';
+import { AvatarAddresses } from '../im/avatar-addresses.ts';
 import { LoginThrottle } from '../login-throttle.ts';
 import { Members } from '../members.ts';
 import { hashDigest } from '../passwords.ts';
@@ -28,6 +29,7 @@ export interface AccountOptions extends RouteDeps {
 const WRONG_PHONE = '请输入正确的手机号';
 const WRONG_CODE_FORM = '请输入6位数字验证码';
 const ALREADY_REGISTERED = '该手机号已注册';
+const WRONG_AVATAR = '头像地址不正确';
 const NOT_REGISTERED = '该手机号未注册';
 
 /** SMS codes, registration and password reset. The app sends the phone as typed; blanks around it are dropped. */
@@ -37,6 +39,7 @@ export const accountRoutes: FastifyPluginAsync<AccountOptions> = async (
 ) => {
   const members = new Members(db, now);
   const throttle = new LoginThrottle(db, now);
+  const avatars = new AvatarAddresses(settings.appBackendUrl, settings.appDefaultAvatar);
   // Only for the SMS budget: no route here gets a limit of its own. With Redis, every process counts together.
   await app.register(rateLimit, {
     global: false,
@@ -84,6 +87,8 @@ export const accountRoutes: FastifyPluginAsync<AccountOptions> = async (
       const phone = request.body.phone.trim();
       if (!PHONE_FORM.test(phone)) return fail(WRONG_PHONE);
       if (!CODE_FORM.test(smsCode.trim())) return fail(WRONG_CODE_FORM);
+      // The member's avatar goes into every message they send, where only these addresses pass.
+      if (!avatars.accepts(avatar)) return fail(WRONG_AVATAR);
       // Only a right code learns whether the phone is registered; the code then stays for a reset.
       const refused = smsCodes.consume(phone, request.ip, smsCode.trim(), () =>
         members.findByPhone(phone) ? ALREADY_REGISTERED : null,

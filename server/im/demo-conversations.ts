@@ -116,7 +116,7 @@ export async function seedDemoConversations(db: Database, now: () => number): Pr
       if (line.image) {
         const bytes = picture(line.image);
         if (!bytes) continue;
-        const path = store.addImage(sender.phone, 'image/png', bytes, time);
+        const path = store.images.addImage(sender.phone, 'image/png', bytes, time);
         objectName = IMAGE_MESSAGE;
         content.imageUrl = path;
         content.thumbPath = path;

@@ -15,7 +15,7 @@ function job(
   const errors: unknown[] = [];
   const options = {
     relay: { expirePending: () => passes.push(1) },
-    store: { removeFailed, removeUnusedImages },
+    store: { removeFailed, images: { removeUnusedImages } },
     now: () => 10 * GRACE_MS,
     intervalMs: EVERY_MS,
     graceMs: GRACE_MS,

@@ -23,7 +23,7 @@ function cleanUp({ relay, store, now, graceMs }: HousekeepingOptions): void {
   relay.expirePending();
   const before = now() - graceMs;
   store.removeFailed(before);
-  store.removeUnusedImages(before);
+  store.images.removeUnusedImages(before);
 }
 
 /** Runs `cleanUp` every interval inside the backend; returns what stops it. */

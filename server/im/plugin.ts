@@ -116,7 +116,7 @@ export const imPlugin: FastifyPluginAsync<ImPluginOptions> = async (
     // The image itself goes out as its bytes; only the refusal is JSON.
     { schema: { params: IMAGE_PARAMS, response: { 404: HTTP_ERROR } } },
     async (request, reply) => {
-      const image = store.image(request.params.id);
+      const image = store.images.image(request.params.id);
       if (!image) return reply.code(404).send({ error: '图片不存在' });
       return reply
         .type(image.contentType)

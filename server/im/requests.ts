@@ -94,7 +94,10 @@ export class RelayRequests {
     const content = { ...pending.content };
     if (pending.objectName === IMAGE_MESSAGE) {
       const thumbPath = given.thumbPath ?? given.imageUrl;
-      if (!this.store.ownsImage(given.imageUrl, userId) || !this.store.ownsImage(thumbPath, userId)) {
+      if (
+        !this.store.images.ownsImage(given.imageUrl, userId) ||
+        !this.store.images.ownsImage(thumbPath, userId)
+      ) {
         throw new FrameError(ImErrorCode.BAD_CONTENT, '图片地址不正确', seq);
       }
       content.imageUrl = given.imageUrl;

@@ -76,7 +76,7 @@ export const uploadRoutes: FastifyPluginAsync<UploadOptions> = async (
           reply.header('connection', 'close').code(status).send({ code, text });
         const userId = tokens.verify(bearer(request));
         if (!userId || !store.isUser(userId)) return refuse(401, ImErrorCode.TOKEN_INCORRECT, '令牌无效');
-        if (store.uploadedBytes(userId, budgetSince()) >= budgetBytes) {
+        if (store.images.uploadedBytes(userId, budgetSince()) >= budgetBytes) {
           return refuse(429, ImErrorCode.UPLOAD_LIMIT, OVER_BUDGET);
         }
         const count = running.get(userId) ?? 0;
@@ -101,7 +101,10 @@ export const uploadRoutes: FastifyPluginAsync<UploadOptions> = async (
       if (!image) {
         return refusal(reply, 415, ImErrorCode.NOT_AN_IMAGE, '只能上传 JPEG、PNG、GIF 或 WebP 图片');
       }
-      const path = store.addImageWithin(userId, type, image, now(), { budgetBytes, since: budgetSince() });
+      const path = store.images.addImageWithin(userId, type, image, now(), {
+        budgetBytes,
+        since: budgetSince(),
+      });
       if (!path) return refusal(reply, 429, ImErrorCode.UPLOAD_LIMIT, OVER_BUDGET);
       return { code: 0, imageUrl: path, thumbPath: path } satisfies UploadReply;
     },

@@ -1,3 +1,10 @@
+export interface FrameLimits {
+  /** Frames per second a connection may send on average. */
+  frameRate: number;
+  /** Frames a connection may send at once above that rate; as many refusals in a row close it. */
+  frameBurst: number;
+}
+
 /**
  * A token bucket for one relay connection: `burst` frames at once, refilled at `rate` frames per
  * second. Read on the relay's clock, so tests move it by hand.

@@ -10,7 +10,8 @@ import {
 import type { ServerTimers } from '../timers.ts';
 import type { AvatarAddresses } from './avatar-addresses.ts';
 import { Connection } from './connection.ts';
-import { FrameBudget } from './frame-budget.ts';
+import { FrameBudget, type FrameLimits } from './frame-budget.ts';
+import { refuseAsTooMany, refuseFrame } from './frame-refusals.ts';
 import { FrameError, parseClientFrame, seqOf } from './frames.ts';
 import type { GroupCommit } from './group-commit.ts';
 import type { RelayBus } from './relay-bus.ts';
@@ -25,13 +26,6 @@ export const AUTH_DEADLINE_MS = 10_000;
 export const PENDING_TTL_MS = 2 * 60_000;
 /** How far before the link to the other processes was seen lost a catch-up looks back. */
 export const CATCH_UP_MARGIN_MS = 10_000;
-
-export interface FrameLimits {
-  /** Frames per second a connection may send on average. */
-  frameRate: number;
-  /** Frames a connection may send at once above that rate; as many refusals in a row close it. */
-  frameBurst: number;
-}
 
 /** Users' live connections, the frames between them, and delivery of each message to its receiver. */
 export class Relay {
@@ -203,7 +197,7 @@ export class Relay {
 
   private onFrame(connection: Connection, data: RawData, isBinary: boolean): void {
     if (!connection.budget.take()) {
-      this.refuseAsTooMany(connection, isBinary ? undefined : seqOf(data.toString()));
+      refuseAsTooMany(connection, isBinary ? undefined : seqOf(data.toString()), this.limits.frameBurst);
       return;
     }
     connection.refusedInRow = 0;
@@ -214,7 +208,7 @@ export class Relay {
       if (frame.type === 'auth') this.authenticate(connection, frame.token);
       else this.answerCommitted(connection, frame);
     } catch (error) {
-      this.refuse(connection, frame, error);
+      refuseFrame(connection, frame, error, this.log);
     }
   }
 
@@ -233,34 +227,8 @@ export class Relay {
           if (frame.type === 'logout') connection.socket.close(RelayClose.LOGGED_OUT, 'logged out');
         };
       },
-      (error) => this.refuse(connection, frame, error),
+      (error) => refuseFrame(connection, frame, error, this.log),
     );
-  }
-
-  private refuse(connection: Connection, frame: ClientFrame | undefined, error: unknown): void {
-    const seq = error instanceof FrameError ? error.seq : frame && 'seq' in frame ? frame.seq : undefined;
-    if (error instanceof FrameError) {
-      connection.send({ seq, type: 'error', code: error.code, text: error.text });
-    } else {
-      this.log.error({ err: error }, 'IM frame failed');
-      connection.send({ seq, type: 'error', code: ImErrorCode.SERVER_ERROR, text: '服务器内部错误' });
-    }
-    if (!connection.userId) connection.socket.close(RelayClose.TOKEN_INCORRECT, 'not signed in');
-  }
-
-  /** Answers a frame over the allowance without acting on it; a sender that keeps on is cut off. */
-  private refuseAsTooMany(connection: Connection, seq: number | undefined): void {
-    connection.refusedInRow++;
-    if (connection.refusedInRow > this.limits.frameBurst) {
-      connection.socket.close(RelayClose.TOO_MANY_FRAMES, 'too many frames');
-      return;
-    }
-    connection.send({
-      seq,
-      type: 'error',
-      code: ImErrorCode.TOO_MANY_FRAMES,
-      text: '发送过于频繁，请稍后再试',
-    });
   }
 
   private authenticate(connection: Connection, token: string): void {

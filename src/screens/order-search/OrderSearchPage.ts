@@ -4,7 +4,7 @@ import type { UtilsService } from '../../services/UtilsService';
 import type { Navigation, NavParams, Screen } from '../../shell/navigation';
 import { Observable } from '../../shell/Observable';
 import { SingleFlight } from '../form/SingleFlight';
-import type { LoadControl } from '../orders/OrdersPage';
+import type { LoadControl } from '../orders/load-control';
 import { appendNew, asOrders } from '../orders/order-pages';
 
 /** Fewer characters would match a large share of all orders. */

@@ -10,21 +10,12 @@ import type { UtilsService } from '../../services/UtilsService';
 import type { Navigation, Screen } from '../../shell/navigation';
 import { Observable } from '../../shell/Observable';
 import { SingleFlight } from '../form/SingleFlight';
+import type { LoadControl } from './load-control';
 import { MemberStores } from './member-stores';
 import { appendNew, asOrders, ordersQuery } from './order-pages';
+import { PageLoads } from './page-loads';
 import { StatusLists } from './status-lists';
-
-/** One status tab: the screen's own copy of an order-status entry. */
-export interface StatusTab {
-  id: number;
-  name: string;
-  active?: boolean;
-}
-
-/** The pull-to-refresh or infinite-scroll control, told when its load is over. */
-export interface LoadControl {
-  complete(): unknown;
-}
+import { activate, type StatusTab, statusTabs } from './status-tabs';
 
 const ORDERS_PATH = 'app/queryPicture';
 const PAID = 1;
@@ -52,12 +43,9 @@ export class OrdersPage extends Observable implements Screen {
     return this.lists.ended;
   }
 
-  /** Each first load and refresh starts a generation; a reply of an older one is dropped. */
-  private generation = 0;
+  private readonly loads = new PageLoads();
   private readonly lists = new StatusLists(PAID);
-  private firstPagePending = false;
   private readonly stores: MemberStores;
-  private nextPagePending = false;
   private readonly stopHearing: () => void;
   private readonly delivering = new SingleFlight();
 
@@ -73,7 +61,7 @@ export class OrdersPage extends Observable implements Screen {
   ) {
     super();
     this.stopHearing = newOrders.changes.add(() => this.changed());
-    this.orderStatusTag = Object.values(configService.getOrderStatus()).map((entry) => ({ ...entry }));
+    this.orderStatusTag = statusTabs(configService);
     this.userInfo = cacheService.getMember();
     this.stores = new MemberStores(httpService, this.userInfo.id);
     void this.getGoodsStore();
@@ -126,7 +114,7 @@ export class OrdersPage extends Observable implements Screen {
 
   loadGoodsOrder(status: number): Promise<void> {
     this.orderStatusActive = status;
-    for (const tab of this.orderStatusTag) tab.active = tab.id === status;
+    activate(this.orderStatusTag, status);
     this.changed();
     return this.stores.withStores(() => this.getGoodsOrder(status), this.failed);
   }
@@ -150,17 +138,13 @@ export class OrdersPage extends Observable implements Screen {
   }
 
   async doInfinite(infiniteScroll: LoadControl): Promise<void> {
-    // The list's next page is only known once its first page is in, and pages come one at a time,
-    // so that no page is skipped or shown twice.
-    if (this.firstPagePending || this.nextPagePending || this.stores.failed || this.listEnded) {
+    if (this.loads.busy || this.stores.failed || this.listEnded) {
       infiniteScroll.complete();
       return;
     }
-    const generation = this.generation;
-    this.nextPagePending = true;
+    const current = this.loads.startNext();
     // The client moves its position by one page before it sends.
     const sentStart = this.httpService.start + this.httpService.length;
-    const current = () => generation === this.generation;
     try {
       const orders = asOrders(await this.httpService.doInfinite(ORDERS_PATH, this.getBody()));
       if (current()) this.show(appendNew(this.goodsOrder, orders), sentStart, this.isLastPage(orders));
@@ -170,7 +154,7 @@ export class OrdersPage extends Observable implements Screen {
       if (current() && this.httpService.start === sentStart) this.httpService.restoreStart(this.lists.start);
       if (current()) this.utilsService.showLoadFailure();
     }
-    if (current()) this.nextPagePending = false;
+    if (current()) this.loads.nextPending = false;
     infiniteScroll.complete();
     this.changed();
   }
@@ -205,9 +189,7 @@ export class OrdersPage extends Observable implements Screen {
   }
 
   private async loadFirstPage(status: number, send: (body: RequestBody) => Promise<unknown>): Promise<void> {
-    const generation = ++this.generation;
-    this.firstPagePending = true;
-    this.nextPagePending = false;
+    const current = this.loads.startFirst();
     // The list never shows one status's orders under another status's tab; it shows what that
     // status showed last until the answer comes.
     if (status !== this.lists.status) {
@@ -221,15 +203,15 @@ export class OrdersPage extends Observable implements Screen {
     try {
       orders = asOrders(await send(this.getBody(status)));
     } catch {
-      if (generation !== this.generation) return;
+      if (!current()) return;
       // The list stays as it was, and so does the position of its last page.
-      this.firstPagePending = false;
+      this.loads.firstPending = false;
       this.httpService.restoreStart(this.lists.start);
       this.failed();
       return;
     }
-    if (generation !== this.generation) return;
-    this.firstPagePending = false;
+    if (!current()) return;
+    this.loads.firstPending = false;
     if (status === PAID) this.newOrders.seen(heard);
     this.show(appendNew([], orders), 0, this.isLastPage(orders));
   }

@@ -29,6 +29,27 @@ export interface ImMessage {
   content: ImContent;
 }
 
+/** A private message its sender has just started to send: nothing is known of it beyond the sender's side. */
+export function outgoingMessage(fields: {
+  messageId: number;
+  senderUserId: string;
+  targetId: string;
+  objectName: string;
+  content: ImContent;
+  now: number;
+}): ImMessage {
+  const { now, content, ...rest } = fields;
+  return {
+    ...rest,
+    sentTime: now,
+    receivedTime: now,
+    sentStatus: 'SENDING',
+    conversationType: 'PRIVATE',
+    messageDirection: 'SEND',
+    content: { ...content },
+  };
+}
+
 export interface ImConversation {
   conversationTitle: string;
   conversationType: string;

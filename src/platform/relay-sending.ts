@@ -1,3 +1,4 @@
+import { outgoingMessage } from '../../protocol/im-messages';
 import { ImErrorCode } from '../../protocol/relay-protocol';
 import {
   type ConversationType,
@@ -93,18 +94,13 @@ export class RelaySending {
   }
 
   private localMessage(targetId: string, objectName: string, content: ImContent): ImMessage {
-    const now = this.deps.now();
-    return {
+    return outgoingMessage({
       messageId: this.nextLocalId--,
       senderUserId: this.deps.userId(),
       targetId,
-      sentTime: now,
-      receivedTime: now,
-      sentStatus: 'SENDING',
       objectName,
-      conversationType: 'PRIVATE',
-      messageDirection: 'SEND',
-      content: { ...content },
-    };
+      content,
+      now: this.deps.now(),
+    });
   }
 }

@@ -1,3 +1,4 @@
+import { outgoingMessage } from '../../protocol/im-messages';
 import {
   type ConnectionStatus,
   IMAGE_MESSAGE,
@@ -269,19 +270,14 @@ export class MemoryImSdk implements ImSdk {
     content: ImContent,
     image: boolean,
   ): ScriptedAnswer[] {
-    const now = Date.now();
-    const message: ImMessage = {
+    const message = outgoingMessage({
       messageId: this.nextMessageId++,
       senderUserId: this.userId,
       targetId,
-      sentTime: now,
-      receivedTime: now,
-      sentStatus: 'SENDING',
       objectName,
-      conversationType: 'PRIVATE',
-      messageDirection: 'SEND',
       content,
-    };
+      now: Date.now(),
+    });
     this.messages.push(message);
     this.touchConversation(message);
     const answers: ScriptedAnswer[] = [[{ status: 'prepare', result: { message: { ...message } } }, null]];

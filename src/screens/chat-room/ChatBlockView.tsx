@@ -131,8 +131,8 @@ export const ChatBlockView = memo(function ChatBlockView({
           imageClass={screen.setImageClasses(entry)}
           imageLoaded={imageLoaded}
           failed={failedIds.has(entry.msgId)}
-          failedTapped={screen.failedEntryTapped}
-          photoTapped={screen.photoTapped}
+          failedTapped={screen.failedSends.tapped}
+          photoTapped={screen.photos.tapped}
         />
       ))}
     </div>

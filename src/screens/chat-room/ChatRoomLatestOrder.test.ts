@@ -31,7 +31,7 @@ describe('ChatRoomPage 最近订单', () => {
     const order = makeOrder({ id: 7, orderNo: 'DD7' });
     request?.reply(envelope([order]));
     await flush();
-    expect(room.page.latestOrder).toEqual(order);
+    expect(room.page.latestOrder.order).toEqual(order);
     expect(room.http.start).toBe(30);
     expect(room.spinner.shown).toBe(0);
     expect(room.logger.lines.some((line) => line.includes('最近订单'))).toBe(false);
@@ -42,7 +42,7 @@ describe('ChatRoomPage 最近订单', () => {
     const room = shownRoom();
     room.latestRequests()[0]?.reply(envelope([]));
     await flush();
-    expect(room.page.latestOrder).toBeNull();
+    expect(room.page.latestOrder.order).toBeNull();
   });
 
   it('asks again each time the room shows again, and keeps what it showed when that fails', async () => {
@@ -53,13 +53,13 @@ describe('ChatRoomPage 最近订单', () => {
     room.page.onEnter();
     room.latestRequests()[1]?.noConnection();
     await flush();
-    expect(room.page.latestOrder?.orderStatus).toBe('paid');
+    expect(room.page.latestOrder.order?.orderStatus).toBe('paid');
     expect(room.logger.lines.some((line) => line.startsWith('最近订单获取失败'))).toBe(true);
     room.page.onLeave();
     room.page.onEnter();
     room.latestRequests()[2]?.reply(envelope([makeOrder({ id: 7, orderStatus: 'delivered' })]));
     await flush();
-    expect(room.page.latestOrder?.orderStatus).toBe('delivered');
+    expect(room.page.latestOrder.order?.orderStatus).toBe('delivered');
   });
 
   it('shows the answer to the newest request when an older one comes last', async () => {
@@ -71,20 +71,20 @@ describe('ChatRoomPage 最近订单', () => {
     await flush();
     older?.reply(envelope([makeOrder({ id: 7 })]));
     await flush();
-    expect(room.page.latestOrder?.id).toBe(9);
+    expect(room.page.latestOrder.order?.id).toBe(9);
   });
 
   it('opens the order’s detail over the room, saying which chat it came from', async () => {
     const room = shownRoom();
-    room.page.openLatestOrder();
+    room.page.latestOrder.open();
     expect(room.nav.pushed).toEqual([]);
     const order = makeOrder({ id: 7 });
     room.latestRequests()[0]?.reply(envelope([order]));
     await flush();
-    room.page.openLatestOrder();
+    room.page.latestOrder.open();
     expect(room.nav.pushed).toEqual([
       { id: 'page-goods-order-submit', params: { goodsOrder: order, chatWith: CUSTOMER_PHONE } },
     ]);
-    expect(room.nav.pushed[0]?.params.goodsOrder).toBe(room.page.latestOrder);
+    expect(room.nav.pushed[0]?.params.goodsOrder).toBe(room.page.latestOrder.order);
   });
 });

@@ -399,8 +399,8 @@ describe('ChatRoomPage sending text', () => {
     expect(shownAtAlert).toEqual([3, 3]);
     const failed = page.chatList.at(-1);
     expect(failed).toMatchObject({ text: '在吗', direction: 'SEND' });
-    expect(page.sendFailed(failed as ChatMessage)).toBe(true);
-    expect(page.chatList.filter((entry) => page.sendFailed(entry))).toHaveLength(1);
+    expect(page.failedSends.isFailed(failed as ChatMessage)).toBe(true);
+    expect(page.chatList.filter((entry) => page.failedSends.isFailed(entry))).toHaveLength(1);
     expect(page.msg.txt).toBe('在吗');
   });
 
@@ -414,7 +414,12 @@ describe('ChatRoomPage sending text', () => {
     sdk.deliver(received(4));
     sends[0]?.answer({ status: 'error', result: { message: mine } }, { code: 30003 });
     expect(ids(page.chatList)).toEqual([1, 2, 3, 4]);
-    expect(page.chatList.map((entry) => page.sendFailed(entry))).toEqual([false, false, true, false]);
+    expect(page.chatList.map((entry) => page.failedSends.isFailed(entry))).toEqual([
+      false,
+      false,
+      true,
+      false,
+    ]);
   });
 
   it('keeps what the member typed while a send was under way', async () => {
@@ -458,7 +463,9 @@ describe('ChatRoomPage sending text', () => {
     page.setText(typedSince);
     sends[0]?.answer({ status: 'error', result: { message: mine } }, { code: 30003 });
     expect(page.msg.txt).toBe(typedSince);
-    expect(page.chatList.map((entry) => [entry.msgId, page.sendFailed(entry)])).toEqual([[3, true]]);
+    expect(page.chatList.map((entry) => [entry.msgId, page.failedSends.isFailed(entry)])).toEqual([
+      [3, true],
+    ]);
   });
 
   it.each([
@@ -497,15 +504,15 @@ describe('ChatRoomPage failed sends', () => {
 
   it('tapping a failed entry offers to send it again or delete it; other entries offer nothing', async () => {
     const { page, actionSheet, entry } = await failedText();
-    page.failedEntryTapped(page.chatList[0] as ChatMessage);
+    page.failedSends.tapped(page.chatList[0] as ChatMessage);
     expect(actionSheet.shown).toEqual([]);
-    page.failedEntryTapped(entry);
+    page.failedSends.tapped(entry);
     expect(actionSheet.buttonTexts).toEqual(['重新发送', '删除', '取消']);
   });
 
   it('重新发送 sends the same text by the same path, once; the failed entry gives way to the sent one', async () => {
     const { page, sdk, actionSheet, dialogs, entry } = await failedText();
-    page.failedEntryTapped(entry);
+    page.failedSends.tapped(entry);
     actionSheet.tap('重新发送');
     await flush();
     expect(sdk.callsOf('sendTextMessage')).toEqual([
@@ -519,7 +526,7 @@ describe('ChatRoomPage failed sends', () => {
     expect(mine).toHaveLength(1);
     expect(mine[0]?.msgId).not.toBe(entry.msgId);
     expect(mine[0]?.status).toBe('SENT');
-    expect(page.chatList.some((e) => page.sendFailed(e))).toBe(false);
+    expect(page.chatList.some((e) => page.failedSends.isFailed(e))).toBe(false);
     // The input held the text all along (the send never emptied it); the sent message empties it.
     expect(page.msg.txt).toBe('');
     expect(dialogs.messages).toEqual([]);
@@ -528,22 +535,22 @@ describe('ChatRoomPage failed sends', () => {
   it('a resend that fails again keeps its new entry failed, with the same text', async () => {
     const { page, sdk, actionSheet, dialogs, entry } = await failedText();
     sdk.failNextSend(1);
-    page.failedEntryTapped(entry);
+    page.failedSends.tapped(entry);
     actionSheet.tap('重新发送');
     await flush();
     expect(dialogs.messages).toEqual(['---error---1', '请检查你的网络！']);
-    const failed = page.chatList.filter((e) => page.sendFailed(e));
+    const failed = page.chatList.filter((e) => page.failedSends.isFailed(e));
     expect(failed.map((e) => e.text)).toEqual(['在吗']);
     expect(page.chatList.filter((e) => e.text === '在吗')).toHaveLength(1);
   });
 
   it('删除 takes the entry away and sends nothing', async () => {
     const { page, sdk, actionSheet, entry } = await failedText();
-    page.failedEntryTapped(entry);
+    page.failedSends.tapped(entry);
     actionSheet.tap('删除');
     expect(ids(page.chatList)).toEqual([1, 2]);
     expect(sdk.callsOf('sendTextMessage')).toEqual([]);
-    page.resend(entry.msgId);
+    page.failedSends.resend(entry.msgId);
     expect(sdk.callsOf('sendTextMessage')).toEqual([]);
   });
 
@@ -557,8 +564,8 @@ describe('ChatRoomPage failed sends', () => {
     expect(dialogs.messages).toEqual(['30003', '服务器超时']);
     const entry = page.chatList.at(-1) as ChatMessage;
     expect(entry).toMatchObject({ msgType: IMAGE_MESSAGE, imagePath: '/var/p.jpg' });
-    expect(page.sendFailed(entry)).toBe(true);
-    page.failedEntryTapped(entry);
+    expect(page.failedSends.isFailed(entry)).toBe(true);
+    page.failedSends.tapped(entry);
     actionSheet.tap('重新发送');
     await flush();
     expect(sdk.callsOf('sendImageMessage').at(-1)).toEqual({
@@ -567,7 +574,7 @@ describe('ChatRoomPage failed sends', () => {
       imagePath: '/var/p.jpg',
       extra: expect.any(String),
     });
-    expect(page.chatList.map((e) => [e.imagePath, e.status, page.sendFailed(e)])).toEqual([
+    expect(page.chatList.map((e) => [e.imagePath, e.status, page.failedSends.isFailed(e)])).toEqual([
       ['/var/p.jpg', 'SENT', false],
     ]);
     expect(photos.libraryCalls).toHaveLength(1);
@@ -603,7 +610,7 @@ describe('ChatRoomPage sending a photo', () => {
     actionSheet.tap('从相册中选择');
     await flush();
     expect(dialogs.messages).toEqual(['30003', '服务器超时']);
-    expect(page.chatList.map((entry) => page.sendFailed(entry))).toEqual([true]);
+    expect(page.chatList.map((entry) => page.failedSends.isFailed(entry))).toEqual([true]);
   });
 
   it('only logs a failed photo choice', async () => {

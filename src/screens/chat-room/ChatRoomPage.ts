@@ -7,7 +7,6 @@ import type { PhotoSaver } from '../../platform/photo-saver';
 import type { Timers } from '../../platform/timers';
 import type { CacheService } from '../../services/CacheService';
 import type { DeviceService } from '../../services/DeviceService';
-import type { GoodsOrder } from '../../services/GoodsOrder';
 import type { HttpService } from '../../services/HttpService';
 import type { ImService } from '../../services/ImService';
 import type { Member } from '../../services/Member';
@@ -21,7 +20,7 @@ import { ChatSender } from './chat-sender';
 import { ChatTimeline } from './chat-timeline';
 import { checkConnection } from './connection-check';
 import { FailedSends } from './failed-sends';
-import { LatestOrderLoads } from './latest-order-loads';
+import { LatestOrder } from './latest-order';
 import { OwnIdentity } from './own-identity';
 import { inputAfterFailure, isBlank, type SendRoom } from './send-outcome';
 
@@ -42,8 +41,10 @@ export class ChatRoomPage extends Observable implements Screen {
   readonly textMaxWidth: number;
   /** Counts the requests to scroll to the bottom; the view scrolls when it grows. */
   scrollRequests = 0;
-  /** The partner's latest order at the merchant's stores, shown under the title; null when none is known. */
-  latestOrder: GoodsOrder | null = null;
+  readonly latestOrder: LatestOrder;
+  readonly failedSends: FailedSends;
+  /** The photo viewer over the room. */
+  readonly photos: ChatPhotos;
 
   private readonly timeline: ChatTimeline;
   private readonly identity: OwnIdentity;
@@ -51,9 +52,6 @@ export class ChatRoomPage extends Observable implements Screen {
   private readonly loader: ChatLoader;
   private stopHearingConnection: (() => void) | undefined;
   private readonly sender: ChatSender;
-  private readonly latestOrders: LatestOrderLoads;
-  private readonly failedSends = new FailedSends();
-  private readonly photos: ChatPhotos;
 
   constructor(
     private readonly nav: Navigation,
@@ -66,7 +64,7 @@ export class ChatRoomPage extends Observable implements Screen {
     private readonly dialogs: Dialogs,
     private readonly logger: Logger,
     httpService: HttpService,
-    private readonly actionSheet: ActionSheetPort,
+    actionSheet: ActionSheetPort,
     photoSaver: PhotoSaver,
     /** The photo viewer's gestures time taps and long presses with them. */
     readonly timers: Timers,
@@ -93,9 +91,13 @@ export class ChatRoomPage extends Observable implements Screen {
       // What the member typed meanwhile stays.
       if (what.kind === 'text' && this.msg.txt === what.txt) this.setText('');
     });
-    this.photos = new ChatPhotos(() => this.changed(), actionSheet, photoSaver);
+    const changed = () => this.changed();
+    this.failedSends = new FailedSends(this.timeline, actionSheet, changed, (resend) =>
+      this.sender.send(resend, this.messageExtra()),
+    );
+    this.photos = new ChatPhotos(() => this.chatList, changed, actionSheet, photoSaver);
     this.textMaxWidth = platform.screenWidth() - 120;
-    this.latestOrders = new LatestOrderLoads(httpService, logger, this.targetUserId);
+    this.latestOrder = new LatestOrder(httpService, logger, nav, this.targetUserId, changed);
     checkConnection(imService, logger, dialogs, () => cacheService.getTokenAndInitRongCloud());
   }
 
@@ -107,11 +109,11 @@ export class ChatRoomPage extends Observable implements Screen {
 
   onEnter(): void {
     // Each time: the order may have changed while its detail or another tab showed.
-    void this.loadLatestOrder();
+    void this.latestOrder.load();
   }
 
   onLeave(): void {
-    this.closePhoto();
+    this.photos.close();
     this.monitorService.unSubscribe(this.subscription);
   }
 
@@ -127,16 +129,6 @@ export class ChatRoomPage extends Observable implements Screen {
   /** Where the next page of older messages starts. */
   get currentOldMsgId(): number | undefined {
     return this.timeline.cursor;
-  }
-
-  /** The ids of the failed entries, a new set at each change. */
-  get failedSendIds(): ReadonlySet<number> {
-    return this.failedSends.ids;
-  }
-
-  /** The photo viewer over the room; null while closed. */
-  get photoViewer() {
-    return this.photos.viewer;
   }
 
   /** Whether the input holds a message to send. */
@@ -187,35 +179,6 @@ export class ChatRoomPage extends Observable implements Screen {
     this.sender.send({ kind: 'text', txt }, extra);
   }
 
-  /** Whether the entry is an own message whose sending failed; tapping it offers to send it again. */
-  sendFailed(entry: ChatMessage): boolean {
-    return this.failedSends.has(entry.msgId);
-  }
-
-  /** A failed entry was tapped: send it again, or delete it. Bound, so that the rows keep one handler. */
-  readonly failedEntryTapped = (entry: ChatMessage): void => {
-    if (!this.sendFailed(entry)) return;
-    this.actionSheet.show([
-      { text: '重新发送', handler: () => this.resend(entry.msgId) },
-      { text: '删除', handler: () => this.deleteFailed(entry.msgId) },
-      { text: '取消', role: 'cancel' },
-    ]);
-  };
-
-  /** The failed entry gives way to a new send of the same text or photo, by the same path. */
-  resend(msgId: number): void {
-    const resend = this.failedSends.get(msgId);
-    if (!resend) return;
-    this.deleteFailed(msgId);
-    this.sender.send(resend, this.messageExtra());
-  }
-
-  deleteFailed(msgId: number): void {
-    if (!this.failedSends.delete(msgId)) return;
-    this.timeline.remove(msgId);
-    this.changed();
-  }
-
   sendImageMsg(): void {
     const extra = this.messageExtra();
     this.deviceService.chosePhoto(
@@ -255,36 +218,6 @@ export class ChatRoomPage extends Observable implements Screen {
     this.nav.pop();
   }
 
-  /** A photo of the chat was tapped: it shows full screen, the conversation's other photos a swipe away. Bound for the rows. */
-  readonly photoTapped = (entry: ChatMessage): void => this.photos.open(this.chatList, entry);
-
-  showPhoto(index: number): void {
-    this.photos.show(index);
-  }
-
-  closePhoto(): void {
-    this.photos.close();
-  }
-
-  /** A long press on the photo shown: offers to save it where the platform allows. */
-  photoLongPressed(): void {
-    this.photos.longPressed();
-  }
-
-  /** The detail of the latest order, over this room; its "联系买家" comes back here. */
-  openLatestOrder(): void {
-    if (!this.latestOrder) return;
-    this.nav.push('page-goods-order-submit', { goodsOrder: this.latestOrder, chatWith: this.targetUserId });
-  }
-
-  async loadLatestOrder(): Promise<void> {
-    const order = await this.latestOrders.load();
-    // The strip is an aid: without an answer it keeps what it showed.
-    if (order === undefined) return;
-    this.latestOrder = order;
-    this.changed();
-  }
-
   private readonly heard = (message: ImMessage): void => {
     // A message of another conversation stays unread for its own row of the list.
     if (message.targetId !== this.targetUserId) return;
@@ -295,11 +228,7 @@ export class ChatRoomPage extends Observable implements Screen {
   private get sendRoom(): SendRoom {
     return {
       show: (message) => this.addNewMsg(message),
-      keepFailed: (msgId, resend) => {
-        if (!this.timeline.shows(msgId)) return;
-        this.failedSends.keep(msgId, resend);
-        this.changed();
-      },
+      keepFailed: (msgId, resend) => this.failedSends.keep(msgId, resend),
       putBack: (txt) => {
         const input = inputAfterFailure(this.msg.txt, txt);
         if (input !== this.msg.txt) this.setText(input);

@@ -17,48 +17,48 @@ async function roomWithPhotos() {
   page.onFirstLoad();
   await flush();
   const entry = (msgId: number) => page.chatList.find((e) => e.msgId === msgId) as ChatMessage;
-  const shown = () => page.photoViewer?.photos[page.photoViewer.index]?.imagePath;
+  const shown = () => page.photos.viewer?.photos[page.photos.viewer.index]?.imagePath;
   return { ...chat, page, entry, shown };
 }
 
 describe('ChatRoomPage photo viewer', () => {
   it('opens the tapped photo among the conversation’s photos, the others a swipe away', async () => {
     const { page, entry, shown } = await roomWithPhotos();
-    page.photoTapped(entry(3));
-    expect(page.photoViewer?.photos.map((p) => p.imagePath)).toEqual(['p1.png', 'p3.png', 'p5.png']);
+    page.photos.tapped(entry(3));
+    expect(page.photos.viewer?.photos.map((p) => p.imagePath)).toEqual(['p1.png', 'p3.png', 'p5.png']);
     expect(shown()).toBe('p3.png');
-    page.showPhoto(2);
+    page.photos.show(2);
     expect(shown()).toBe('p5.png');
-    page.showPhoto(3);
+    page.photos.show(3);
     expect(shown()).toBe('p5.png');
-    page.showPhoto(-1);
+    page.photos.show(-1);
     expect(shown()).toBe('p5.png');
-    page.showPhoto(0);
+    page.photos.show(0);
     expect(shown()).toBe('p1.png');
   });
 
   it('opens nothing for a text, and closes when asked or when the room is left', async () => {
     const { page, entry } = await roomWithPhotos();
-    page.photoTapped(entry(2));
-    expect(page.photoViewer).toBeNull();
-    page.photoTapped(entry(1));
-    page.closePhoto();
-    expect(page.photoViewer).toBeNull();
-    page.photoTapped(entry(1));
+    page.photos.tapped(entry(2));
+    expect(page.photos.viewer).toBeNull();
+    page.photos.tapped(entry(1));
+    page.photos.close();
+    expect(page.photos.viewer).toBeNull();
+    page.photos.tapped(entry(1));
     page.onLeave();
-    expect(page.photoViewer).toBeNull();
+    expect(page.photos.viewer).toBeNull();
   });
 
   it('a long press offers to save the photo shown where the platform allows, and nothing where it does not', async () => {
     const { page, entry, actionSheet, photoSaver } = await roomWithPhotos();
-    page.photoTapped(entry(5));
-    page.photoLongPressed();
+    page.photos.tapped(entry(5));
+    page.photos.longPressed();
     expect(actionSheet.buttonTexts).toEqual(['保存图片', '取消']);
     actionSheet.tap('保存图片');
     expect(photoSaver.saved).toEqual(['p5.png']);
     photoSaver.allowed = false;
     const sheets = actionSheet.shown.length;
-    page.photoLongPressed();
+    page.photos.longPressed();
     expect(actionSheet.shown).toHaveLength(sheets);
   });
 });

@@ -51,7 +51,7 @@ export function ChatRoomView({ screen }: { screen: ChatRoomPage }) {
   }).current;
 
   const ownAvatar = screen.ownAvatar;
-  const viewer = screen.photoViewer;
+  const viewer = screen.photos.viewer;
   const today = startOfLocalDay(Date.now());
   const hasText = screen.hasText;
 
@@ -68,8 +68,8 @@ export function ChatRoomView({ screen }: { screen: ChatRoomPage }) {
           </IonButtons>
           <IonTitle>{screen.targetUserNick || screen.targetUserId}</IonTitle>
         </IonToolbar>
-        {screen.latestOrder ? (
-          <LatestOrderStrip order={screen.latestOrder} open={() => screen.openLatestOrder()} />
+        {screen.latestOrder.order ? (
+          <LatestOrderStrip order={screen.latestOrder.order} open={() => screen.latestOrder.open()} />
         ) : null}
       </IonHeader>
       <IonContent ref={content} className="page-chat-room" inert={viewer !== null}>
@@ -83,7 +83,7 @@ export function ChatRoomView({ screen }: { screen: ChatRoomPage }) {
               entries={block.entries}
               before={all[index - 1]?.entries.at(-1)?.sendTime}
               today={today}
-              failedIds={screen.failedSendIds}
+              failedIds={screen.failedSends.ids}
               screen={screen}
               ownAvatar={ownAvatar}
               imageLoaded={imageLoaded}
@@ -134,9 +134,9 @@ export function ChatRoomView({ screen }: { screen: ChatRoomPage }) {
         <PhotoViewer
           photos={viewer.photos}
           index={viewer.index}
-          show={(index) => screen.showPhoto(index)}
-          close={() => screen.closePhoto()}
-          longPressed={() => screen.photoLongPressed()}
+          show={(index) => screen.photos.show(index)}
+          close={() => screen.photos.close()}
+          longPressed={() => screen.photos.longPressed()}
           timers={screen.timers}
         />
       )}

@@ -15,19 +15,21 @@ export class ChatPhotos {
   viewer: PhotoViewerState | null = null;
 
   constructor(
+    /** The chat's entries, oldest first. */
+    private readonly entries: () => readonly ChatMessage[],
     private readonly changed: () => void,
     private readonly actionSheet: ActionSheetPort,
     private readonly photoSaver: PhotoSaver,
   ) {}
 
-  /** Shows `entry` full screen, the other photos of `entries` a swipe away. */
-  open(entries: readonly ChatMessage[], entry: ChatMessage): void {
-    const photos = entries.filter((e) => e.msgType === IMAGE_MESSAGE && e.imagePath !== '');
+  /** A photo was tapped: it shows full screen, the chat's other photos a swipe away. Bound for the rows. */
+  readonly tapped = (entry: ChatMessage): void => {
+    const photos = this.entries().filter((e) => e.msgType === IMAGE_MESSAGE && e.imagePath !== '');
     const index = photos.findIndex((photo) => photo.msgId === entry.msgId);
     if (index < 0) return;
     this.viewer = { photos, index };
     this.changed();
-  }
+  };
 
   /** Shows the photo at `index`; nothing past either end. */
   show(index: number): void {

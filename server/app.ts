@@ -1,6 +1,6 @@
 import type { Agent } from 'node:https';
 import Fastify, { type FastifyInstance } from 'fastify';
-import type { Database } from './db.ts';
+import type { DataStore } from './database/data-store.ts';
 import { installErrorHandling } from './errors.ts';
 import { imPlugin } from './im/plugin.ts';
 import { installJsonBodyParser } from './json-body.ts';
@@ -23,7 +23,7 @@ import { NoSmsGateway, OutboxSmsGateway, SmsCodes, type SmsGateway } from './sms
 import { nodeTimers, type ServerTimers } from './timers.ts';
 
 export interface BuildAppOptions {
-  db: Database;
+  data: DataStore;
   settings: ServerSettings;
   /** Folder of the built app to serve at "/". */
   staticDir?: string;
@@ -54,7 +54,9 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   installJsonBodyParser(app);
   installErrorHandling(app);
   await installSecurityHeaders(app, opts.settings.appBackendUrl, opts.settings.appDefaultAvatar);
-  const deps = { db: opts.db, settings: opts.settings, now: opts.now ?? Date.now };
+  // TRANSITION: modules still on the embedded handle get it as `db`.
+  const db = opts.data.sqlite as NonNullable<DataStore['sqlite']>;
+  const deps = { db, data: opts.data, settings: opts.settings, now: opts.now ?? Date.now };
   const redis = opts.settings.redisUrl ? await openRedis(opts.settings.redisUrl) : null;
   installSessions(app, deps.db, deps.now);
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app.ts';
-import { migrate, openDatabase } from './db.ts';
+import { openDataStore } from './database/data-store.ts';
+import { migrate } from './database/migrate.ts';
 import { seedDemoData } from './demo-data.ts';
 import { MAX_JSON_DEPTH, nestsDeeperThan } from './json-body.ts';
 import { readSettings } from './settings.ts';
@@ -32,11 +33,11 @@ describe('a deeply nested body', () => {
   let app: Awaited<ReturnType<typeof buildApp>>;
   let cookie: string;
   beforeAll(async () => {
-    const db = openDatabase(':memory:');
-    migrate(db);
-    await seedDemoData(db);
+    const data = openDataStore(':memory:');
+    await migrate(data);
+    await seedDemoData(data.sqlite as NonNullable<typeof data.sqlite>);
     app = await buildApp({
-      db,
+      data,
       settings: readSettings({}),
       logger: true,
       logStream: { write: (line) => log.push(line) },

@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app.ts';
-import { migrate, openDatabase } from './db.ts';
+import { openDataStore } from './database/data-store.ts';
+import { migrate } from './database/migrate.ts';
 import { readSettings } from './settings.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'headers-'));
@@ -11,10 +12,10 @@ writeFileSync(join(dir, 'index.html'), '<!doctype html><title>商家</title>');
 const apps: Awaited<ReturnType<typeof buildApp>>[] = [];
 
 async function appWith(appBackendUrl: string, appDefaultAvatar = readSettings({}).appDefaultAvatar) {
-  const db = openDatabase(':memory:');
-  migrate(db);
+  const data = openDataStore(':memory:');
+  await migrate(data);
   const settings = { ...readSettings({}), appBackendUrl, appDefaultAvatar };
-  const app = await buildApp({ db, settings, staticDir: dir });
+  const app = await buildApp({ data, settings, staticDir: dir });
   apps.push(app);
   return app;
 }

@@ -7,6 +7,7 @@ describe('readSettings', () => {
       host: '127.0.0.1',
       port: 8100,
       dbFile: 'data/app.db',
+      databaseUrl: null,
       imTokenSecret: DEVELOPMENT_IM_TOKEN_SECRET,
       imAppKey: 'dev-app-key',
       appBackendUrl: '/',
@@ -60,6 +61,7 @@ describe('readSettings', () => {
       IM_COMMIT_BATCH: '1',
       UPLOAD_BUDGET_MB: '2',
       REDIS_URL: 'redis://cache.internal:6380/2',
+      DATABASE_URL: 'postgres://app@db.internal:5432/shop',
       CLEANUP_INTERVAL_MINUTES: '1',
       CLEANUP_GRACE_HOURS: '3',
     });
@@ -67,6 +69,7 @@ describe('readSettings', () => {
       host: '0.0.0.0',
       port: 0,
       dbFile: '/tmp/x.db',
+      databaseUrl: 'postgres://app@db.internal:5432/shop',
       imTokenSecret: 's3cret',
       imAppKey: 'k',
       appBackendUrl: 'https://api.example.com/',
@@ -116,6 +119,7 @@ describe('readSettings', () => {
     [{ UPLOAD_BUDGET_MB: '1.5' }],
     [{ CLEANUP_INTERVAL_MINUTES: '-5' }],
     [{ REDIS_URL: 'localhost:6379' }],
+    [{ DATABASE_URL: 'mysql://db.internal/shop' }],
   ])('refuses %j', (env) => {
     expect(() => readSettings(env)).toThrow(SettingsError);
   });

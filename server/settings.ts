@@ -8,6 +8,8 @@ export interface ServerSettings {
   port: number;
   /** DB_FILE: the SQLite database file, created with its folder when missing. */
   dbFile: string;
+  /** DATABASE_URL: a PostgreSQL server (postgres://…) to keep the data in instead of DB_FILE. */
+  databaseUrl: string | null;
   /** IM_TOKEN_SECRET: signs the IM tokens handed to the app. */
   imTokenSecret: string;
   /** IM_APP_KEY: the IM application key handed to the app with its token. */
@@ -52,7 +54,7 @@ export interface ServerSettings {
   /** UPLOAD_BUDGET_MB: megabytes of photos one user may store per hour. */
   uploadBudgetBytes: number;
   /**
-   * REDIS_URL: the Redis (redis://…) that links several backend processes on the same database file
+   * REDIS_URL: the Redis (redis://…) that links several backend processes on the same database
    * (relay fan-out, presences, the SMS limits); unset, the process serves alone.
    */
   redisUrl: string | null;
@@ -98,6 +100,15 @@ function atLeast(least: number, name: string, raw: string | undefined, fallback:
 
 const positive = (name: string, raw: string | undefined, fallback: number) => atLeast(1, name, raw, fallback);
 
+function databaseUrl(raw: string | undefined): string | null {
+  const value = text(raw, '');
+  if (value === '') return null;
+  if (!/^postgres(ql)?:\/\/\S+$/.test(value)) {
+    throw new SettingsError('DATABASE_URL must be a postgres:// or postgresql:// address');
+  }
+  return value;
+}
+
 function redisUrl(raw: string | undefined): string | null {
   const value = text(raw, '');
   if (value === '') return null;
@@ -135,6 +146,7 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     host: text(env.HOST, '127.0.0.1'),
     port,
     dbFile: text(env.DB_FILE, 'data/app.db'),
+    databaseUrl: databaseUrl(env.DATABASE_URL),
     imTokenSecret,
     imAppKey: text(env.IM_APP_KEY, DEVELOPMENT_IM_APP_KEY),
     appBackendUrl: text(env.APP_BACKEND_URL, '/'),

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
-import { migrate, openDatabase } from './db.ts';
+import { openDataStore } from './database/data-store.ts';
+import { migrate } from './database/migrate.ts';
 import { seedDemoData } from './demo-data.ts';
 import { readSettings, type ServerSettings } from './settings.ts';
 import { startWalCheckpointer } from './wal-checkpointer.ts';
@@ -29,20 +30,27 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     ...(opts.port !== undefined && { port: opts.port }),
     ...(opts.host !== undefined && { host: opts.host }),
   };
-  const db = openDatabase(settings.dbFile);
+  const data = openDataStore(settings.databaseUrl ?? settings.dbFile);
+  let closed = false;
+  const closeData = async () => {
+    if (closed) return;
+    closed = true;
+    await data.close();
+  };
   try {
-    migrate(db);
-    if (settings.demoData) await seedDemoData(db);
-    const app = await buildApp({ db, settings, staticDir: opts.staticDir, logger: opts.logger });
+    await migrate(data);
+    // TRANSITION: the demo data still goes in through the embedded handle.
+    if (settings.demoData && data.sqlite) await seedDemoData(data.sqlite);
+    const app = await buildApp({ data, settings, staticDir: opts.staticDir, logger: opts.logger });
     const stopCheckpoints =
-      settings.dbFile === ':memory:'
-        ? async () => {}
-        : startWalCheckpointer(db, settings.dbFile, (text) =>
+      data.sqlite && settings.dbFile !== ':memory:'
+        ? startWalCheckpointer(data.sqlite, settings.dbFile, (text) =>
             app.log.error({ text }, 'WAL checkpoint failed'),
-          );
+          )
+        : async () => {};
     app.addHook('onClose', async () => {
       await stopCheckpoints();
-      db.close();
+      await closeData();
     });
     try {
       await app.listen({ port: settings.port, host: settings.host });
@@ -55,7 +63,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
     return { url: `http://${host}:${port}/`, app, close: () => app.close() };
   } catch (err) {
-    if (db.open) db.close();
+    await closeData();
     throw err;
   }
 }

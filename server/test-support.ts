@@ -1,7 +1,9 @@
 import type { Agent } from 'node:https';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp } from './app.ts';
-import { type Database, migrate, openDatabase } from './db.ts';
+import { type DataStore, openDataStore } from './database/data-store.ts';
+import { migrate } from './database/migrate.ts';
+import type { Database } from './db.ts';
 import { DEMO_PASSWORD, passwordDigest } from './demo-accounts.ts';
 import { seedDemoData } from './demo-data.ts';
 import { readSettings, type ServerSettings } from './settings.ts';
@@ -52,7 +54,9 @@ export class ManualServerTimers implements ServerTimers {
 
 export interface TestApp {
   app: FastifyInstance;
+  /** TRANSITION: the embedded handle, for tests of modules not yet on the query builder. */
   db: Database;
+  data: DataStore;
   clock: FakeClock;
   settings: ServerSettings;
 }
@@ -67,12 +71,14 @@ export async function makeTestApp(
   timers?: ServerTimers,
 ): Promise<TestApp> {
   const clock = new FakeClock();
-  const db = openDatabase(':memory:');
-  migrate(db);
+  const data = openDataStore(':memory:');
+  await migrate(data);
+  const db = data.sqlite as Database;
   await seedDemoData(db, clock.now);
   const full = { ...readSettings({}), ...settings };
-  const app = await buildApp({ db, settings: full, now: clock.now, pushAgent, timers });
-  return { app, db, clock, settings: full };
+  const app = await buildApp({ data, settings: full, now: clock.now, pushAgent, timers });
+  app.addHook('onClose', () => data.close());
+  return { app, db, data, clock, settings: full };
 }
 
 export function post(app: FastifyInstance, url: string, body: unknown, cookie?: string) {

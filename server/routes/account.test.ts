@@ -109,7 +109,7 @@ describe('smscode', () => {
     const log: string[] = [];
     const tried: SmsMessage[] = [];
     const app = await buildApp({
-      db: t.db,
+      data: t.data,
       settings: t.settings,
       now: t.clock.now,
       logger: true,

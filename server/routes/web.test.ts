@@ -4,11 +4,12 @@ import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.ts';
-import { migrate, openDatabase } from '../db.ts';
+import { openDataStore } from '../database/data-store.ts';
+import { migrate } from '../database/migrate.ts';
 import { readSettings } from '../settings.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'web-'));
-const db = openDatabase(':memory:');
+const data = openDataStore(':memory:');
 let app: Awaited<ReturnType<typeof buildApp>>;
 
 // A built app in small: an entry chunk with its compressed copies, a public file, index.html without.
@@ -28,14 +29,14 @@ beforeAll(async () => {
   writeFileSync(join(dir, `${ENTRY}.br`), brotliCompressSync(entrySource));
   writeFileSync(join(dir, `${ENTRY}.gz`), gzipSync(entrySource));
   writeFileSync(join(dir, 'assets/icon/icon-12345678.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
-  migrate(db);
+  await migrate(data);
   const settings = {
     ...readSettings({}),
     appBackendUrl: 'https://shop.example.com/api/',
     appDefaultAvatar: 'https://cdn.example.com/a.png',
     appDisplayName: '幸福里"商家"</script>',
   };
-  app = await buildApp({ db, settings, staticDir: dir });
+  app = await buildApp({ data, settings, staticDir: dir });
 });
 afterAll(async () => {
   await app.close();
@@ -173,7 +174,7 @@ describe('sample replies', () => {
 
   it('tells the served app to read them when SAMPLE_REPLIES is on', async () => {
     const sample = await buildApp({
-      db,
+      data,
       settings: { ...readSettings({ SAMPLE_REPLIES: '1' }), appBackendUrl: 'https://shop.example.com/api/' },
       staticDir: dir,
     });

@@ -1,0 +1,79 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import { Kysely, PostgresDialect } from 'kysely';
+import pg from 'pg';
+import { AppSqliteDialect } from './sqlite-dialect.ts';
+import type { Db } from './tables.ts';
+
+export type DialectName = 'sqlite' | 'postgres';
+
+/** The app's data: one query builder whichever engine holds it. */
+export interface DataStore {
+  db: Db;
+  dialect: DialectName;
+  /** The embedded database's own handle (its pragmas, WAL checkpoints); none on PostgreSQL. */
+  sqlite: BetterSqlite3.Database | null;
+  close(): Promise<void>;
+}
+
+/** Whether a database setting names a PostgreSQL server rather than a SQLite file. */
+export function isPostgresUrl(location: string): boolean {
+  return /^postgres(ql)?:\/\//.test(location);
+}
+
+export function openSqlite(file: string): BetterSqlite3.Database {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  const raw = new BetterSqlite3(file);
+  raw.pragma('journal_mode = WAL');
+  // With WAL, NORMAL keeps the database consistent after a crash and spares an fsync per commit.
+  raw.pragma('synchronous = NORMAL');
+  raw.pragma('foreign_keys = ON');
+  raw.pragma('busy_timeout = 5000');
+  return raw;
+}
+
+// Ids and ms timestamps are bigint on PostgreSQL; all of them fit in a double, and the app's records
+// carry them as numbers, as on SQLite.
+const INT8 = 20;
+const NUMERIC = 1700;
+const asNumber = (text: string) => Number(text);
+const types = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8 || oid === NUMERIC) return asNumber;
+    return pg.types.getTypeParser(oid, format);
+  },
+} as pg.CustomTypesConfig;
+
+export interface PostgresOptions {
+  /** Connections kept by this process. */
+  poolSize?: number;
+  /** A schema of its own (tests): created when missing, and searched first. */
+  schema?: string;
+}
+
+/** A file (or ':memory:') for the embedded engine, or a `postgres://` URL. */
+export function openDataStore(location: string, options: PostgresOptions = {}): DataStore {
+  if (isPostgresUrl(location)) {
+    const pool = new pg.Pool({
+      connectionString: location,
+      max: options.poolSize ?? 10,
+      types,
+      // A request fails with a clear error instead of waiting for ever on a server that is gone.
+      connectionTimeoutMillis: 5000,
+      ...(options.schema && { options: `-c search_path=${quoteIdent(options.schema)}` }),
+    });
+    // An idle connection that the server drops must not take the process down.
+    pool.on('error', () => {});
+    const db = new Kysely({ dialect: new PostgresDialect({ pool }) }) as Db;
+    return { db, dialect: 'postgres', sqlite: null, close: () => db.destroy() };
+  }
+  const raw = openSqlite(location);
+  const db = new Kysely({ dialect: new AppSqliteDialect(raw) }) as Db;
+  return { db, dialect: 'sqlite', sqlite: raw, close: () => db.destroy() };
+}
+
+function quoteIdent(name: string): string {
+  if (!/^[a-z_][a-z0-9_]*$/.test(name)) throw new Error(`not a schema name: ${name}`);
+  return name;
+}

@@ -1,5 +1,6 @@
 import type BetterSqlite3 from 'better-sqlite3';
-import type { Database } from './db.ts';
+
+type Database = BetterSqlite3.Database;
 
 export type Statement = BetterSqlite3.Statement<unknown[], unknown>;
 

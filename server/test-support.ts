@@ -1,7 +1,9 @@
+import { randomBytes } from 'node:crypto';
 import type { Agent } from 'node:https';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { sql } from 'kysely';
 import { buildApp } from './app.ts';
-import { type DataStore, openDataStore } from './database/data-store.ts';
+import { type DataStore, isPostgresUrl, openDataStore } from './database/data-store.ts';
 import { migrate } from './database/migrate.ts';
 import type { Database } from './db.ts';
 import { DEMO_PASSWORD, passwordDigest } from './demo-accounts.ts';
@@ -52,6 +54,31 @@ export class ManualServerTimers implements ServerTimers {
   }
 }
 
+/**
+ * The database the backend's tests run on: a fresh in-memory SQLite one, or, with TEST_DATABASE_URL
+ * set to a PostgreSQL server, a schema of the test's own there, dropped again when it is closed.
+ */
+export async function openTestDataStore(): Promise<DataStore> {
+  const url = process.env.TEST_DATABASE_URL;
+  if (!url) {
+    const store = openDataStore(':memory:');
+    await migrate(store);
+    return store;
+  }
+  if (!isPostgresUrl(url)) throw new Error('TEST_DATABASE_URL must be a postgres:// address');
+  const schema = `test_${randomBytes(6).toString('hex')}`;
+  const store = openDataStore(url, { schema, poolSize: 4 });
+  await sql`CREATE SCHEMA ${sql.id(schema)}`.execute(store.db);
+  await migrate(store);
+  return {
+    ...store,
+    close: async () => {
+      await sql`DROP SCHEMA ${sql.id(schema)} CASCADE`.execute(store.db);
+      await store.close();
+    },
+  };
+}
+
 export interface TestApp {
   app: FastifyInstance;
   /** TRANSITION: the embedded handle, for tests of modules not yet on the query builder. */
@@ -71,8 +98,7 @@ export async function makeTestApp(
   timers?: ServerTimers,
 ): Promise<TestApp> {
   const clock = new FakeClock();
-  const data = openDataStore(':memory:');
-  await migrate(data);
+  const data = await openTestDataStore();
   const db = data.sqlite as Database;
   await seedDemoData(db, clock.now);
   const full = { ...readSettings({}), ...settings };

@@ -3,10 +3,11 @@ import { dirname } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
+import type { DialectName } from './dialect.ts';
 import { AppSqliteDialect } from './sqlite-dialect.ts';
 import type { Db } from './tables.ts';
 
-export type DialectName = 'sqlite' | 'postgres';
+export type { DialectName };
 
 /** The app's data: one query builder whichever engine holds it. */
 export interface DataStore {

@@ -1,4 +1,4 @@
-import type { DialectName } from '../data-store.ts';
+import type { DialectName } from '../dialect.ts';
 
 /** The column types that differ between the engines. */
 export interface ColumnTypes {

@@ -27,20 +27,10 @@ import { browserTimers } from './platform/timers';
 import { WebPushClient } from './platform/web-push';
 import { createWebImSdk } from './platform/web-relay-im-sdk';
 import { readOpenQueryValue } from './service-worker/push-payload';
-import { CacheService } from './services/CacheService';
-import { ConfigService } from './services/ConfigService';
-import { DeviceService } from './services/DeviceService';
-import { HttpService } from './services/HttpService';
-import { ImService } from './services/ImService';
 import { routeLiveEvents } from './services/LiveEvents';
-import { MonitorService } from './services/MonitorService';
-import { NewOrderAlerts } from './services/NewOrderAlerts';
-import { OfflineCopies } from './services/OfflineCopies';
 import { PresenceService } from './services/PresenceService';
-import { httpPushBackend } from './services/push-backend';
-import { RememberedSignIn } from './services/RememberedSignIn';
+import { buildServices } from './services/service-graph';
 import { UnreadCounter } from './services/UnreadCounter';
-import { UtilsService } from './services/UtilsService';
 import { readSettings } from './settings';
 import { AppRoot } from './shell/AppRoot';
 import { AppRootView } from './shell/AppRootView';
@@ -69,45 +59,41 @@ const logger = consoleLogger;
 const appWorker = import.meta.env.PROD ? new BrowserAppWorker() : noAppWorker;
 const appUpdate = new AppUpdate(appWorker);
 const spinner = new IonicSpinner();
-const httpService = new HttpService(fetchTransport, spinner, logger, settings.backendUrl);
 const ionicDialogs = new IonicDialogs();
-const utilsService = new UtilsService(ionicDialogs);
-const storage = new RememberedSignIn(deviceKeyValueStore, deviceCredentialStore());
 const imSdk = createWebImSdk(settings.backendUrl);
-const imService = new ImService(imSdk, ionicDialogs, logger);
-// On the web, push is the service worker's subscription; a native shell has no push client in this
-// build, so there sign-in logs that and goes on.
-const push =
-  capacitorPlatform.kind() === 'web'
-    ? new WebPushClient(httpPushBackend(httpService), () => appWorker.registration(), browserAppBadge)
-    : noPushClient;
-const deviceService = new DeviceService(
-  capacitorPlatform,
-  ionicActionSheet,
-  capacitorPhotos,
-  capacitorNotifications,
-  push,
+const services = buildServices({
+  backendUrl: settings.backendUrl,
+  defaultAvatar: settings.defaultAvatar,
+  transport: fetchTransport,
+  spinner,
+  dialogs: ionicDialogs,
+  keyValues: deviceKeyValueStore,
+  credentials: deviceCredentialStore(),
+  imSdk,
+  platform: capacitorPlatform,
+  actionSheet: ionicActionSheet,
+  photos: capacitorPhotos,
+  notifications: capacitorNotifications,
+  // On the web, push is the service worker's subscription; a native shell has no push client in
+  // this build, so there sign-in logs that and goes on.
+  push: (backend) =>
+    capacitorPlatform.kind() === 'web'
+      ? new WebPushClient(backend, () => appWorker.registration(), browserAppBadge)
+      : noPushClient,
+  offlineStore: new IndexedDbOfflineStore(),
+  sound: new WebAudioSound(),
+  splashScreen: capacitorSplashScreen,
+  photoSaver: browserPhotoSaver,
+  timers: browserTimers,
   logger,
-);
-const monitorService = new MonitorService(imService, deviceService, logger);
-const cacheService = new CacheService(storage, logger, settings.defaultAvatar, {
-  device: deviceService,
-  im: imService,
-  monitor: monitorService,
-  http: httpService,
 });
-const configService = new ConfigService();
-const offlineCopies = new OfflineCopies(new IndexedDbOfflineStore(), () => cacheService.getMember());
-const newOrderAlerts = new NewOrderAlerts(new WebAudioSound(), deviceKeyValueStore);
+const { cacheService, httpService, imService, newOrderAlerts } = services;
 void newOrderAlerts.load();
+// The tab badges' count and the relay's own events and presence, beside the IM SDK's calls.
 const unreadCounter = new UnreadCounter(imService);
+cacheService.signedOut.add(() => unreadCounter.clear());
 routeLiveEvents(imSdk, newOrderAlerts, unreadCounter);
-new PresenceService(imSdk, documentVisibility, monitorService).start();
-cacheService.signedOut.add(() => {
-  newOrderAlerts.seen();
-  unreadCounter.clear();
-  void offlineCopies.clear();
-});
+new PresenceService(imSdk, documentVisibility, services.monitorService).start();
 const tabBadges = new TabBadges(newOrderAlerts, unreadCounter, browserAppBadge);
 const openRequests = new OpenRequests((target) =>
   openScreenFor(target, { im: imService, http: httpService, defaultAvatar: settings.defaultAvatar }),
@@ -120,38 +106,17 @@ if (openedAt) {
 }
 const appRoot = new AppRoot({
   cacheService,
-  utilsService,
+  utilsService: services.utilsService,
   httpService,
-  storage,
+  storage: services.storage,
   splashScreen: capacitorSplashScreen,
   statusBar: capacitorStatusBar,
   platform: capacitorPlatform,
   timers: browserTimers,
   logger,
-  offline: { copies: offlineCopies, network: browserNetwork },
+  offline: { copies: services.offlineCopies, network: browserNetwork },
 });
-const registry = createScreenRegistry(
-  {
-    httpService,
-    utilsService,
-    dialogs: ionicDialogs,
-    cacheService,
-    configService,
-    imService,
-    monitorService,
-    deviceService,
-    newOrderAlerts,
-    offlineCopies,
-    splashScreen: capacitorSplashScreen,
-    platform: capacitorPlatform,
-    actionSheet: ionicActionSheet,
-    photoSaver: browserPhotoSaver,
-    timers: browserTimers,
-    logger,
-  },
-  appRoot,
-  openRequests,
-);
+const registry = createScreenRegistry(services, appRoot, openRequests);
 
 const container = document.getElementById('root');
 if (!container) throw new Error('index.html lacks #root');

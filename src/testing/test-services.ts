@@ -1,51 +1,29 @@
 import type { PlatformKind } from '../platform/device-shell';
 import type { PhotoSaver } from '../platform/photo-saver';
 import { browserTimers, type Timers } from '../platform/timers';
-import type { AppServices } from '../services/AppServices';
-import { CacheService } from '../services/CacheService';
-import { ConfigService } from '../services/ConfigService';
 import type { Member } from '../services/Member';
-import { NewOrderAlerts } from '../services/NewOrderAlerts';
-import { OfflineCopies } from '../services/OfflineCopies';
-import { RememberedSignIn } from '../services/RememberedSignIn';
-import { UtilsService } from '../services/UtilsService';
+import { buildServices } from '../services/service-graph';
 import type { NavParams, Screen, ScreenId } from '../shell/navigation';
 import { createScreenRegistry } from '../shell/screens';
+import { FakePush } from './fake-push';
 import {
+  FakeDialogs,
   FakeNav,
   FakeSound,
+  FakeSpinner,
   FakeTabs,
+  FakeTransport,
   fakePlatform,
   fakeSplash,
   MemoryCredentialStore,
   MemoryKeyValueStore,
   MemoryOfflineStore,
-  makeHttp,
   RecordingLogger,
 } from './fakes';
-import { makeMessaging } from './messaging-fakes';
+import { MemoryImSdk } from './memory-im-sdk';
+import { FakeActionSheet, FakeNotifications, FakePhotos, MEMBER_PHONE } from './messaging-fakes';
 
-/** The real session store, signed in as `member`, starting IM through the given services. */
-function makeSession(member: Member, messaging: ReturnType<typeof makeMessaging>) {
-  const keyValue = new MemoryKeyValueStore();
-  const credentials = new MemoryCredentialStore();
-  const { http, transport, spinner, logger: httpLogger } = makeHttp();
-  const cache = new CacheService(
-    new RememberedSignIn(keyValue, credentials),
-    new RecordingLogger(),
-    'd.png',
-    {
-      device: messaging.device,
-      im: messaging.im,
-      monitor: messaging.monitor,
-      http,
-    },
-  );
-  cache.member = member;
-  return { cache, keyValue, credentials, http, transport, spinner, httpLogger };
-}
-
-/** The app's services as the composition root wires them, over fakes of every port, signed in as `member`. */
+/** The app's services as the app builds them, over fakes of every port, signed in as `member`. */
 export function makeTestServices(opts: {
   member: Member;
   platform?: PlatformKind;
@@ -53,30 +31,47 @@ export function makeTestServices(opts: {
   photoSaver?: PhotoSaver;
   timers?: Timers;
 }) {
-  const messaging = makeMessaging({ platform: opts.platform });
-  const session = makeSession(opts.member, messaging);
-  const offlineStore = new MemoryOfflineStore();
-  const offlineCopies = new OfflineCopies(offlineStore, () => session.cache.getMember());
-  const sound = new FakeSound();
-  const splash = fakeSplash();
-  const services: AppServices = {
-    httpService: session.http,
-    utilsService: new UtilsService(messaging.dialogs),
-    dialogs: messaging.dialogs,
-    cacheService: session.cache,
-    configService: new ConfigService(),
-    imService: messaging.im,
-    monitorService: messaging.monitor,
-    deviceService: messaging.device,
-    newOrderAlerts: new NewOrderAlerts(sound, new MemoryKeyValueStore()),
-    offlineCopies,
-    splashScreen: splash,
+  const fakes = {
+    sdk: new MemoryImSdk(MEMBER_PHONE),
+    dialogs: new FakeDialogs(),
+    logger: new RecordingLogger(),
+    httpLogger: new RecordingLogger(),
+    notifications: new FakeNotifications(),
+    photos: new FakePhotos(),
+    actionSheet: new FakeActionSheet(),
+    push: new FakePush(),
     platform: fakePlatform(opts.platform ?? 'web', opts.width ?? 390),
-    actionSheet: messaging.actionSheet,
-    timers: opts.timers ?? browserTimers,
-    photoSaver: opts.photoSaver ?? { canSave: () => false, save: () => undefined },
-    logger: messaging.logger,
+    keyValue: new MemoryKeyValueStore(),
+    credentials: new MemoryCredentialStore(),
+    transport: new FakeTransport(),
+    spinner: new FakeSpinner(),
+    offlineStore: new MemoryOfflineStore(),
+    sound: new FakeSound(),
+    splash: fakeSplash(),
   };
+  const services = buildServices({
+    backendUrl: '/',
+    defaultAvatar: 'd.png',
+    transport: fakes.transport,
+    spinner: fakes.spinner,
+    dialogs: fakes.dialogs,
+    keyValues: fakes.keyValue,
+    credentials: fakes.credentials,
+    imSdk: fakes.sdk,
+    platform: fakes.platform,
+    actionSheet: fakes.actionSheet,
+    photos: fakes.photos,
+    notifications: fakes.notifications,
+    push: () => fakes.push,
+    offlineStore: fakes.offlineStore,
+    sound: fakes.sound,
+    splashScreen: fakes.splash,
+    photoSaver: opts.photoSaver ?? { canSave: () => false, save: () => undefined },
+    timers: opts.timers ?? browserTimers,
+    logger: fakes.logger,
+    requestLogger: fakes.httpLogger,
+  });
+  services.cacheService.member = opts.member;
   const nav = new FakeNav();
   const tabs = new FakeTabs();
   const root = { mainShown: 0, showMain: () => root.mainShown++ };
@@ -85,16 +80,17 @@ export function makeTestServices(opts: {
   const screen = <S extends Screen>(id: ScreenId, params: NavParams = {}): S =>
     registry[id].create({ nav, params }) as S;
   return {
-    ...messaging,
-    ...session,
+    ...fakes,
     services,
+    im: services.imService,
+    monitor: services.monitorService,
+    device: services.deviceService,
+    cache: services.cacheService,
+    http: services.httpService,
+    offlineCopies: services.offlineCopies,
     nav,
     tabs,
     root,
-    offlineStore,
-    offlineCopies,
-    sound,
-    splash,
     screen,
   };
 }

@@ -9,6 +9,7 @@ import { ionicActionSheet } from './platform/action-sheet';
 import { browserAppBadge } from './platform/app-badge';
 import { BrowserAppWorker, noAppWorker } from './platform/app-worker';
 import { browserHistory } from './platform/browser-history';
+import { DeferredImSdk } from './platform/deferred-im-sdk';
 import { capacitorPlatform, capacitorSplashScreen, capacitorStatusBar } from './platform/device-shell';
 import { fetchTransport } from './platform/http-transport';
 import { IonicDialogs, IonicSpinner } from './platform/ionic-dialogs';
@@ -25,7 +26,6 @@ import { deviceCredentialStore } from './platform/secure-credential-store';
 import { WebAudioSound } from './platform/sound';
 import { browserTimers } from './platform/timers';
 import { WebPushClient } from './platform/web-push';
-import { createWebImSdk } from './platform/web-relay-im-sdk';
 import { readOpenQueryValue } from './service-worker/push-payload';
 import { routeLiveEvents } from './services/LiveEvents';
 import { PresenceService } from './services/PresenceService';
@@ -60,7 +60,10 @@ const appWorker = import.meta.env.PROD ? new BrowserAppWorker() : noAppWorker;
 const appUpdate = new AppUpdate(appWorker);
 const spinner = new IonicSpinner();
 const ionicDialogs = new IonicDialogs();
-const imSdk = createWebImSdk(settings.backendUrl);
+// The relay's code comes after the first screen: nothing before it talks to the relay.
+const imSdk = new DeferredImSdk(() =>
+  import('./platform/web-relay-im-sdk').then((m) => m.createWebImSdk(settings.backendUrl)),
+);
 const services = buildServices({
   backendUrl: settings.backendUrl,
   defaultAvatar: settings.defaultAvatar,
@@ -133,7 +136,7 @@ createRoot(container).render(
   </IonApp>,
 );
 // The start-up wait is idle time: the sign-in spinner's code comes meanwhile; the code of every
-// screen after the first once that screen has been painted.
+// screen after the first, and the relay's, once that screen has been painted.
 spinner.prefetch();
 const stopWatching = appRoot.subscribe(() => {
   if (appRoot.rootPage === null) return;
@@ -141,6 +144,7 @@ const stopWatching = appRoot.subscribe(() => {
   whenIdleAfterPaint(() => {
     prefetchScreens(registry, LATER_SCREENS);
     ionicDialogs.prefetch();
+    imSdk.load().catch(() => undefined);
   });
 });
 appRoot.start();

@@ -1,17 +1,8 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonRefresher,
-  IonRefresherContent,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { chevronBack } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
+import { IonFooter } from '../../components/toolkit/footer';
+import { IonRefresher, IonRefresherContent } from '../../components/toolkit/refresher';
 import { ChatBlockView } from './ChatBlockView';
 import type { ChatRoomPage } from './ChatRoomPage';
 import { ChatBlocks } from './chat-blocks';

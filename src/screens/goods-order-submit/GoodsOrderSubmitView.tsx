@@ -2,18 +2,18 @@ import {
   IonBackButton,
   IonButtons,
   IonContent,
-  IonFooter,
   IonHeader,
   IonIcon,
   IonItem,
   IonLabel,
   IonList,
-  IonNote,
-  IonThumbnail,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import { chatbubbleEllipsesOutline, locationOutline } from 'ionicons/icons';
+import { IonFooter } from '../../components/toolkit/footer';
+import { IonNote } from '../../components/toolkit/note';
+import { IonThumbnail } from '../../components/toolkit/thumbnail';
 import { DateTimeFormat, OrderStatusName } from '../../services/display-formats';
 import { shown } from '../../services/GoodsOrder';
 import { deliverLabel } from '../orders/deliver-label';

@@ -5,13 +5,12 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
-  IonSearchbar,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import { searchOutline } from 'ionicons/icons';
+import { IonInfiniteScroll, IonInfiniteScrollContent } from '../../components/toolkit/infinite-scroll';
+import { IonSearchbar } from '../../components/toolkit/searchbar';
 import { OrderList } from '../orders/OrderList';
 import { MAX_KEYWORD_LENGTH, MIN_KEYWORD_LENGTH, type OrderSearchPage } from './OrderSearchPage';
 import './order-search.css';

@@ -2,6 +2,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import type { Browser, Page } from 'playwright-core';
@@ -12,7 +13,7 @@ import { launchChromium } from '../e2e/chromium.ts';
 import { signIn } from '../e2e/harness.ts';
 import { type RunningServer, startServer } from '../server/start.ts';
 import { median } from './stats.ts';
-import { addSummaryRow } from './summary.ts';
+import { addSummaryRow, printSummary } from './summary.ts';
 
 const RUNS = 9;
 const ORDERS = 10;
@@ -317,4 +318,10 @@ export async function benchStartup(): Promise<void> {
       'no service worker; the apps served compressed by the same kind of server)',
   );
   console.table(table);
+}
+
+// `npx tsx bench/startup.ts [--before=DIR]` runs this benchmark alone, with its rows of the closing table.
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  await benchStartup();
+  printSummary();
 }

@@ -7,7 +7,9 @@ import { launchChromium } from '../e2e/chromium.ts';
 import { Customer } from '../e2e/customer.ts';
 import { signIn } from '../e2e/harness.ts';
 import { TEXT_MESSAGE } from '../protocol/im-messages.ts';
-import { migrate, openDatabase } from '../server/db.ts';
+import { openDataStore } from '../server/database/data-store.ts';
+import { migrate } from '../server/database/migrate.ts';
+import type { Database } from '../server/db.ts';
 import { DEMO_MERCHANT } from '../server/demo-accounts.ts';
 import { seedDemoData } from '../server/demo-data.ts';
 import { DEMO_CUSTOMERS, seedDemoConversations } from '../server/im/demo-conversations.ts';
@@ -24,11 +26,12 @@ const CUSTOMER = { ...DEMO_CUSTOMERS[0], nick: DEMO_CUSTOMERS[0].name };
 
 /** 2,000 messages between the demo merchant and the first demo customer, alternating sides. */
 async function seedConversation(dbFile: string): Promise<void> {
-  const db = openDatabase(dbFile);
+  const data = openDataStore(dbFile);
+  const db = data.sqlite as Database;
   try {
-    migrate(db);
-    await seedDemoData(db);
-    await seedDemoConversations(db, Date.now);
+    await migrate(data);
+    await seedDemoData(data);
+    await seedDemoConversations(data, Date.now);
     db.prepare('DELETE FROM im_message').run();
     const store = new ImStore(db);
     const shop = {
@@ -64,7 +67,7 @@ async function seedConversation(dbFile: string): Promise<void> {
       }
     })();
   } finally {
-    db.close();
+    await data.close();
   }
 }
 

@@ -3,7 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
 import { launchChromium } from '../e2e/chromium.ts';
-import { migrate, openDatabase } from '../server/db.ts';
+import { openDataStore } from '../server/database/data-store.ts';
+import { migrate } from '../server/database/migrate.ts';
+import type { Database } from '../server/db.ts';
 import { seedDemoData } from '../server/demo-data.ts';
 import { type ChildServer, startChildServer } from './child-server.ts';
 import { benchAppends } from './orders/appends.ts';
@@ -25,11 +27,12 @@ export async function benchOrders(): Promise<void> {
     // A build of its own, so that browser tests running on dist/ meanwhile are not disturbed.
     console.log('\nBuilding the app and filling a database with 100,000 orders…');
     await build({ logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } });
-    const db = openDatabase(dbFile);
+    const data = openDataStore(dbFile);
+    const db = data.sqlite as Database;
     let byStatus: Record<string, number>;
     try {
-      migrate(db);
-      await seedDemoData(db);
+      await migrate(data);
+      await seedDemoData(data);
       const filled = performance.now();
       byStatus = addOrderHistory(db, ORDER_COUNT);
       console.log(
@@ -39,7 +42,7 @@ export async function benchOrders(): Promise<void> {
             .join(', '),
       );
     } finally {
-      db.close();
+      await data.close();
     }
     server = await startChildServer(dbFile, { staticDir: appDir });
 

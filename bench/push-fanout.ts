@@ -2,7 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { PushPayload } from '../protocol/relay-protocol.ts';
-import { type Database, migrate, openDatabase } from '../server/db.ts';
+import { openDataStore } from '../server/database/data-store.ts';
+import { migrate } from '../server/database/migrate.ts';
+import type { Database } from '../server/db.ts';
 import { DEMO_MERCHANT } from '../server/demo-accounts.ts';
 import { seedDemoData } from '../server/demo-data.ts';
 import { PushSender } from '../server/push/push-sender.ts';
@@ -88,16 +90,19 @@ async function run(
   to: 'member' | 'phone',
 ): Promise<Run> {
   const dir = mkdtempSync(join(tmpdir(), 'push-bench-'));
-  const raw = openDatabase(join(dir, 'app.db'));
+  const data = openDataStore(join(dir, 'app.db'));
+  const raw = data.sqlite as Database;
   try {
-    migrate(raw);
-    await seedDemoData(raw);
+    await migrate(data);
+    await seedDemoData(data);
     if (withOthers) storeOthers(raw);
     const { db, queries } = counting(raw);
     const subscriptions = new PushSubscriptions(db, Date.now);
-    const sessions = new Sessions(raw, Date.now);
+    const sessions = new Sessions(data, Date.now);
     for (let i = 0; i < MERCHANT_BROWSERS; i++) {
-      const signedIn = sessions.find(sessions.create(DEMO_MERCHANT.id)) as { sessionId: string };
+      const signedIn = (await sessions.find((await sessions.create(DEMO_MERCHANT.id)) ?? undefined)) as {
+        sessionId: string;
+      };
       subscriptions.save(DEMO_MERCHANT.id, signedIn.sessionId, service.browser().subscription);
     }
     const sender = new PushSender({
@@ -148,7 +153,7 @@ async function run(
       plan,
     };
   } finally {
-    raw.close();
+    await data.close();
     rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -1,6 +1,6 @@
 import { PerformanceObserver } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
-import { openDatabase } from '../server/db.ts';
+import { openDataStore } from '../server/database/data-store.ts';
 import { passwordDigest } from '../server/demo-accounts.ts';
 import { Members } from '../server/members.ts';
 import { hashDigest } from '../server/passwords.ts';
@@ -46,22 +46,26 @@ const server = await startServer({
 });
 
 if (values.users) {
-  const db = openDatabase(dbFile);
-  const members = new Members(db, Date.now);
-  const sessions = new Sessions(db, Date.now);
-  const named = db.prepare('UPDATE session SET public_id = ? WHERE member_id = ?');
+  const data = openDataStore(dbFile);
   // One salted hash for all: checking it costs what checking each member's own would.
   const passwordHash = await hashDigest(passwordDigest(BENCH_PASSWORD));
-  db.transaction(() => {
+  await data.db.transaction().execute(async (trx) => {
+    const inTransaction = { ...data, db: trx };
+    const members = new Members(inTransaction, Date.now);
+    const sessions = new Sessions(inTransaction, Date.now);
     for (let i = 0; i < Number(values.users); i++) {
       // Each gets an open session under a known id, so the benchmark can make their chat tokens
       // itself; the sign-in benchmark signs them in as well.
-      members.insert({ id: `b${i}`, phone: benchPhone(i), passwordHash });
-      sessions.create(`b${i}`);
-      named.run(benchSessionId(i), `b${i}`);
+      await members.insert({ id: `b${i}`, phone: benchPhone(i), passwordHash });
+      await sessions.create(`b${i}`);
+      await trx
+        .updateTable('session')
+        .set({ public_id: benchSessionId(i) })
+        .where('member_id', '=', `b${i}`)
+        .execute();
     }
-  })();
-  db.close();
+  });
+  await data.close();
 }
 
 // With an IPC channel, "take" answers what this process saw of the order-list requests since the

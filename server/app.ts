@@ -58,7 +58,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   const db = opts.data.sqlite as NonNullable<DataStore['sqlite']>;
   const deps = { db, data: opts.data, settings: opts.settings, now: opts.now ?? Date.now };
   const redis = opts.settings.redisUrl ? await openRedis(opts.settings.redisUrl) : null;
-  installSessions(app, deps.db, deps.now);
+  installSessions(app, deps.data, deps.now);
 
   await app.register(loginRoutes, deps);
   await app.register(orderRoutes, deps);

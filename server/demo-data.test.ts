@@ -1,14 +1,17 @@
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { migrate, openDatabase } from './db.ts';
+import { openDataStore } from './database/data-store.ts';
+import { migrate } from './database/migrate.ts';
+import type { Database } from './db.ts';
 import { DEMO_MERCHANT, SECOND_MERCHANT } from './demo-accounts.ts';
 import { seedDemoData } from './demo-data.ts';
 import { DEMO_CUSTOMERS } from './im/demo-conversations.ts';
 
-const db = openDatabase(':memory:');
-migrate(db);
-await seedDemoData(db, () => Date.UTC(2026, 11, 1, 2, 0, 0));
+const data = openDataStore(':memory:');
+await migrate(data);
+const db = data.sqlite as Database;
+await seedDemoData(data, () => Date.UTC(2026, 11, 1, 2, 0, 0));
 
 const of = (memberId: string, where = '1') =>
   db
@@ -90,7 +93,7 @@ describe('demo data', () => {
       { store_id: 's2003', n: 2 },
     ]);
     db.prepare('DELETE FROM goods').run();
-    expect(await seedDemoData(db)).toBe(true);
+    expect(await seedDemoData(data)).toBe(true);
     expect(perStore()).toEqual(seeded);
   });
 
@@ -117,13 +120,13 @@ describe('demo data', () => {
     );
     expect(paidByLiu.length).toBeGreaterThan(0);
     db.prepare('UPDATE goods_order SET customer_id = NULL').run();
-    expect(await seedDemoData(db)).toBe(true);
+    expect(await seedDemoData(data)).toBe(true);
     expect(buyers()).toEqual(seeded);
   });
 
   it('seeds only once', async () => {
     const before = db.prepare('SELECT count(*) FROM goods_order').pluck().get();
-    expect(await seedDemoData(db)).toBe(false);
+    expect(await seedDemoData(data)).toBe(false);
     expect(db.prepare('SELECT count(*) FROM goods_order').pluck().get()).toBe(before);
   });
 });

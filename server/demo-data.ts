@@ -1,3 +1,4 @@
+import type { DataStore } from './database/data-store.ts';
 import type { Database } from './db.ts';
 import { DEMO_MERCHANT, DEMO_PASSWORD, passwordDigest, SECOND_MERCHANT } from './demo-accounts.ts';
 import { DEMO_STORES, seedDemoCatalogue, seedDemoStores } from './demo-stores.ts';
@@ -13,17 +14,15 @@ const DEMO_ORDER_NO = 'DD[0-9][0-9][0-9][0-9][0-9]';
  * can chat with them from those orders; the other demo buyers have no chat account. Only orders without
  * a buyer change, so a database seeded before there were buyers gets them once.
  */
-function linkDemoBuyers(db: Database, members: Members): boolean {
+function linkDemoBuyers(db: Database, buyers: { id: string; phone: string }[]): boolean {
   const link = db.prepare(
     `UPDATE goods_order SET customer_id = ?
      WHERE customer_id IS NULL AND contact_phone = ? AND order_no GLOB '${DEMO_ORDER_NO}'
        AND store_id IN (${DEMO_STORES.map(() => '?').join(', ')})`,
   );
   let linked = false;
-  for (const customer of DEMO_CUSTOMERS) {
-    const found = members.findByPhone(customer.phone);
-    if (!found) continue;
-    if (link.run(found.member.id, customer.phone, ...DEMO_STORES.map((s) => s.id)).changes > 0) linked = true;
+  for (const buyer of buyers) {
+    if (link.run(buyer.id, buyer.phone, ...DEMO_STORES.map((s) => s.id)).changes > 0) linked = true;
   }
   return linked;
 }
@@ -32,28 +31,34 @@ function linkDemoBuyers(db: Database, members: Members): boolean {
  * Fills an empty database with the demo accounts, stores and orders; each part only where its tables
  * are still empty. Order times count back from the moment of seeding. Returns whether anything was added.
  */
-export async function seedDemoData(db: Database, now: () => number = Date.now): Promise<boolean> {
-  const members = new Members(db, now);
+export async function seedDemoData(data: DataStore, now: () => number = Date.now): Promise<boolean> {
+  // TRANSITION: stores, orders and goods still go in through the embedded handle.
+  const db = data.sqlite as Database;
+  const members = new Members(data, now);
   let seeded = false;
-  if (members.count() === 0) {
+  if ((await members.count()) === 0) {
     const hashes = await Promise.all(
       [DEMO_MERCHANT, SECOND_MERCHANT].map(() => hashDigest(passwordDigest(DEMO_PASSWORD))),
     );
-    db.transaction(() => {
-      if (members.count() > 0) return;
-      members.insert({ ...DEMO_MERCHANT, passwordHash: hashes[0] as string });
-      members.insert({ ...SECOND_MERCHANT, passwordHash: hashes[1] as string });
-      seeded = true;
-    }).immediate();
+    // A process seeding the same database meanwhile took the ids first: then these add nothing.
+    if (await members.insert({ ...DEMO_MERCHANT, passwordHash: hashes[0] as string })) seeded = true;
+    if (await members.insert({ ...SECOND_MERCHANT, passwordHash: hashes[1] as string })) seeded = true;
   }
+  const hasMerchants =
+    (await members.findById(DEMO_MERCHANT.id)) !== undefined &&
+    (await members.findById(SECOND_MERCHANT.id)) !== undefined;
   db.transaction(() => {
     const hasStores = db.prepare('SELECT count(*) FROM goods_store').pluck().get() !== 0;
-    const hasMerchants = members.findById(DEMO_MERCHANT.id) && members.findById(SECOND_MERCHANT.id);
     if (hasStores || !hasMerchants) return;
     seedDemoStores(db, now);
     seeded = true;
   }).immediate();
   if (db.transaction(() => seedDemoCatalogue(db))()) seeded = true;
-  if (await seedDemoConversations(db, now)) seeded = true;
-  return db.transaction(() => linkDemoBuyers(db, members))() || seeded;
+  if (await seedDemoConversations(data, now)) seeded = true;
+  const buyers: { id: string; phone: string }[] = [];
+  for (const customer of DEMO_CUSTOMERS) {
+    const found = await members.findByPhone(customer.phone);
+    if (found) buyers.push({ id: found.member.id, phone: customer.phone });
+  }
+  return db.transaction(() => linkDemoBuyers(db, buyers))() || seeded;
 }

@@ -35,7 +35,7 @@ describe('a deeply nested body', () => {
   beforeAll(async () => {
     const data = openDataStore(':memory:');
     await migrate(data);
-    await seedDemoData(data.sqlite as NonNullable<typeof data.sqlite>);
+    await seedDemoData(data);
     app = await buildApp({
       data,
       settings: readSettings({}),

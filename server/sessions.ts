@@ -1,10 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Database } from './db.ts';
+import type { DataStore } from './database/data-store.ts';
 import { Refusal } from './envelope.ts';
 import { Members } from './members.ts';
 import type { MemberRecord } from './schemas/login.ts';
-import { statement } from './statements.ts';
 
 export const SESSION_COOKIE = 'sid';
 const SESSION_DAYS = 30;
@@ -36,79 +35,117 @@ function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
+type EndListener = (ended: EndedSessions) => void | Promise<void>;
+
 export class Sessions {
   private readonly members: Members;
-  private readonly endListeners: ((ended: EndedSessions) => void)[] = [];
+  private readonly endListeners: EndListener[] = [];
 
   constructor(
-    private readonly db: Database,
+    private readonly data: DataStore,
     private readonly now: () => number,
   ) {
-    this.members = new Members(db, now);
+    this.members = new Members(data, now);
   }
 
-  /** Opens a session and returns the cookie value; only its hash is kept. */
-  create(memberId: string): string {
+  /**
+   * Opens a session and returns the cookie value (only its hash is kept); null when the member's
+   * credentials moved on from `version` meanwhile (a password reset while the old password was checked).
+   */
+  async create(memberId: string, version?: number): Promise<string | null> {
     const token = randomBytes(32).toString('base64url');
     const now = this.now();
-    statement(this.db, 'DELETE FROM session WHERE expires_at <= ?').run(now);
-    statement(
-      this.db,
-      'INSERT INTO session (token_hash, public_id, member_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-    ).run(hashToken(token), randomBytes(16).toString('hex'), memberId, now, now + SESSION_MS);
-    return token;
+    const db = this.data.db;
+    await db.deleteFrom('session').where('expires_at', '<=', now).execute();
+    const opened = await db
+      .insertInto('session')
+      .columns(['token_hash', 'public_id', 'member_id', 'created_at', 'expires_at'])
+      .expression(
+        db
+          .selectFrom('member')
+          .select((eb) => [
+            eb.val(hashToken(token)).as('token_hash'),
+            eb.val(randomBytes(16).toString('hex')).as('public_id'),
+            'id',
+            eb.val(now).as('created_at'),
+            eb.val(now + SESSION_MS).as('expires_at'),
+          ])
+          .where('id', '=', memberId)
+          .$if(version !== undefined, (q) => q.where('credential_version', '=', version as number)),
+      )
+      .executeTakeFirst();
+    return Number(opened.numInsertedOrUpdatedRows ?? 0) > 0 ? token : null;
   }
 
   /** The member signed in with this cookie value, and the session's public id. */
-  find(token: string | undefined): { member: MemberRecord; sessionId: string } | null {
+  async find(token: string | undefined): Promise<{ member: MemberRecord; sessionId: string } | null> {
     if (!token || !TOKEN_FORM.test(token)) return null;
-    const row = statement(
-      this.db,
-      'SELECT member_id, public_id FROM session WHERE token_hash = ? AND expires_at > ?',
-    ).get(hashToken(token), this.now()) as { member_id: string; public_id: string } | undefined;
-    const member = row && this.members.findById(row.member_id);
-    return member ? { member, sessionId: row.public_id } : null;
+    const row = await this.data.db
+      .selectFrom('session')
+      .select(['member_id', 'public_id'])
+      .where('token_hash', '=', hashToken(token))
+      .where('expires_at', '>', this.now())
+      .executeTakeFirst();
+    const member = row && (await this.members.findById(row.member_id));
+    return row && member ? { member, sessionId: row.public_id } : null;
   }
 
   /** Whether the session with this public id is still open for the member. */
-  isOpen(sessionId: string, memberId: string): boolean {
-    return (
-      statement(this.db, 'SELECT 1 FROM session WHERE public_id = ? AND member_id = ? AND expires_at > ?', {
-        pluck: true,
-      }).get(sessionId, memberId, this.now()) !== undefined
-    );
+  async isOpen(sessionId: string, memberId: string): Promise<boolean> {
+    const row = await this.data.db
+      .selectFrom('session')
+      .select('public_id')
+      .where('public_id', '=', sessionId)
+      .where('member_id', '=', memberId)
+      .where('expires_at', '>', this.now())
+      .executeTakeFirst();
+    return row !== undefined;
   }
 
   /** Called after sessions end, so that what was granted under them can be taken back. */
-  onEnded(listener: (ended: EndedSessions) => void): void {
+  onEnded(listener: EndListener): void {
     this.endListeners.push(listener);
   }
 
   /** Signs one session out. */
-  end(token: string): void {
-    const found = this.find(token);
-    if (!found) return;
-    statement(this.db, 'DELETE FROM session WHERE public_id = ?').run(found.sessionId);
-    this.announce({
-      memberId: found.member.id,
-      phone: found.member.phone,
-      sessionIds: [found.sessionId],
+  async end(token: string): Promise<void> {
+    if (!TOKEN_FORM.test(token)) return;
+    // Whichever of two sign-outs at once deletes the row announces it.
+    const ended = await this.data.db
+      .deleteFrom('session')
+      .where('token_hash', '=', hashToken(token))
+      .returning(['public_id', 'member_id'])
+      .executeTakeFirst();
+    const member = ended && (await this.members.findById(ended.member_id));
+    if (!ended || !member) return;
+    await this.announce({
+      memberId: member.id,
+      phone: member.phone,
+      sessionIds: [ended.public_id],
       everyCredential: false,
     });
   }
 
   /** Ends every session of the member after its password changed. */
-  endAllOf(memberId: string): void {
-    const sessionIds = statement(this.db, 'SELECT public_id FROM session WHERE member_id = ?', {
-      pluck: true,
-    }).all(memberId) as string[];
-    statement(this.db, 'DELETE FROM session WHERE member_id = ?').run(memberId);
-    const member = this.members.findById(memberId);
-    if (member) this.announce({ memberId, phone: member.phone, sessionIds, everyCredential: true });
+  async endAllOf(memberId: string): Promise<void> {
+    // One statement: a session opened meanwhile is either gone with the rest or named among them.
+    const ended = await this.data.db
+      .deleteFrom('session')
+      .where('member_id', '=', memberId)
+      .returning('public_id')
+      .execute();
+    const member = await this.members.findById(memberId);
+    if (!member) return;
+    await this.announce({
+      memberId,
+      phone: member.phone,
+      sessionIds: ended.map((row) => row.public_id),
+      everyCredential: true,
+    });
   }
 
-  private announce(ended: EndedSessions): void {
-    for (const listener of this.endListeners) listener(ended);
+  private async announce(ended: EndedSessions): Promise<void> {
+    for (const listener of this.endListeners) await listener(ended);
   }
 }
 
@@ -121,8 +158,8 @@ function cookieValue(header: string | undefined, name: string): string | undefin
   return undefined;
 }
 
-export function installSessions(app: FastifyInstance, db: Database, now: () => number): void {
-  app.decorate('sessions', new Sessions(db, now));
+export function installSessions(app: FastifyInstance, data: DataStore, now: () => number): void {
+  app.decorate('sessions', new Sessions(data, now));
   app.decorateRequest('member', null);
   app.decorateRequest('sessionId', null);
 }
@@ -133,9 +170,9 @@ export function sessionToken(request: FastifyRequest): string | undefined {
 }
 
 /** The signed-in member of this request; refuses with "请先登录" without a valid session. */
-export function requireMember(request: FastifyRequest): MemberRecord {
+export async function requireMember(request: FastifyRequest): Promise<MemberRecord> {
   if (!request.member) {
-    const found = request.server.sessions.find(sessionToken(request));
+    const found = await request.server.sessions.find(sessionToken(request));
     request.member = found?.member ?? null;
     request.sessionId = found?.sessionId ?? null;
   }

@@ -40,7 +40,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   try {
     await migrate(data);
     // TRANSITION: the demo data still goes in through the embedded handle.
-    if (settings.demoData && data.sqlite) await seedDemoData(data.sqlite);
+    if (settings.demoData && data.sqlite) await seedDemoData(data);
     const app = await buildApp({ data, settings, staticDir: opts.staticDir, logger: opts.logger });
     const stopCheckpoints =
       data.sqlite && settings.dbFile !== ':memory:'

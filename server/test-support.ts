@@ -100,7 +100,7 @@ export async function makeTestApp(
   const clock = new FakeClock();
   const data = await openTestDataStore();
   const db = data.sqlite as Database;
-  await seedDemoData(db, clock.now);
+  await seedDemoData(data, clock.now);
   const full = { ...readSettings({}), ...settings };
   const app = await buildApp({ data, settings: full, now: clock.now, pushAgent, timers });
   app.addHook('onClose', () => data.close());

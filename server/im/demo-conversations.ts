@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { IMAGE_MESSAGE, type ReceivedStatus, TEXT_MESSAGE } from '../../protocol/im-messages.ts';
+import type { DataStore } from '../database/data-store.ts';
 import type { Database } from '../db.ts';
 import { DEMO_MERCHANT, DEMO_PASSWORD, passwordDigest } from '../demo-accounts.ts';
 import { Members } from '../members.ts';
@@ -83,21 +84,23 @@ function picture(name: string): Buffer | null {
  * Adds the demo customers (where their phones are free) and their conversations with the demo merchant
  * (when there are no messages yet). Returns whether anything was added.
  */
-export async function seedDemoConversations(db: Database, now: () => number): Promise<boolean> {
-  const members = new Members(db, now);
-  const missing = DEMO_CUSTOMERS.filter((c) => !members.findByPhone(c.phone) && !members.findById(c.id));
+export async function seedDemoConversations(data: DataStore, now: () => number): Promise<boolean> {
+  // TRANSITION: the messages still go in through the embedded handle.
+  const db = data.sqlite as Database;
+  const members = new Members(data, now);
+  const missing = [];
+  for (const customer of DEMO_CUSTOMERS) {
+    if (!(await members.findByPhone(customer.phone)) && !(await members.findById(customer.id)))
+      missing.push(customer);
+  }
   const hashes = await Promise.all(missing.map(() => hashDigest(passwordDigest(DEMO_PASSWORD))));
   let seeded = false;
+  for (const [index, customer] of missing.entries()) {
+    // The insert decides: the phone or id may have been taken meanwhile.
+    const avatar = [{ [customer.name]: customer.avatar }];
+    if (await members.insert({ ...customer, avatar, passwordHash: hashes[index] as string })) seeded = true;
+  }
   db.transaction(() => {
-    missing.forEach((customer, index) => {
-      if (members.findByPhone(customer.phone) || members.findById(customer.id)) return;
-      members.insert({
-        ...customer,
-        avatar: [{ [customer.name]: customer.avatar }],
-        passwordHash: hashes[index] as string,
-      });
-      seeded = true;
-    });
     const store = new ImStore(db);
     const hasMessages = db.prepare('SELECT count(*) FROM im_message').pluck().get() !== 0;
     if (hasMessages || !store.isUser(shop.phone)) return;

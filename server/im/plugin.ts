@@ -44,7 +44,7 @@ export interface ImPluginOptions extends RouteDeps {
  */
 export const imPlugin: FastifyPluginAsync<ImPluginOptions> = async (
   app,
-  { db, settings, now, redis, pushSender, orderEvents, timers },
+  { db, data, settings, now, redis, pushSender, orderEvents, timers },
 ) => {
   let bus: RelayBus = new LonelyBus();
   if (redis) {
@@ -53,8 +53,8 @@ export const imPlugin: FastifyPluginAsync<ImPluginOptions> = async (
     bus = redisBus;
   }
   const store = new ImStore(db);
-  const members = new Members(db, now);
-  const tokens = new ImTokens(settings.imTokenSecret, now, currentGrants(members, app.sessions));
+  const members = new Members(data, now);
+  const tokens = new ImTokens(settings.imTokenSecret, now, currentGrants(db, now));
   const pushed = (sending: Promise<PushOutcome>) =>
     sending.catch((err: unknown) => app.log.error({ err }, 'web push not sent'));
   const limits = { frameRate: settings.imFrameRate, frameBurst: settings.imFrameBurst };
@@ -95,9 +95,9 @@ export const imPlugin: FastifyPluginAsync<ImPluginOptions> = async (
     '/webadmin/getRongCloudToken',
     { schema: { body: TOKEN_BODY, response: repliesWith(IM_TOKEN) } },
     async (request, reply) => {
-      const member = requireMember(request);
+      const member = await requireMember(request);
       if (request.body.userId.trim() !== member.phone) throw new Refusal('只能获取当前登录账号的聊天令牌');
-      const credentials = members.credentialsOf(member.phone);
+      const credentials = await members.credentialsOf(member.phone);
       if (!credentials || !request.sessionId) throw new Refusal('请先登录');
       reply.header('cache-control', 'no-store');
       const token = tokens.issue({

@@ -27,7 +27,7 @@ async function connect(phone: string): Promise<RawClient> {
 
 beforeAll(async () => {
   t = await makeTestApp();
-  await seedDemoConversations(t.db, t.clock.now);
+  await seedDemoConversations(t.data, t.clock.now);
   await t.app.listen({ port: 0, host: '127.0.0.1' });
   url = relayUrl(t.app);
 });

@@ -4,7 +4,7 @@ import { type Database, migrate, openDatabase } from '../db.ts';
 import { DEMO_MERCHANT, SECOND_MERCHANT } from '../demo-accounts.ts';
 import { seedDemoData } from '../demo-data.ts';
 import { Sessions } from '../sessions.ts';
-import { FakeClock } from '../test-support.ts';
+import { FakeClock, openTestDataStore } from '../test-support.ts';
 import { PushSender } from './push-sender.ts';
 import { PushSubscriptions } from './push-subscriptions.ts';
 import { TestPushService } from './test-push-service.ts';
@@ -24,17 +24,20 @@ let subscriptions: PushSubscriptions;
 let sender: PushSender;
 let sessions: Sessions;
 /** A session of the member, by its public id, as a sign-in opens it. */
-const signedIn = (memberId: string, on: Sessions = sessions): string =>
-  (on.find(on.create(memberId)) as { sessionId: string }).sessionId;
+const signedIn = async (memberId: string, on: Sessions = sessions): Promise<string> => {
+  const found = await on.find((await on.create(memberId)) ?? undefined);
+  if (!found) throw new Error(`no session for ${memberId}`);
+  return found.sessionId;
+};
 
 beforeAll(async () => {
   service = await TestPushService.start();
   const clock = new FakeClock();
-  db = openDatabase(':memory:');
-  migrate(db);
-  await seedDemoData(db, clock.now);
+  const data = await openTestDataStore();
+  db = data.sqlite as Database;
+  await seedDemoData(data, clock.now);
   subscriptions = new PushSubscriptions(db, clock.now);
-  sessions = new Sessions(db, clock.now);
+  sessions = new Sessions(data, clock.now);
   const keys = vapidKeys(db, null, 'test-secret', clock.now);
   sender = new PushSender({
     subscriptions,
@@ -57,9 +60,9 @@ describe('PushSender', () => {
     const phone = service.browser();
     const laptop = service.browser();
     const other = service.browser();
-    subscriptions.save(DEMO_MERCHANT.id, signedIn(DEMO_MERCHANT.id), phone.subscription);
-    subscriptions.save(DEMO_MERCHANT.id, signedIn(DEMO_MERCHANT.id), laptop.subscription);
-    subscriptions.save(SECOND_MERCHANT.id, signedIn(SECOND_MERCHANT.id), other.subscription);
+    subscriptions.save(DEMO_MERCHANT.id, await signedIn(DEMO_MERCHANT.id), phone.subscription);
+    subscriptions.save(DEMO_MERCHANT.id, await signedIn(DEMO_MERCHANT.id), laptop.subscription);
+    subscriptions.save(SECOND_MERCHANT.id, await signedIn(SECOND_MERCHANT.id), other.subscription);
 
     expect(await sender.toMember(DEMO_MERCHANT.id, ORDER)).toEqual({ sent: 2, gone: 0, failed: 0 });
 
@@ -83,7 +86,7 @@ describe('PushSender', () => {
 
   it('reaches the member by the phone that is their IM user id', async () => {
     const browser = service.browser();
-    subscriptions.save(SECOND_MERCHANT.id, signedIn(SECOND_MERCHANT.id), browser.subscription);
+    subscriptions.save(SECOND_MERCHANT.id, await signedIn(SECOND_MERCHANT.id), browser.subscription);
     await sender.toPhone(SECOND_MERCHANT.phone, ORDER);
     expect(service.received.map((push) => browser.read(push))).toEqual([ORDER]);
   });
@@ -98,8 +101,8 @@ describe('PushSender', () => {
     async (status, outcome, kept) => {
       const gone = service.browser();
       const fine = service.browser();
-      subscriptions.save(DEMO_MERCHANT.id, signedIn(DEMO_MERCHANT.id), gone.subscription);
-      subscriptions.save(DEMO_MERCHANT.id, signedIn(DEMO_MERCHANT.id), fine.subscription);
+      subscriptions.save(DEMO_MERCHANT.id, await signedIn(DEMO_MERCHANT.id), gone.subscription);
+      subscriptions.save(DEMO_MERCHANT.id, await signedIn(DEMO_MERCHANT.id), fine.subscription);
       service.statusFor.set(service.pathOf(gone), status);
 
       const result = await sender.toMember(DEMO_MERCHANT.id, ORDER);
@@ -114,11 +117,11 @@ describe('PushSender', () => {
     const signedOut = service.browser();
     const expired = service.browser();
     const current = service.browser();
-    const endedSession = signedIn(DEMO_MERCHANT.id);
-    const expiredSession = signedIn(DEMO_MERCHANT.id);
+    const endedSession = await signedIn(DEMO_MERCHANT.id);
+    const expiredSession = await signedIn(DEMO_MERCHANT.id);
     subscriptions.save(DEMO_MERCHANT.id, endedSession, signedOut.subscription);
     subscriptions.save(DEMO_MERCHANT.id, expiredSession, expired.subscription);
-    subscriptions.save(DEMO_MERCHANT.id, signedIn(DEMO_MERCHANT.id), current.subscription);
+    subscriptions.save(DEMO_MERCHANT.id, await signedIn(DEMO_MERCHANT.id), current.subscription);
     db.prepare('DELETE FROM session WHERE public_id = ?').run(endedSession);
     db.prepare('UPDATE session SET expires_at = 0 WHERE public_id = ?').run(expiredSession);
 
@@ -131,7 +134,7 @@ describe('PushSender', () => {
   });
 
   it('costs a member without subscriptions no request', async () => {
-    subscriptions.save(DEMO_MERCHANT.id, signedIn(DEMO_MERCHANT.id), service.browser().subscription);
+    subscriptions.save(DEMO_MERCHANT.id, await signedIn(DEMO_MERCHANT.id), service.browser().subscription);
     expect(await sender.toMember(SECOND_MERCHANT.id, ORDER)).toEqual({ sent: 0, gone: 0, failed: 0 });
     expect(await sender.toPhone('13000000000', ORDER)).toEqual({ sent: 0, gone: 0, failed: 0 });
     expect(service.received).toEqual([]);
@@ -159,13 +162,13 @@ describe('vapidKeys', () => {
   });
 
   it('makes a new pair, and drops the subscriptions made against the old one, when the secret changed', async () => {
-    const fresh = openDatabase(':memory:');
-    migrate(fresh);
-    await seedDemoData(fresh);
+    const data = await openTestDataStore();
+    const fresh = data.sqlite as Database;
+    await seedDemoData(data);
     const first = vapidKeys(fresh, null, 'old secret', Date.now);
     new PushSubscriptions(fresh, Date.now).save(
       DEMO_MERCHANT.id,
-      signedIn(DEMO_MERCHANT.id, new Sessions(fresh, Date.now)),
+      await signedIn(DEMO_MERCHANT.id, new Sessions(data, Date.now)),
       service.browser().subscription,
     );
     const second = vapidKeys(fresh, null, 'new secret', Date.now);

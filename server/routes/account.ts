@@ -35,9 +35,9 @@ const NOT_REGISTERED = '该手机号未注册';
 /** SMS codes, registration and password reset. The app sends the phone as typed; blanks around it are dropped. */
 export const accountRoutes: FastifyPluginAsync<AccountOptions> = async (
   app,
-  { db, settings, now, redis, smsCodes, smsGateway },
+  { db, data, settings, now, redis, smsCodes, smsGateway },
 ) => {
-  const members = new Members(db, now);
+  const members = new Members(data, now);
   const throttle = new LoginThrottle(db, now);
   const avatars = new AvatarAddresses(settings.appBackendUrl, settings.appDefaultAvatar);
   // Only for the SMS budget: no route here gets a limit of its own. With Redis, every process counts together.
@@ -90,15 +90,15 @@ export const accountRoutes: FastifyPluginAsync<AccountOptions> = async (
       // The member's avatar goes into every message they send, where only these addresses pass.
       if (!avatars.accepts(avatar)) return fail(WRONG_AVATAR);
       // Only a right code learns whether the phone is registered; the code then stays for a reset.
+      const registered = (await members.findByPhone(phone)) !== undefined;
       const refused = smsCodes.consume(phone, request.ip, smsCode.trim(), () =>
-        members.findByPhone(phone) ? ALREADY_REGISTERED : null,
+        registered ? ALREADY_REGISTERED : null,
       );
       if (refused) return fail(refused);
       const passwordHash = await hashDigest(password);
-      // The phone may have been registered by a parallel request while this one was hashing.
-      if (members.findByPhone(phone)) return fail(ALREADY_REGISTERED);
-      members.insert({ phone, passwordHash, email: email.trim(), avatar });
-      return ok({});
+      // The insert decides: a parallel request may have registered the phone meanwhile.
+      const added = await members.insert({ phone, passwordHash, email: email.trim(), avatar });
+      return added ? ok({}) : fail(ALREADY_REGISTERED);
     },
   );
 
@@ -111,15 +111,15 @@ export const accountRoutes: FastifyPluginAsync<AccountOptions> = async (
       if (!PHONE_FORM.test(phone)) return fail(WRONG_PHONE);
       if (!CODE_FORM.test(smsCode.trim())) return fail(WRONG_CODE_FORM);
       // The code is checked first, so that without it every phone gets the same answer.
+      const found = await members.findByPhone(phone);
       const refused = smsCodes.consume(phone, request.ip, smsCode.trim(), () =>
-        members.findByPhone(phone) ? null : NOT_REGISTERED,
+        found ? null : NOT_REGISTERED,
       );
       if (refused) return fail(refused);
-      const found = members.findByPhone(phone);
       if (!found) return fail(NOT_REGISTERED);
-      members.setPasswordHash(found.member.id, await hashDigest(password));
+      await members.setPasswordHash(found.member.id, await hashDigest(password));
       // Whoever knew the old password is signed out, and the owner may sign in at once.
-      request.server.sessions.endAllOf(found.member.id);
+      await request.server.sessions.endAllOf(found.member.id);
       throttle.reset(phone);
       return ok({});
     },

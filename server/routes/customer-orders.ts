@@ -31,7 +31,7 @@ export const customerOrderRoutes: FastifyPluginAsync<CustomerOrderOptions> = asy
     '/app/storeGoods',
     { schema: { body: STORE_GOODS_BODY, response: repliesWith(GOODS_LIST) } },
     async (request) => {
-      requireMember(request);
+      await requireMember(request);
       return ok(orders.goodsOf(request.body.storeId));
     },
   );
@@ -40,7 +40,7 @@ export const customerOrderRoutes: FastifyPluginAsync<CustomerOrderOptions> = asy
     '/app/placeGoodsOrder',
     { schema: { body: PLACE_ORDER_BODY, response: repliesWith(PLACED_ORDER) } },
     async (request) => {
-      const customer = requireMember(request);
+      const customer = await requireMember(request);
       const { storeId, items, contactAddress } = request.body;
       return ok(orders.place(customer, storeId, items, contactAddress ?? ''));
     },
@@ -51,7 +51,7 @@ export const customerOrderRoutes: FastifyPluginAsync<CustomerOrderOptions> = asy
     '/app/payGoodsOrder',
     { schema: { body: PAY_ORDER_BODY, response: repliesWith(NO_DATA) } },
     async (request) => {
-      const paid = orders.pay(requireMember(request).id, request.body.goodsOrder);
+      const paid = orders.pay((await requireMember(request)).id, request.body.goodsOrder);
       orderEvents.paid(paid);
       return ok({});
     },

@@ -17,7 +17,7 @@ const login = (t: TestApp, phone: string, password: string, remoteAddress = '127
 let t: TestApp;
 beforeEach(async () => {
   t = await makeTestApp();
-  t.app.post('/test/whoami', { schema: {} }, async (request) => ok(requireMember(request).id));
+  t.app.post('/test/whoami', { schema: {} }, async (request) => ok((await requireMember(request)).id));
 });
 afterEach(() => t.app.close());
 

@@ -10,8 +10,8 @@ import { clearSessionCookie, sessionToken, setSessionCookie } from '../sessions.
 
 export const WRONG_LOGIN = '手机号或密码错误';
 
-export const loginRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, settings, now }) => {
-  const members = new Members(db, now);
+export const loginRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, data, settings, now }) => {
+  const members = new Members(data, now);
   const throttle = new LoginThrottle(db, now);
   // Unknown phones are checked against this hash so that they take as long as a wrong password.
   const decoyHash = await hashDigest('0'.repeat(32));
@@ -23,7 +23,7 @@ export const loginRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, sett
       const phone = request.body.phone.trim();
       const reservation = throttle.reserve(phone, request.ip);
       if ('lockedMs' in reservation) return fail(lockedText(reservation.lockedMs));
-      const found = members.findByPhone(phone);
+      const found = await members.findByPhone(phone);
       const matches = await verifyDigest(request.body.password, found?.passwordHash ?? decoyHash);
       if (!found || !matches) {
         const lock = throttle.failed(reservation.attempt);
@@ -32,7 +32,10 @@ export const loginRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, sett
       // Wrong guesses checked alongside this one may have locked the phone meanwhile.
       const lockedMeanwhile = throttle.succeeded(reservation.attempt);
       if (lockedMeanwhile > 0) return fail(lockedText(lockedMeanwhile));
-      setSessionCookie(reply, request.server.sessions.create(found.member.id), settings.cookieSecure);
+      // A password reset while this one was checked makes the checked password an old one.
+      const token = await request.server.sessions.create(found.member.id, found.version);
+      if (!token) return fail(WRONG_LOGIN);
+      setSessionCookie(reply, token, settings.cookieSecure);
       return ok(found.member);
     },
   );
@@ -44,7 +47,7 @@ export const loginRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, sett
     { schema: { body: LOGOUT_BODY, response: repliesWith(NO_DATA) } },
     async (request, reply) => {
       const token = sessionToken(request);
-      if (token) request.server.sessions.end(token);
+      if (token) await request.server.sessions.end(token);
       clearSessionCookie(reply, settings.cookieSecure);
       reply.header('cache-control', 'no-store');
       return ok({});

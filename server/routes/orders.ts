@@ -23,7 +23,7 @@ export const orderRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, now 
       path,
       { schema: { body: QUERY_BODY, response: repliesWith(QUERY_ROWS) } },
       async (request) => {
-        const member = requireMember(request);
+        const member = await requireMember(request);
         return ok(queries.run(request.body, member.id, request.sessionId).rows);
       },
     );
@@ -34,7 +34,7 @@ export const orderRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, now 
     '/app/updateGoodsOrder',
     { schema: { body: DELIVER_BODY, response: repliesWith(NO_DATA) } },
     async (request) => {
-      const member = requireMember(request);
+      const member = await requireMember(request);
       const { goodsOrder, orderStatus } = request.body;
       if (orderStatus !== DELIVERED) return fail('只支持将订单改为已发货');
       const outcome = orders.deliver(goodsOrder, member.id, now());

@@ -59,7 +59,7 @@ export const pushRoutes: FastifyPluginAsync<PushRouteOptions> = async (
     '/app/push/key',
     { schema: { body: KEY_BODY, response: repliesWith(PUBLIC_KEY) } },
     async (request) => {
-      requireMember(request);
+      await requireMember(request);
       return ok({ publicKey: sender.publicKey });
     },
   );
@@ -68,7 +68,7 @@ export const pushRoutes: FastifyPluginAsync<PushRouteOptions> = async (
     '/app/push/subscribe',
     { schema: { body: SUBSCRIBE_BODY, response: repliesWith(NULL_DATA) } },
     async (request) => {
-      const member = requireMember(request);
+      const member = await requireMember(request);
       const { endpoint, keys } = request.body.subscription;
       checkEndpoint(endpoint, settings.pushHosts);
       checkKeys(keys);
@@ -84,7 +84,7 @@ export const pushRoutes: FastifyPluginAsync<PushRouteOptions> = async (
     '/app/push/unsubscribe',
     { schema: { body: UNSUBSCRIBE_BODY, response: repliesWith(NULL_DATA) } },
     async (request) => {
-      subscriptions.remove(requireMember(request).id, request.body.endpoint);
+      subscriptions.remove((await requireMember(request)).id, request.body.endpoint);
       return ok(null);
     },
   );

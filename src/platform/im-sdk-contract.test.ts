@@ -189,7 +189,7 @@ const cases: [string, (world: World) => Promise<void>][] = [
 
 beforeAll(async () => {
   t = await makeTestApp();
-  await seedDemoConversations(t.db, t.clock.now);
+  await seedDemoConversations(t.data, t.clock.now);
   await t.app.listen({ port: 0, host: '127.0.0.1' });
   const address = t.app.server.address();
   base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;

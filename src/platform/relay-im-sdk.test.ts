@@ -68,7 +68,7 @@ function sendText(sdk: RelayImSdk, targetId: string, text: string) {
 
 beforeAll(async () => {
   t = await makeTestApp();
-  await seedDemoConversations(t.db, t.clock.now);
+  await seedDemoConversations(t.data, t.clock.now);
   await t.app.listen({ port: 0, host: '127.0.0.1' });
   const address = t.app.server.address();
   base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;

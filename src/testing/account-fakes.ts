@@ -1,23 +1,14 @@
-import type { Logger } from '../platform/logger';
-import { browserTimers, type Timers } from '../platform/timers';
-import type { HttpService } from '../services/HttpService';
-import { UtilsService } from '../services/UtilsService';
-import type { Navigation } from '../shell/navigation';
-import { FakeDialogs, FakeNav, makeHttp } from './fakes';
+import type { Screen } from '../shell/navigation';
+import { makeTestServices } from './test-services';
 
-export type AccountScreenFactory<S> = (
-  nav: Navigation,
-  httpService: HttpService,
-  utilsService: UtilsService,
-  timers: Timers,
-  logger: Logger,
-) => S;
+/** The screens of a member not signed in. */
+export type AccountScreenId = 'page-login' | 'page-register' | 'page-find-password';
 
-/** An SMS-code screen over the real HttpService and fake transport; timers follow vi's fake clock. */
-export function makeAccountScreen<S>(create: AccountScreenFactory<S>) {
-  const { http, transport, logger, spinner } = makeHttp();
-  const dialogs = new FakeDialogs();
-  const nav = new FakeNav();
-  const screen = create(nav, http, new UtilsService(dialogs), browserTimers, logger);
-  return { screen, transport, logger, dialogs, nav, spinner };
+/**
+ * A screen of a member not signed in, built through the app's own registry over the real services
+ * and a fake transport; its timers follow vi's fake clock.
+ */
+export function makeAccountScreen<S extends Screen>(id: AccountScreenId) {
+  const { screen: build, ...world } = makeTestServices({});
+  return { ...world, screen: build<S>(id) };
 }

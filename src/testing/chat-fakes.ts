@@ -44,6 +44,8 @@ export function makeChatRoom(
     member: opts.member ?? { ...MERCHANT },
     photoSaver,
     timers: new ManualTimers(),
+    // The room's own log, without the token request of a connection check.
+    requestsLoggedApart: true,
   });
   const params = opts.params ?? { otherUserId: CUSTOMER_PHONE, otherNickname: '张三', otherAvatar: 'a.png' };
   const build = () => world.screen<ChatRoomPage>('page-chat-room', params);

@@ -71,7 +71,7 @@ export function makeOrderServices(member: Member = { id: 'm1', phone: '138000000
     http: services.httpService,
     transport: world.transport,
     spinner: world.spinner,
-    logger: world.httpLogger,
+    logger: world.logger,
     dialogs: world.dialogs,
     utils: services.utilsService,
     cacheService: services.cacheService,

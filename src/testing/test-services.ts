@@ -9,6 +9,7 @@ import { FakePush } from './fake-push';
 import {
   FakeDialogs,
   FakeNav,
+  FakeRoot,
   FakeSound,
   FakeSpinner,
   FakeTabs,
@@ -23,19 +24,25 @@ import {
 import { MemoryImSdk } from './memory-im-sdk';
 import { FakeActionSheet, FakeNotifications, FakePhotos, MEMBER_PHONE } from './messaging-fakes';
 
-/** The app's services as the app builds them, over fakes of every port, signed in as `member`. */
+/**
+ * The app's services as the app builds them, over fakes of every port, signed in as `member`
+ * (signed out without one), with screens built through the app's own registry.
+ */
 export function makeTestServices(opts: {
-  member: Member;
+  member?: Member;
   platform?: PlatformKind;
   width?: number;
   photoSaver?: PhotoSaver;
   timers?: Timers;
+  /** Requests logged in `httpLogger`, apart from the rest; the app logs everything in one. */
+  requestsLoggedApart?: boolean;
 }) {
+  const logger = new RecordingLogger();
   const fakes = {
     sdk: new MemoryImSdk(MEMBER_PHONE),
     dialogs: new FakeDialogs(),
-    logger: new RecordingLogger(),
-    httpLogger: new RecordingLogger(),
+    logger,
+    httpLogger: opts.requestsLoggedApart ? new RecordingLogger() : logger,
     notifications: new FakeNotifications(),
     photos: new FakePhotos(),
     actionSheet: new FakeActionSheet(),
@@ -68,13 +75,13 @@ export function makeTestServices(opts: {
     splashScreen: fakes.splash,
     photoSaver: opts.photoSaver ?? { canSave: () => false, save: () => undefined },
     timers: opts.timers ?? browserTimers,
-    logger: fakes.logger,
+    logger,
     requestLogger: fakes.httpLogger,
   });
-  services.cacheService.member = opts.member;
+  if (opts.member) services.cacheService.member = opts.member;
   const nav = new FakeNav();
   const tabs = new FakeTabs();
-  const root = { mainShown: 0, showMain: () => root.mainShown++ };
+  const root = new FakeRoot();
   const registry = createScreenRegistry(services, root, tabs);
   /** A screen built as the shell builds it: through the app's own registry. */
   const screen = <S extends Screen>(id: ScreenId, params: NavParams = {}): S =>

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { makeAccountScreen } from '../../testing/account-fakes';
 import type { SmsCodeFields } from '../sms-code/SmsCodeForm';
-import { FindPasswordPage } from './FindPasswordPage';
+import type { FindPasswordPage } from './FindPasswordPage';
 
 describe('FindPasswordPage.next', () => {
   it.each<[string, SmsCodeFields, [string, string][]]>([
@@ -24,7 +24,7 @@ describe('FindPasswordPage.next', () => {
       ],
     ],
   ])('%s', async (_name, values, body) => {
-    const { screen, transport } = makeAccountScreen((...deps) => new FindPasswordPage(...deps));
+    const { screen, transport } = makeAccountScreen<FindPasswordPage>('page-find-password');
     for (const [field, value] of Object.entries(values)) screen.setField(field as keyof SmsCodeFields, value);
     transport.succeedNext({});
     await screen.next();

@@ -1,31 +1,16 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { md5Hex } from '../../platform/md5';
-import { CacheService } from '../../services/CacheService';
-import { RememberedSignIn, USER_LOGIN_KEY } from '../../services/RememberedSignIn';
-import { UtilsService } from '../../services/UtilsService';
-import {
-  FakeDialogs,
-  FakeNav,
-  FakeRoot,
-  fakeSplash,
-  flush,
-  MemoryCredentialStore,
-  MemoryKeyValueStore,
-  makeHttp,
-} from '../../testing/fakes';
-import { LoginPage } from './LoginPage';
+import { USER_LOGIN_KEY } from '../../services/RememberedSignIn';
+import { makeAccountScreen } from '../../testing/account-fakes';
+import { flush } from '../../testing/fakes';
+import type { LoginPage } from './LoginPage';
 
 function makeLogin() {
-  const { http, transport, logger } = makeHttp();
-  const nav = new FakeNav();
-  const keyValue = new MemoryKeyValueStore();
-  const credentials = new MemoryCredentialStore();
-  const cache = new CacheService(new RememberedSignIn(keyValue, credentials), logger, 'default.png');
-  const dialogs = new FakeDialogs();
-  const root = new FakeRoot();
-  const page = new LoginPage(nav, http, cache, new UtilsService(dialogs), fakeSplash(), root, logger);
-  return { page, nav, transport, keyValue, credentials, dialogs, root, cache, logger };
+  const { screen: page, ...world } = makeAccountScreen<LoginPage>('page-login');
+  // A sign-in also asks for the IM token; these are the sign-in's own requests.
+  const logins = () => world.transport.requests.filter((request) => request.url === '/webadmin/login');
+  return { ...world, page, logins };
 }
 
 describe('md5Hex', () => {
@@ -41,13 +26,15 @@ describe('md5Hex', () => {
 
 describe('LoginPage.login', () => {
   it('sends the phone as typed and only the digest, remembers both, signs in and shows the tabs', async () => {
-    const { page, transport, keyValue, credentials, root, cache, logger } = makeLogin();
+    const { page, transport, logins, keyValue, credentials, root, cache, logger } = makeLogin();
     page.setPhone(' 13800000000 ');
     page.setPassword(' 密码 ');
     transport.succeedNext({ id: 'm1', phone: '13800000000', name: '店主' });
     await page.login();
     await flush();
-    expect(transport.last.body).toEqual({ phone: ' 13800000000 ', password: md5Hex(' 密码 ') });
+    expect(logins().map((request) => request.body)).toEqual([
+      { phone: ' 13800000000 ', password: md5Hex(' 密码 ') },
+    ]);
     expect(JSON.parse(keyValue.values.get(USER_LOGIN_KEY) ?? '')).toEqual({ phone: ' 13800000000 ' });
     expect([...credentials.secrets.values()]).toEqual([md5Hex(' 密码 ')]);
     expect(cache.getMember()).toMatchObject({ id: 'm1', name: '店主' });
@@ -62,7 +49,7 @@ describe('LoginPage.login', () => {
   ])(
     'a second tap while the sign-in runs is ignored when it %s; one tap later signs in again',
     async (_case, ok, shown) => {
-      const { page, transport, root, dialogs } = makeLogin();
+      const { page, transport, logins, root, dialogs } = makeLogin();
       page.setPhone('13800000000');
       page.setPassword('123456');
       transport.holdNext();
@@ -76,7 +63,7 @@ describe('LoginPage.login', () => {
       expect(dialogs.shown).toHaveLength(ok ? 0 : 1);
       transport.refuseNext('密码错误');
       await page.login();
-      expect(transport.requests).toHaveLength(2);
+      expect(logins()).toHaveLength(2);
     },
   );
 

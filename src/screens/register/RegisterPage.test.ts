@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { makeAccountScreen } from '../../testing/account-fakes';
-import { type RegData, RegisterPage } from './RegisterPage';
+import type { RegData, RegisterPage } from './RegisterPage';
 
 const AVATAR = './assets/icon/avatar4.png';
 
@@ -29,7 +29,7 @@ describe('RegisterPage.register', () => {
       ],
     ],
   ])('%s', async (_name, values, body) => {
-    const { screen, transport } = makeAccountScreen((...deps) => new RegisterPage(...deps));
+    const { screen, transport } = makeAccountScreen<RegisterPage>('page-register');
     for (const [field, value] of Object.entries(values)) screen.setField(field as keyof RegData, value);
     transport.succeedNext({});
     await screen.register();

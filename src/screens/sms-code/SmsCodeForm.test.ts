@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Screen } from '../../shell/navigation';
-import { type AccountScreenFactory, makeAccountScreen } from '../../testing/account-fakes';
+import { type AccountScreenId, makeAccountScreen } from '../../testing/account-fakes';
 import { type FakeTransport, flush } from '../../testing/fakes';
-import { FindPasswordPage } from '../find-password/FindPasswordPage';
-import { RegisterPage } from '../register/RegisterPage';
+import type { FindPasswordPage } from '../find-password/FindPasswordPage';
+import type { RegisterPage } from '../register/RegisterPage';
 import type { SmsCodeFields, SmsCodeForm } from './SmsCodeForm';
 
 type AnyForm = SmsCodeForm<SmsCodeFields>;
 
 interface ScreenCase {
   name: string;
-  create: AccountScreenFactory<AnyForm>;
+  id: AccountScreenId;
   /** The label with 59 and with 0 seconds left. */
   at59: string;
   at0: string;
@@ -24,7 +24,7 @@ interface ScreenCase {
 const SCREENS: ScreenCase[] = [
   {
     name: 'RegisterPage',
-    create: (...deps) => new RegisterPage(...deps),
+    id: 'page-register',
     at59: '重新获取(59S)',
     at0: '重新获取(0S)',
     emptiesWrongPhone: false,
@@ -35,7 +35,7 @@ const SCREENS: ScreenCase[] = [
   },
   {
     name: 'FindPasswordPage',
-    create: (...deps) => new FindPasswordPage(...deps),
+    id: 'page-find-password',
     at59: '重新获取(59)S',
     at0: '重新获取(0)S',
     emptiesWrongPhone: true,
@@ -59,7 +59,7 @@ afterEach(() => {
 
 describe.each(SCREENS)('$name', (kind) => {
   function make(phone = PHONE) {
-    const made = makeAccountScreen(kind.create);
+    const made = makeAccountScreen<AnyForm & Screen>(kind.id);
     made.screen.setField('phone', phone);
     return made;
   }

@@ -1,12 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ImMessage } from '../protocol/im-messages.ts';
 import { DEMO_MERCHANT, DEMO_PASSWORD, passwordDigest } from './demo-accounts.ts';
 import { DEMO_CUSTOMERS } from './im/demo-conversations.ts';
 import { RawClient, sendText } from './im/test-clients.ts';
 import { type BackendProcess, postTo, startBackendProcess } from './test-backends.ts';
+import { type SharedTestDatabase, sharedTestDatabase } from './test-database.ts';
 import { redisServerHere, TestRedis } from './test-redis.ts';
 
 const MERCHANT = DEMO_MERCHANT.phone;
@@ -38,14 +36,14 @@ describe.skipIf(!redisServerHere())(
   { timeout: 60_000 },
   () => {
     let redis: TestRedis;
-    let dir: string;
+    let database: SharedTestDatabase;
     let a: BackendProcess;
     let b: BackendProcess;
 
     beforeAll(async () => {
       redis = await TestRedis.start();
-      dir = mkdtempSync(join(tmpdir(), 'redis-restart-'));
-      const env = { DB_FILE: join(dir, 'app.db'), REDIS_URL: redis.url, IM_TOKEN_SECRET: 'restart-secret' };
+      database = await sharedTestDatabase('redis-restart');
+      const env = { ...database.env, REDIS_URL: redis.url, IM_TOKEN_SECRET: 'restart-secret' };
       a = await startBackendProcess(env);
       b = await startBackendProcess(env);
     }, 60_000);
@@ -53,7 +51,7 @@ describe.skipIf(!redisServerHere())(
     afterAll(async () => {
       await Promise.all([a?.stop(), b?.stop()]);
       await redis?.stop();
-      rmSync(dir, { recursive: true, force: true });
+      await database?.drop();
     });
 
     it('loses no acknowledged message and carries the chat again by itself once Redis is back', async () => {

@@ -1,3 +1,4 @@
+import type { Agent } from 'node:https';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
 import { openDataStore } from './database/data-store.ts';
@@ -13,6 +14,8 @@ export interface StartOptions {
   host?: string;
   settings?: Partial<ServerSettings>;
   logger?: boolean;
+  /** Carries the web pushes (a test's own push service). */
+  pushAgent?: Agent;
 }
 
 export interface RunningServer {
@@ -41,7 +44,13 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     await migrate(data);
     // TRANSITION: the demo data still goes in through the embedded handle.
     if (settings.demoData && data.sqlite) await seedDemoData(data);
-    const app = await buildApp({ data, settings, staticDir: opts.staticDir, logger: opts.logger });
+    const app = await buildApp({
+      data,
+      settings,
+      staticDir: opts.staticDir,
+      logger: opts.logger,
+      pushAgent: opts.pushAgent,
+    });
     const stopCheckpoints =
       data.sqlite && settings.dbFile !== ':memory:'
         ? startWalCheckpointer(data.sqlite, settings.dbFile, (text) =>

@@ -1,13 +1,12 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { Redis } from 'ioredis';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RelayClose, type ServerFrame } from '../protocol/relay-protocol.ts';
 import { DEMO_MERCHANT, DEMO_PASSWORD, passwordDigest } from './demo-accounts.ts';
 import { DEMO_CUSTOMERS } from './im/demo-conversations.ts';
 import { RawClient, sendText } from './im/test-clients.ts';
+import { TestPushService } from './push/test-push-service.ts';
 import { type BackendProcess, postTo, startBackendProcess } from './test-backends.ts';
+import { type SharedTestDatabase, sharedTestDatabase } from './test-database.ts';
 import { redisServerHere, TestRedis } from './test-redis.ts';
 
 const MERCHANT = DEMO_MERCHANT.phone;
@@ -33,6 +32,36 @@ const heardIds = (client: RawClient, count: number) =>
     frames.map((f) => (f.type === 'message' ? f.message.messageId : -1)),
   );
 
+/** Places and pays an order of one item at the demo merchant's store through `backend`; answers its id. */
+async function payOrder(backend: BackendProcess, customerCookie: string): Promise<number> {
+  const goods = (await postTo(backend, '/app/storeGoods', { storeId: 's2001' }, customerCookie)).body
+    .data as { id: number }[];
+  const placed = await postTo(
+    backend,
+    '/app/placeGoodsOrder',
+    { storeId: 's2001', items: [{ goods: goods[0]?.id, quantity: 1 }] },
+    customerCookie,
+  );
+  const orderId = (placed.body.data as { id: number }).id;
+  const paid = await postTo(backend, '/app/payGoodsOrder', { goodsOrder: orderId }, customerCookie);
+  expect(paid.body.code).toBe(0);
+  return orderId;
+}
+
+/** Waits until the presences of `phone`'s pages in Redis, as any process reads them, are `expected`. */
+async function untilPresences(redisUrl: string, phone: string, expected: unknown[]): Promise<void> {
+  const reader = new Redis(redisUrl);
+  try {
+    const presences = async () =>
+      Object.values(await reader.hgetall(`im:presence:${phone}`)).map((v) => JSON.parse(v));
+    while (JSON.stringify(await presences()) !== JSON.stringify(expected)) {
+      await new Promise((done) => setTimeout(done, 20));
+    }
+  } finally {
+    reader.disconnect();
+  }
+}
+
 /** Waits a moment for frames that should not come, then answers the message frames that did. */
 async function strayMessages(client: RawClient): Promise<ServerFrame[]> {
   await new Promise((done) => setTimeout(done, 300));
@@ -40,24 +69,28 @@ async function strayMessages(client: RawClient): Promise<ServerFrame[]> {
 }
 
 describe.skipIf(!redisServerHere())(
-  'two backend processes on one database file and Redis',
+  'two backend processes on one database and Redis',
   { timeout: 30_000 },
   () => {
     let redis: TestRedis;
-    let dir: string;
+    let database: SharedTestDatabase;
+    let pushService: TestPushService;
     let a: BackendProcess;
     let b: BackendProcess;
 
     beforeAll(async () => {
       redis = await TestRedis.start();
-      dir = mkdtempSync(join(tmpdir(), 'two-processes-'));
+      pushService = await TestPushService.start();
+      database = await sharedTestDatabase('two-processes');
       const env = {
-        DB_FILE: join(dir, 'app.db'),
+        ...database.env,
         REDIS_URL: redis.url,
         IM_TOKEN_SECRET: 'two-processes-secret',
         SMS_PER_MINUTE: '3',
+        PUSH_HOSTS: '127.0.0.1',
+        TEST_PUSH_CERTIFICATE: pushService.certificate,
       };
-      // The first seeds the empty file; the second finds it ready.
+      // The first seeds the empty database; the second finds it ready.
       a = await startBackendProcess(env);
       b = await startBackendProcess(env);
     }, 60_000);
@@ -65,7 +98,8 @@ describe.skipIf(!redisServerHere())(
     afterAll(async () => {
       await Promise.all([a?.stop(), b?.stop()]);
       await redis?.stop();
-      rmSync(dir, { recursive: true, force: true });
+      await pushService?.close();
+      await database?.drop();
     });
 
     it('carries a chat both ways between a merchant on one and a customer on the other, each message once', async () => {
@@ -113,20 +147,7 @@ describe.skipIf(!redisServerHere())(
 
     it('tells the merchant on one process of an order paid through the other', async () => {
       const merchant = (await connect(a, a, MERCHANT)).client;
-      const customerCookie = await signIn(b, CUSTOMER);
-      const goods = (await postTo(b, '/app/storeGoods', { storeId: 's2001' }, customerCookie)).body.data as {
-        id: number;
-      }[];
-      const placed = await postTo(
-        b,
-        '/app/placeGoodsOrder',
-        { storeId: 's2001', items: [{ goods: goods[0]?.id, quantity: 1 }] },
-        customerCookie,
-      );
-      const orderId = (placed.body.data as { id: number }).id;
-      expect((await postTo(b, '/app/payGoodsOrder', { goodsOrder: orderId }, customerCookie)).body.code).toBe(
-        0,
-      );
+      const orderId = await payOrder(b, await signIn(b, CUSTOMER));
       const event = await merchant.next((f) => f.type === 'orderPaid');
       expect(event.type === 'orderPaid' && event.order.id).toBe(orderId);
       merchant.close();
@@ -135,18 +156,50 @@ describe.skipIf(!redisServerHere())(
     it("shares each page's presence with the other process, and forgets it when the page goes", async () => {
       const { client: merchant } = await connect(a, a, MERCHANT);
       expect((await merchant.request({ type: 'presence', inFront: true, notifies: false })).type).toBe('ok');
-      const reader = new Redis(redis.url);
-      try {
-        // What B's push decision reads for a merchant whose page is on A.
-        const presences = async () => Object.values(await reader.hgetall(`im:presence:${MERCHANT}`));
-        while ((await presences()).join() !== JSON.stringify({ inFront: true, notifies: false })) {
-          await new Promise((done) => setTimeout(done, 20));
-        }
-        merchant.close();
-        while ((await presences()).length > 0) await new Promise((done) => setTimeout(done, 20));
-      } finally {
-        reader.disconnect();
-      }
+      // What B's push decision reads for a merchant whose page is on A.
+      await untilPresences(redis.url, MERCHANT, [{ inFront: true, notifies: false }]);
+      merchant.close();
+      await untilPresences(redis.url, MERCHANT, []);
+    });
+
+    it('pushes to a browser subscribed through one process what arrives through the other, unless its page is in front', async () => {
+      const browser = pushService.browser();
+      const merchantCookie = await signIn(a, MERCHANT);
+      const subscribed = await postTo(
+        a,
+        '/app/push/subscribe',
+        { subscription: browser.subscription },
+        merchantCookie,
+      );
+      expect(subscribed.body.code).toBe(0);
+      const pushes = () => pushService.received.filter((p) => p.path === pushService.pathOf(browser));
+
+      const { client: merchant } = await connect(a, a, MERCHANT);
+      expect((await merchant.request({ type: 'presence', inFront: true, notifies: true })).type).toBe('ok');
+      await untilPresences(redis.url, MERCHANT, [{ inFront: true, notifies: true }]);
+      const { cookie: customerCookie, client: customer } = await connect(b, b, CUSTOMER);
+      const seen = await sendText(customer, MERCHANT, '看得到吗');
+      await merchant.next((f) => f.type === 'message');
+      merchant.close();
+      await untilPresences(redis.url, MERCHANT, []);
+
+      const unseen = await sendText(customer, MERCHANT, '人呢');
+      await pushService.until(1);
+      const [push] = pushes();
+      expect(push && browser.read(push)).toMatchObject({
+        body: '人呢',
+        tag: `msg-${unseen.messageId}`,
+        target: { kind: 'chat', targetId: CUSTOMER },
+      });
+      const orderId = await payOrder(b, customerCookie);
+      await pushService.until(2);
+      expect(pushes().map((p) => browser.read(p))).toMatchObject([
+        { tag: `msg-${unseen.messageId}` },
+        { title: '新订单', tag: `order-${orderId}`, target: { kind: 'order', orderId } },
+      ]);
+      // The message the merchant read on the page in front went unpushed.
+      expect(pushes().map((p) => browser.read(p).tag)).not.toContain(`msg-${seen.messageId}`);
+      customer.close();
     });
 
     it('locks a phone after five wrong passwords tried in parallel over both processes', async () => {

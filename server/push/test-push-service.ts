@@ -47,7 +47,11 @@ export class TestPushService {
   readonly agent = new Agent({ rejectUnauthorized: false });
   private waiters: (() => void)[] = [];
 
-  private constructor(private readonly server: Server) {
+  private constructor(
+    private readonly server: Server,
+    /** Its certificate (PEM), for a backend in another process to trust. */
+    readonly certificate: string,
+  ) {
     server.on('request', (request, response) => {
       const chunks: Buffer[] = [];
       request.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -61,13 +65,14 @@ export class TestPushService {
   }
 
   static async start(): Promise<TestPushService> {
-    const pems = await generate([{ name: 'commonName', value: '127.0.0.1' }], {
+    // Named localhost, the certificate holds 127.0.0.1 as an address, so a client that checks it can trust it.
+    const pems = await generate([{ name: 'commonName', value: 'localhost' }], {
       keyType: 'ec',
       curve: 'P-256',
     });
     const server = createServer({ key: pems.private, cert: pems.cert });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    return new TestPushService(server);
+    return new TestPushService(server, pems.cert);
   }
 
   /** A new browser subscribed at this service. */

@@ -1,5 +1,18 @@
 import { defineConfig } from 'vitest/config';
 
+const TZ = 'Asia/Shanghai';
+const BACKEND_TESTS = ['server/**/*.test.ts'];
+// Tests of the embedded engine's own behaviour: its WAL checkpoints and its prepared-statement cache.
+const SQLITE_ONLY = ['server/wal-checkpointer.test.ts', 'server/statements.test.ts'];
+const postgresUrl = process.env.TEST_DATABASE_URL?.trim() ?? '';
+const postgresRuns = postgresUrl !== '' || Boolean(process.env.CI);
+// Said here: with no test file to run, the project's global setup does not run either.
+const projectsAsked = process.argv.filter(
+  (arg, i, all) => all[i - 1] === '--project' || arg.startsWith('--project='),
+);
+if (!postgresRuns && (projectsAsked.length === 0 || projectsAsked.some((arg) => arg.includes('postgres'))))
+  console.warn('TEST_DATABASE_URL is not set: the backend tests on PostgreSQL are skipped');
+
 export default defineConfig({
   test: {
     projects: [
@@ -7,8 +20,20 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'node',
-          include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'build/**/*.test.ts', 'scripts/**/*.test.ts'],
-          env: { TZ: 'Asia/Shanghai' },
+          include: ['src/**/*.test.ts', ...BACKEND_TESTS, 'build/**/*.test.ts', 'scripts/**/*.test.ts'],
+          // Always the embedded engine here, whatever the shell says; the postgres project is the other.
+          env: { TZ, TEST_DATABASE_URL: '' },
+        },
+      },
+      {
+        test: {
+          name: 'postgres',
+          environment: 'node',
+          // Without a server to use, nothing runs here; in CI test-postgres-setup.ts fails the run.
+          include: postgresRuns ? BACKEND_TESTS : [],
+          exclude: SQLITE_ONLY,
+          globalSetup: ['server/test-postgres-setup.ts'],
+          env: { TZ, TEST_DATABASE_URL: postgresUrl },
         },
       },
       {

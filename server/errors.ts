@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { DATABASE_UNREACHABLE_TEXT, isDatabaseUnreachable } from './database/unreachable.ts';
 import { fail, Refusal } from './envelope.ts';
 
 interface ValidationIssue {
@@ -75,6 +76,7 @@ export function installErrorHandling(app: FastifyInstance): void {
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return reply.code(status).send({ error: '请求无效' });
     request.log.error({ err: error }, 'request failed');
+    if (isDatabaseUnreachable(error)) return reply.code(503).send({ error: DATABASE_UNREACHABLE_TEXT });
     return reply.code(500).send({ error: '服务器内部错误' });
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: '接口不存在' }));

@@ -5,10 +5,9 @@ import {
   flush,
   MemoryCredentialStore,
   MemoryKeyValueStore,
-  makeHttp,
   RecordingLogger,
 } from '../testing/fakes';
-import { makeMessaging } from '../testing/messaging-fakes';
+import { makeTestServices } from '../testing/test-services';
 import { CacheService } from './CacheService';
 import { RememberedSignIn, USER_LOGIN_KEY } from './RememberedSignIn';
 
@@ -95,13 +94,9 @@ describe('CacheService.setStorageData on the device', () => {
   });
 });
 
+/** The session store as the app wires it, starting push and IM on a sign-in; requests logged apart. */
 function makeSignedInCache(platform: 'ios' | 'web' = 'web') {
-  const messaging = makeMessaging({ platform });
-  const { http, transport, logger: httpLogger } = makeHttp();
-  const logger = messaging.logger;
-  const remembered = new RememberedSignIn(new MemoryKeyValueStore(), new MemoryCredentialStore());
-  const cache = new CacheService(remembered, logger, 'default.png', { ...messaging, http });
-  return { ...messaging, cache, transport, httpLogger };
+  return makeTestServices({ platform, requestsLoggedApart: true });
 }
 
 const MEMBER = { id: 'm1001', phone: '13800000000', name: '店主' };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { flush } from '../testing/fakes';
-import { makeMessaging } from '../testing/messaging-fakes';
+import { makeTestServices } from '../testing/test-services';
 
 const INIT_FAILED = '------------------------初始化失败--------------------';
 
@@ -10,7 +10,7 @@ describe('DeviceService push', () => {
     ['android', ['init', 'setDebugMode true'], null],
     ['web', ['init', 'setDebugMode true'], null],
   ] as const)('starts the push client on %s', async (platform, calls, badge) => {
-    const { device, push, logger } = makeMessaging({ platform });
+    const { device, push, logger } = makeTestServices({ platform });
     device.JPushInit();
     await flush();
     expect(push.calls).toEqual(calls);
@@ -19,7 +19,7 @@ describe('DeviceService push', () => {
   });
 
   it('logs the failure and goes on without a push client', async () => {
-    const { device, push, logger } = makeMessaging({ platform: 'ios' });
+    const { device, push, logger } = makeTestServices({ platform: 'ios' });
     push.missing = true;
     device.JPushInit();
     device.JPushSetAlias('m1001');
@@ -36,7 +36,7 @@ describe('DeviceService push', () => {
     ['success', ['-------------------------成功了---------------------', '1 m1001']],
     ['failure', ['-------------------------错了-------------------------', '{"code":6002,"sequence":1}']],
   ] as const)('logs the alias %s report', async (outcome, lines) => {
-    const { device, push, logger } = makeMessaging();
+    const { device, push, logger } = makeTestServices();
     push.aliasOutcome = outcome;
     device.JPushSetAlias('m1001');
     await flush();
@@ -46,7 +46,7 @@ describe('DeviceService push', () => {
 
 describe('DeviceService.chosePhoto', () => {
   function choosing() {
-    const messaging = makeMessaging();
+    const messaging = makeTestServices();
     const events: string[] = [];
     messaging.device.chosePhoto(
       (address) => events.push(`picked ${address}`),
@@ -106,13 +106,13 @@ describe('DeviceService.chosePhoto', () => {
     [
       'an empty library answer',
       '从相册中选择',
-      (m: ReturnType<typeof makeMessaging>) => m.photos.pickNext(),
+      (m: ReturnType<typeof makeTestServices>) => m.photos.pickNext(),
       [],
     ],
     [
       'a library failure',
       '从相册中选择',
-      (m: ReturnType<typeof makeMessaging>) => m.photos.failLibraryNext(),
+      (m: ReturnType<typeof makeTestServices>) => m.photos.failLibraryNext(),
       ['failed'],
     ],
   ])('%s', async (_name, button, arrange, expected) => {
@@ -127,7 +127,7 @@ describe('DeviceService.chosePhoto', () => {
 
 describe('DeviceService.sendNotification', () => {
   it('shows one notification at once, and logs a refusal', async () => {
-    const { device, notifications, logger } = makeMessaging();
+    const { device, notifications, logger } = makeTestServices();
     device.sendNotification(3, '张三', '你好');
     notifications.failing = true;
     device.sendNotification(4, '张三', '你好');

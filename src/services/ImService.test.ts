@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { flush } from '../testing/fakes';
 import type { ScriptedAnswer } from '../testing/memory-im-sdk';
-import { CUSTOMER_PHONE, makeImMessage, makeMessaging } from '../testing/messaging-fakes';
+import { CUSTOMER_PHONE, makeImMessage } from '../testing/messaging-fakes';
+import { makeTestServices } from '../testing/test-services';
 
 const report = (status: string, result: unknown = null) => ({ status, result });
 
@@ -12,7 +13,7 @@ describe('ImService.initSDK', () => {
     ['"error" alerts with the code', [report('error'), { code: 41 }], '--initSDK--41'],
     ['an error without a report alerts too', [null, { code: 42 }], '--initSDK--42'],
   ])('%s', async (_name, answer, alert) => {
-    const { im, sdk, dialogs, logger } = makeMessaging();
+    const { im, sdk, dialogs, logger } = makeTestServices();
     let ready = 0;
     sdk.answerNext('init', answer);
     im.initSDK('key-1', () => ready++);
@@ -26,7 +27,7 @@ describe('ImService.initSDK', () => {
 
 describe('ImService.connect', () => {
   it('logs the start, the report and the connected user, and never the token', async () => {
-    const { im, dialogs, logger } = makeMessaging();
+    const { im, dialogs, logger } = makeTestServices();
     im.connect('secret-token-value');
     await flush();
     expect(logger.lines).toEqual([
@@ -39,7 +40,7 @@ describe('ImService.connect', () => {
   });
 
   it('alerts "---connect fail---" for every report that is not a success', async () => {
-    const { im, sdk, dialogs } = makeMessaging();
+    const { im, sdk, dialogs } = makeTestServices();
     sdk.answerNext(
       'connect',
       [report('error'), { code: 31004 }],
@@ -54,14 +55,14 @@ describe('ImService.connect', () => {
 
 describe('ImService status and queries', () => {
   it('logs each status report of the listener', async () => {
-    const { im, sdk, logger } = makeMessaging();
+    const { im, sdk, logger } = makeTestServices();
     im.setConnectionStatusListener();
     sdk.setStatus('KICKED');
     expect(logger.lines).toEqual(['--设置监听状态--KICKED']);
   });
 
   it('tells its connected handlers each time the connection comes up, until they stop listening', () => {
-    const { im, sdk } = makeMessaging();
+    const { im, sdk } = makeTestServices();
     im.setConnectionStatusListener();
     const heard: string[] = [];
     const stop = im.onConnected(() => heard.push('room'));
@@ -75,7 +76,7 @@ describe('ImService status and queries', () => {
   });
 
   it('hands over the status only on success', async () => {
-    const { im, sdk } = makeMessaging();
+    const { im, sdk } = makeTestServices();
     const seen: unknown[] = [];
     sdk.answerNext('getConnectionStatus', [report('error'), { code: 1 }]);
     im.getConnectionStatus((result) => seen.push(result));
@@ -86,7 +87,7 @@ describe('ImService status and queries', () => {
   });
 
   it('hands over the query results whatever the status, and undefined without a report', async () => {
-    const { im, sdk } = makeMessaging();
+    const { im, sdk } = makeTestServices();
     const older = makeImMessage({ messageId: 10 });
     const newer = makeImMessage({ messageId: 11 });
     sdk.seed({ messages: [older, newer] });
@@ -105,7 +106,7 @@ describe('ImService status and queries', () => {
   });
 
   it('alerts the bare code of a failed logout', async () => {
-    const { im, sdk, dialogs } = makeMessaging();
+    const { im, sdk, dialogs } = makeTestServices();
     sdk.answerNext('logout', [report('error'), { code: 7 }]);
     im.logout();
     im.logout();
@@ -114,7 +115,7 @@ describe('ImService status and queries', () => {
   });
 
   it('calls the receive handler with the whole report, then logs what is left to fetch', () => {
-    const { im, sdk, logger } = makeMessaging();
+    const { im, sdk, logger } = makeTestServices();
     const reports: unknown[] = [];
     im.setOnReceiveMessageListener((r) => {
       reports.push(r);
@@ -130,7 +131,7 @@ describe('ImService status and queries', () => {
 describe('ImService sending', () => {
   type Sends = 'sendTextMessage' | 'sendImageMessage';
   function send(op: Sends) {
-    const messaging = makeMessaging();
+    const messaging = makeTestServices();
     const events: string[] = [];
     const handlers = [
       (m: { messageId: number }) => events.push(`prepared ${m.messageId}`),
@@ -147,7 +148,7 @@ describe('ImService sending', () => {
     ['sendTextMessage', '---error---30003'],
     ['sendImageMessage', '30003'],
   ])('%s: prepared first, then the alert "%s", then the failed handler', async (op, alert) => {
-    const messaging = makeMessaging();
+    const messaging = makeTestServices();
     messaging.sdk.failNextSend(30003);
     const events: string[] = [];
     const prepared = (m: { messageId: number }) => events.push(`prepared ${m.messageId}`);
@@ -174,7 +175,7 @@ describe('ImService sending', () => {
   it.each<Sends>(['sendTextMessage', 'sendImageMessage'])(
     '%s: an error without a report reaches the failed handler without an alert',
     async (op) => {
-      const messaging = makeMessaging();
+      const messaging = makeTestServices();
       messaging.sdk.answerNext(op, [null, { code: -10001 }]);
       const events: string[] = [];
       const args = [
@@ -191,7 +192,7 @@ describe('ImService sending', () => {
   );
 
   it('ignores "progress" and unknown statuses of an image send', async () => {
-    const { im, sdk } = makeMessaging();
+    const { im, sdk } = makeTestServices();
     const message = makeImMessage({ messageId: 9, messageDirection: 'SEND' });
     sdk.answerNext(
       'sendImageMessage',
@@ -215,7 +216,7 @@ describe('ImService sending', () => {
   });
 
   it('passes the parameters under the SDK names', async () => {
-    const { im, sdk } = makeMessaging();
+    const { im, sdk } = makeTestServices();
     const none = () => undefined;
     im.sendTextMessage('PRIVATE', 'c1', 'hi', '{"nick":"a"}', none, none, none);
     im.sendImageMessage('PRIVATE', 'c2', '/x.jpg', '{}', none, none, none);

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { IMAGE_MESSAGE, type ImMessage } from '../platform/im-sdk';
 import { flush } from '../testing/fakes';
-import { extraOf, makeImMessage, makeMessaging } from '../testing/messaging-fakes';
+import { extraOf, makeImMessage } from '../testing/messaging-fakes';
+import { makeTestServices } from '../testing/test-services';
 
 function started() {
-  const messaging = makeMessaging();
+  const messaging = makeTestServices();
   messaging.monitor.createObservable();
   const heard: string[] = [];
   const listen = (name: string) => (m: ImMessage) => heard.push(`${name} ${m.messageId}`);
@@ -103,11 +104,11 @@ describe('MonitorService subscriptions', () => {
   });
 
   it('unSubscribe before any subscription does nothing', () => {
-    expect(() => makeMessaging().monitor.unSubscribe()).not.toThrow();
+    expect(() => makeTestServices().monitor.unSubscribe()).not.toThrow();
   });
 
   it('a subscription made before the first stream still hears messages', async () => {
-    const { monitor, sdk, notifications } = makeMessaging();
+    const { monitor, sdk, notifications } = makeTestServices();
     const heard: number[] = [];
     monitor.subscribeObservable((m) => heard.push(m.messageId));
     monitor.createObservable();

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { flush } from '../testing/fakes';
-import { makeConversation, makeImMessage, makeMessaging } from '../testing/messaging-fakes';
+import { makeConversation, makeImMessage } from '../testing/messaging-fakes';
+import { makeTestServices } from '../testing/test-services';
 import { UnreadCounter } from './UnreadCounter';
 
 function counter() {
-  const messaging = makeMessaging();
+  const messaging = makeTestServices();
   const unread = new UnreadCounter(messaging.im);
   let changes = 0;
   unread.changes.add(() => changes++);

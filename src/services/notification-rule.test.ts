@@ -3,7 +3,8 @@ import { whoNotifies } from '../../server/im/who-notifies';
 import type { PageVisibilityPort } from '../platform/page-visibility';
 import type { Presence, RelayEventsPort } from '../platform/relay-events';
 import { flush } from '../testing/fakes';
-import { extraOf, makeImMessage, makeMessaging } from '../testing/messaging-fakes';
+import { extraOf, makeImMessage } from '../testing/messaging-fakes';
+import { makeTestServices } from '../testing/test-services';
 import { PresenceService } from './PresenceService';
 
 class FakeVisibility implements PageVisibilityPort {
@@ -39,7 +40,7 @@ type AppState =
 
 /** The app in `state`: what it told the relay, and the local notifications its monitor raised for one message. */
 async function messageArrivesWhile(state: AppState) {
-  const messaging = makeMessaging();
+  const messaging = makeTestServices();
   const relay = new RecordingRelay();
   const visibility = new FakeVisibility(state.startsWith('in front'));
   new PresenceService(relay, visibility, messaging.monitor).start();
@@ -71,7 +72,7 @@ describe('who notifies of one customer message', () => {
   });
 
   it('tells the relay again when the page goes to the back', async () => {
-    const messaging = makeMessaging();
+    const messaging = makeTestServices();
     const relay = new RecordingRelay();
     const visibility = new FakeVisibility(true);
     new PresenceService(relay, visibility, messaging.monitor).start();

@@ -3,8 +3,9 @@ import type { AppBadgePort } from '../platform/app-badge';
 import { NewOrderAlerts } from '../services/NewOrderAlerts';
 import { UnreadCounter } from '../services/UnreadCounter';
 import { FakeSound, flush, MemoryKeyValueStore } from '../testing/fakes';
-import { makeConversation, makeImMessage, makeMessaging } from '../testing/messaging-fakes';
+import { makeConversation, makeImMessage } from '../testing/messaging-fakes';
 import { makeOrderPaid } from '../testing/order-fakes';
+import { makeTestServices } from '../testing/test-services';
 import { TabBadges } from './TabBadges';
 
 class FakeAppBadge implements AppBadgePort {
@@ -16,7 +17,7 @@ class FakeAppBadge implements AppBadgePort {
 
 describe('TabBadges', () => {
   it('shows new orders on 订单, unread messages on 消息, and their sum on the app icon', async () => {
-    const { sdk, im } = makeMessaging();
+    const { sdk, im } = makeTestServices();
     const newOrders = new NewOrderAlerts(new FakeSound(), new MemoryKeyValueStore());
     const unread = new UnreadCounter(im);
     const icon = new FakeAppBadge();

@@ -1,15 +1,8 @@
 import type { ActionSheetPort, SheetButton } from '../platform/action-sheet';
-import type { PlatformKind } from '../platform/device-shell';
 import { type ImConversation, type ImMessage, TEXT_MESSAGE } from '../platform/im-sdk';
 import type { LocalNotice, NotificationPort } from '../platform/notifications';
 import type { CameraOptions, ImagePickerOptions, PhotoPort } from '../platform/photos';
-import { DeviceService } from '../services/DeviceService';
-import { ImService } from '../services/ImService';
 import { type MessageExtra, writeMessageExtra } from '../services/MessageExtra';
-import { MonitorService } from '../services/MonitorService';
-import { FakePush } from './fake-push';
-import { FakeDialogs, fakePlatform, RecordingLogger } from './fakes';
-import { MemoryImSdk } from './memory-im-sdk';
 
 export const MEMBER_PHONE = '13800000000';
 export const CUSTOMER_PHONE = '13900000001';
@@ -124,20 +117,4 @@ export function makeConversation(
     unreadMessageCount: 1,
     ...overrides,
   };
-}
-
-/** The real messaging services over the in-memory SDK and fake device pieces. */
-export function makeMessaging(opts: { platform?: PlatformKind; userId?: string } = {}) {
-  const sdk = new MemoryImSdk(opts.userId ?? MEMBER_PHONE);
-  const dialogs = new FakeDialogs();
-  const logger = new RecordingLogger();
-  const notifications = new FakeNotifications();
-  const photos = new FakePhotos();
-  const actionSheet = new FakeActionSheet();
-  const push = new FakePush();
-  const platform = fakePlatform(opts.platform ?? 'web');
-  const device = new DeviceService(platform, actionSheet, photos, notifications, push, logger);
-  const im = new ImService(sdk, dialogs, logger);
-  const monitor = new MonitorService(im, device, logger);
-  return { im, monitor, device, sdk, dialogs, logger, notifications, photos, actionSheet, push, platform };
 }

@@ -28,15 +28,17 @@ import { FakeActionSheet, FakeNotifications, FakePhotos, MEMBER_PHONE } from './
  * The app's services as the app builds them, over fakes of every port, signed in as `member`
  * (signed out without one), with screens built through the app's own registry.
  */
-export function makeTestServices(opts: {
-  member?: Member;
-  platform?: PlatformKind;
-  width?: number;
-  photoSaver?: PhotoSaver;
-  timers?: Timers;
-  /** Requests logged in `httpLogger`, apart from the rest; the app logs everything in one. */
-  requestsLoggedApart?: boolean;
-}) {
+export function makeTestServices(
+  opts: {
+    member?: Member;
+    platform?: PlatformKind;
+    width?: number;
+    photoSaver?: PhotoSaver;
+    timers?: Timers;
+    /** Requests logged in `httpLogger`, apart from the rest; the app logs everything in one. */
+    requestsLoggedApart?: boolean;
+  } = {},
+) {
   const logger = new RecordingLogger();
   const fakes = {
     sdk: new MemoryImSdk(MEMBER_PHONE),

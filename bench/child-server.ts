@@ -30,6 +30,8 @@ export interface ChildServerOptions {
   unlimitedFrames?: boolean;
   /** How many relay writes may share a commit (1: each frame committed alone, as before group commit). */
   commitBatch?: number;
+  /** Link this process to others on the same database through this Redis. */
+  redisUrl?: string;
 }
 
 export interface ChildServer {
@@ -39,7 +41,7 @@ export interface ChildServer {
   stop(): Promise<void>;
 }
 
-/** The backend on `dbFile` in a process of its own (bench/server-process.ts), once it listens. */
+/** The backend on `dbFile` (or a postgres:// URL) in a process of its own (bench/server-process.ts), once it listens. */
 export async function startChildServer(
   dbFile: string,
   options: ChildServerOptions = {},
@@ -53,6 +55,7 @@ export async function startChildServer(
     ...(options.users ? ['--users', String(options.users)] : []),
     ...(options.unlimitedFrames ? ['--unlimited-frames'] : []),
     ...(options.commitBatch ? ['--commit-batch', String(options.commitBatch)] : []),
+    ...(options.redisUrl ? ['--redis', options.redisUrl] : []),
   ];
   const child = spawn(process.execPath, args, { stdio: ['pipe', 'pipe', 'inherit', 'ipc'] });
   const exited = new Promise<void>((done) => child.once('exit', () => done()));

@@ -15,9 +15,9 @@ import { copyMessageHistory, HISTORY_MESSAGES, messageHistory } from './message-
 import { ms, percentile } from './stats.ts';
 import { addSummaryRow } from './summary.ts';
 
-const CLIENTS = 200;
+export const CLIENTS = 200;
 /** The offered rates, in msg/s, one phase each until p99 passes the higher threshold. */
-const RATES = [500, 1000, 2000, 3000, 4500, 6000, 8000];
+export const RATES = [500, 1000, 2000, 3000, 4500, 6000, 8000];
 const PHASE_SECONDS = 20;
 /** The rate of the phase with the frame allowance on (200 clients stay well within it). */
 const ALLOWANCE_RATE = 1000;
@@ -31,7 +31,7 @@ const isTooMany = (frame: ServerFrame) =>
   frame.type === 'error' && frame.code === ImErrorCode.TOO_MANY_FRAMES;
 
 /** One signed-in user of the relay, speaking its frames directly. */
-class BenchClient {
+export class BenchClient {
   private seq = 1;
   private readonly waiting = new Map<number, (frame: ServerFrame) => void>();
 
@@ -92,7 +92,7 @@ class BenchClient {
   }
 }
 
-interface PhaseResult {
+export interface PhaseResult {
   rate: number;
   sent: number;
   /** Sends the relay refused as over the connection's frame allowance. */
@@ -105,7 +105,7 @@ interface PhaseResult {
   clientCores: number;
 }
 
-class Deliveries {
+export class Deliveries {
   readonly started = new Map<number, number>();
   readonly latencies: number[] = [];
   delivered = 0;
@@ -139,7 +139,7 @@ async function settle(deliveries: Deliveries, accepted: () => number, deadline: 
  * Open loop: message k is due at k / rate seconds whatever the answers so far, spread over all
  * senders; its time runs from when it was due to its delivery.
  */
-async function paced(
+export async function paced(
   clients: BenchClient[],
   deliveries: Deliveries,
   rate: number,
@@ -187,20 +187,18 @@ async function paced(
   };
 }
 
-const p99 = (r: PhaseResult) => percentile(r.latencies, 99);
+export const p99 = (r: PhaseResult) => percentile(r.latencies, 99);
 /** Saturated: half the messages wait past the higher threshold, or some were left undelivered. */
-const saturated = (r: PhaseResult) =>
+export const saturated = (r: PhaseResult) =>
   percentile(r.latencies, 50) > (THRESHOLDS_MS.at(-1) as number) || r.delivered < r.sent - r.refused;
 
-type Phase = (rate: number, seconds: number) => Promise<PhaseResult>;
+export type Phase = (rate: number, seconds: number) => Promise<PhaseResult>;
 
-/** One relay on its own copy of the history, 200 clients connected, and the phases `run` asks for. */
-async function withRelay<T>(options: ChildServerOptions, run: (phase: Phase) => Promise<T>): Promise<T> {
-  const dir = mkdtempSync(join(tmpdir(), 'relay-bench-'));
-  const dbFile = join(dir, 'app.db');
-  copyMessageHistory(dbFile, CLIENTS);
-  const server = await startChildServer(dbFile, { users: CLIENTS, ...options });
-  const relay = `${server.url.replace(/^http/, 'ws')}im`;
+/**
+ * The 200 clients signed in, client i on `relays[i % relays.length]`, and the phases `run` asks for
+ * after a warm-up.
+ */
+export async function withClients<T>(relays: string[], run: (phase: Phase) => Promise<T>): Promise<T> {
   // The backend checks each token's session itself; here it only needs signing.
   const tokens = new ImTokens(BENCH_TOKEN_SECRET, Date.now, () => true);
   let deliveries = new Deliveries();
@@ -209,7 +207,7 @@ async function withRelay<T>(options: ChildServerOptions, run: (phase: Phase) => 
     for (let i = 0; i < CLIENTS; i++) {
       clients.push(
         await BenchClient.connect(
-          relay,
+          relays[i % relays.length] as string,
           tokens.issue({ userId: benchPhone(i), sessionId: benchSessionId(i), version: 0 }),
           (id) => deliveries.arrived(id),
         ),
@@ -223,6 +221,18 @@ async function withRelay<T>(options: ChildServerOptions, run: (phase: Phase) => 
     return await run(phase);
   } finally {
     for (const client of clients) client.close();
+  }
+}
+
+/** One relay on its own copy of the history, 200 clients connected, and the phases `run` asks for. */
+async function withRelay<T>(options: ChildServerOptions, run: (phase: Phase) => Promise<T>): Promise<T> {
+  const dir = mkdtempSync(join(tmpdir(), 'relay-bench-'));
+  const dbFile = join(dir, 'app.db');
+  copyMessageHistory(dbFile, CLIENTS);
+  const server = await startChildServer(dbFile, { users: CLIENTS, ...options });
+  try {
+    return await withClients([`${server.url.replace(/^http/, 'ws')}im`], run);
+  } finally {
     await server.stop();
     rmSync(dir, { recursive: true, force: true });
   }
@@ -232,7 +242,7 @@ async function withRelay<T>(options: ChildServerOptions, run: (phase: Phase) => 
  * The offered rates in turn, interleaved between the relays (so that both meet the same load on the
  * machine), each relay until it is saturated.
  */
-async function ladders(phases: Phase[]): Promise<PhaseResult[][]> {
+export async function ladders(phases: Phase[]): Promise<PhaseResult[][]> {
   const steps: PhaseResult[][] = phases.map(() => []);
   for (const rate of RATES) {
     for (const [i, phase] of phases.entries()) {
@@ -245,7 +255,7 @@ async function ladders(phases: Phase[]): Promise<PhaseResult[][]> {
 }
 
 /** The highest rate at which p99 stayed within `threshold`, and the step above it. */
-function holds(steps: PhaseResult[], threshold: number): { text: string; rate: number } {
+export function holds(steps: PhaseResult[], threshold: number): { text: string; rate: number } {
   const within = steps.filter((step) => p99(step) <= threshold);
   const best = within.at(-1);
   if (!best) return { text: `passes it at ${steps[0]?.rate} msg/s already`, rate: 0 };
@@ -258,9 +268,9 @@ function holds(steps: PhaseResult[], threshold: number): { text: string; rate: n
   };
 }
 
-const rateText = (rate: number) => (rate === 0 ? `below ${RATES[0]} msg/s` : `${rate} msg/s`);
+export const rateText = (rate: number) => (rate === 0 ? `below ${RATES[0]} msg/s` : `${rate} msg/s`);
 
-function row(r: PhaseResult): Record<string, string> {
+export function row(r: PhaseResult): Record<string, string> {
   return {
     'sent / refused / delivered': `${r.sent} / ${r.refused} / ${r.delivered}`,
     delivered: `${r.throughput.toFixed(0)} msg/s`,

@@ -24,12 +24,13 @@ const { positionals, values } = parseArgs({
     users: { type: 'string' },
     'unlimited-frames': { type: 'boolean' },
     'commit-batch': { type: 'string' },
+    redis: { type: 'string' },
   },
 });
 const [dbFile] = positionals;
 if (!dbFile) {
   throw new Error(
-    'usage: server-process.ts <database file> [--static DIR] [--users N] [--unlimited-frames] [--commit-batch N]',
+    'usage: server-process.ts <database file or postgres:// URL> [--static DIR] [--users N] [--unlimited-frames] [--commit-batch N] [--redis URL]',
   );
 }
 const unlimited = Number.MAX_SAFE_INTEGER;
@@ -41,6 +42,7 @@ const server = await startServer({
     imTokenSecret: BENCH_TOKEN_SECRET,
     ...(values['unlimited-frames'] && { imFrameRate: unlimited, imFrameBurst: unlimited }),
     ...(values['commit-batch'] && { imCommitBatch: Number(values['commit-batch']) }),
+    ...(values.redis && { redisUrl: values.redis }),
   },
   ...(values.static && { staticDir: values.static }),
 });

@@ -20,13 +20,13 @@ const PAGE_ONE_FACTOR = 1.5;
 /** The absolute target for the last page with one client. */
 const LAST_PAGE_P99_MS = 3;
 
-interface Client {
+export interface Client {
   agent: Agent;
   cookie: string;
   stores: string[];
 }
 
-async function signedInClient(url: string): Promise<Client> {
+export async function signedInClient(url: string): Promise<Client> {
   const agent = new Agent({ keepAlive: true, maxSockets: 1 });
   const login = await post(agent, url, 'webadmin/login', { phone: DEMO.phone, password: DEMO_DIGEST });
   const member = envelopeData(login, 'sign-in') as { id: string };

@@ -47,6 +47,8 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     // Warnings and errors only: request lines would drown the start-up notes of the local stack.
     logger: opts.logger ? { level: 'warn', ...(opts.logStream && { stream: opts.logStream }) } : false,
     bodyLimit: BODY_LIMIT,
+    // Behind a load balancer, the client's address (the per-address limits) is the one it forwards.
+    trustProxy: opts.settings.trustedProxies.length > 0 ? opts.settings.trustedProxies : false,
     // A number where text is expected is a client fault, not something to convert.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });

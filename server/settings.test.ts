@@ -29,6 +29,7 @@ describe('readSettings', () => {
       imCommitBatch: 500,
       uploadBudgetBytes: 50 * 1024 * 1024,
       redisUrl: null,
+      trustedProxies: [],
       cleanupIntervalMs: 10 * 60_000,
       cleanupGraceMs: 24 * 3_600_000,
     });
@@ -62,6 +63,7 @@ describe('readSettings', () => {
       UPLOAD_BUDGET_MB: '2',
       REDIS_URL: 'redis://cache.internal:6380/2',
       DATABASE_URL: 'postgres://app@db.internal:5432/shop',
+      TRUST_PROXY: '10.0.0.5, 10.1.0.0/16,fd00::/8',
       CLEANUP_INTERVAL_MINUTES: '1',
       CLEANUP_GRACE_HOURS: '3',
     });
@@ -91,6 +93,7 @@ describe('readSettings', () => {
       imCommitBatch: 1,
       uploadBudgetBytes: 2 * 1024 * 1024,
       redisUrl: 'redis://cache.internal:6380/2',
+      trustedProxies: ['10.0.0.5', '10.1.0.0/16', 'fd00::/8'],
       cleanupIntervalMs: 60_000,
       cleanupGraceMs: 3 * 3_600_000,
     });
@@ -120,6 +123,9 @@ describe('readSettings', () => {
     [{ CLEANUP_INTERVAL_MINUTES: '-5' }],
     [{ REDIS_URL: 'localhost:6379' }],
     [{ DATABASE_URL: 'mysql://db.internal/shop' }],
+    [{ TRUST_PROXY: 'true' }],
+    [{ TRUST_PROXY: '10.0.0.0/33' }],
+    [{ TRUST_PROXY: 'lb.internal' }],
   ])('refuses %j', (env) => {
     expect(() => readSettings(env)).toThrow(SettingsError);
   });

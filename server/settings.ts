@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { DEFAULT_SETTINGS } from '../protocol/app-settings.ts';
 
 /** Server configuration, read from the environment once at start. */
@@ -58,6 +59,11 @@ export interface ServerSettings {
    * (relay fan-out, presences, the SMS limits); unset, the process serves alone.
    */
   redisUrl: string | null;
+  /**
+   * TRUST_PROXY: addresses (or CIDR ranges) of the load balancers in front, comma-separated; a request
+   * from one of them is taken to come from the client its X-Forwarded-For names. Empty: from the peer.
+   */
+  trustedProxies: string[];
   /** CLEANUP_INTERVAL_MINUTES: how often the backend removes failed messages and unused photos. */
   cleanupIntervalMs: number;
   /** CLEANUP_GRACE_HOURS: how old a failed message or a photo no message shows must be to go. */
@@ -107,6 +113,28 @@ function databaseUrl(raw: string | undefined): string | null {
     throw new SettingsError('DATABASE_URL must be a postgres:// or postgresql:// address');
   }
   return value;
+}
+
+// Named addresses only, never "everyone": a client could otherwise pick its own address and slip
+// the per-address limits.
+function trustedProxies(raw: string | undefined): string[] {
+  const entries = text(raw, '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  for (const entry of entries) {
+    const [address = '', bits, ...rest] = entry.split('/');
+    const family = isIP(address);
+    const maxBits = family === 4 ? 32 : 128;
+    if (
+      !family ||
+      rest.length > 0 ||
+      (bits !== undefined && !(/^\d+$/.test(bits) && Number(bits) <= maxBits))
+    ) {
+      throw new SettingsError(`TRUST_PROXY must list IP addresses or CIDR ranges, got "${entry}"`);
+    }
+  }
+  return entries;
 }
 
 function redisUrl(raw: string | undefined): string | null {
@@ -169,6 +197,7 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     imCommitBatch: positive('IM_COMMIT_BATCH', env.IM_COMMIT_BATCH, 500),
     uploadBudgetBytes: positive('UPLOAD_BUDGET_MB', env.UPLOAD_BUDGET_MB, 50) * 1024 * 1024,
     redisUrl: redisUrl(env.REDIS_URL),
+    trustedProxies: trustedProxies(env.TRUST_PROXY),
     cleanupIntervalMs: positive('CLEANUP_INTERVAL_MINUTES', env.CLEANUP_INTERVAL_MINUTES, 10) * 60_000,
     cleanupGraceMs: positive('CLEANUP_GRACE_HOURS', env.CLEANUP_GRACE_HOURS, 24) * 3_600_000,
   };

@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest';
+import { makeTestApp } from './test-support.ts';
+
+const BALANCER = '10.9.0.1';
+
+describe('the client address behind a load balancer (TRUST_PROXY)', () => {
+  it.each([
+    ['from the trusted balancer', BALANCER, [BALANCER], 2],
+    ['from the trusted balancer range', BALANCER, ['10.9.0.0/24'], 2],
+    ['with no balancer trusted', BALANCER, [], 1],
+    ['from a peer that is not the balancer', '10.9.0.2', [BALANCER], 1],
+  ])(
+    'two clients forwarded %s: %s codes within a budget of one per address',
+    async (_case, peer, trustedProxies, sent) => {
+      const t = await makeTestApp({ smsPerAddressPerHour: 1, trustedProxies });
+      try {
+        const replies = [];
+        for (const i of [1, 2]) {
+          const res = await t.app.inject({
+            method: 'POST',
+            url: '/smscode',
+            payload: { phone: `1370000010${i}` },
+            remoteAddress: peer,
+            headers: { 'x-forwarded-for': `203.0.113.${i}` },
+          });
+          replies.push(res.json() as { code: number; text?: string });
+        }
+        expect(replies.filter((r) => r.code === 0)).toHaveLength(sent);
+        if (sent === 1) expect(replies[1]?.text).toMatch(/^获取验证码过于频繁/);
+      } finally {
+        await t.app.close();
+      }
+    },
+  );
+});

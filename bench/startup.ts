@@ -1,17 +1,14 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import react from '@vitejs/plugin-react';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
-import { ionicTreeShaking } from '../build/ionic-tree-shaking.ts';
-import { precompress } from '../build/precompress.ts';
 import { launchChromium } from '../e2e/chromium.ts';
-import { signIn } from '../e2e/harness.ts';
 import { type RunningServer, startServer } from '../server/start.ts';
+import { buildBlankApp, serveStatic } from './blank-reference.ts';
+import { signInAndRemember } from './remembered-sign-in.ts';
 import { median } from './stats.ts';
 import { addSummaryRow, printSummary } from './summary.ts';
 
@@ -21,8 +18,6 @@ const GZIP_LIMIT = 1.15;
 const LOGIN_LIMIT = 1.0;
 const ORDERS_LIMIT = 1.2;
 const CPU_SLOWDOWN = 4;
-const BLANK_ROOT = resolve('bench/blank-app');
-const BLANK_OUT = resolve('bench/dist/blank');
 const APP_OUT = resolve('dist');
 
 interface FirstChunk {
@@ -37,42 +32,6 @@ function firstChunk(outDir: string): FirstChunk {
   if (!src) throw new Error(`no entry script in ${outDir}/index.html`);
   const code = readFileSync(join(outDir, src));
   return { raw: code.length, gzip: gzipSync(code).length };
-}
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-};
-
-function serveStatic(dir: string): Promise<{ server: Server; url: string }> {
-  const server = createServer((req, res) => {
-    const path = (req.url ?? '/').split('?')[0] ?? '/';
-    const file = resolve(dir, `.${path === '/' ? '/index.html' : decodeURIComponent(path)}`);
-    if (!file.startsWith(dir)) {
-      res.writeHead(403).end();
-      return;
-    }
-    const type = TYPES[extname(file)] ?? 'application/octet-stream';
-    // Like the app's backend: the brotli copy of the build when the browser takes it.
-    const compressed = String(req.headers['accept-encoding']).includes('br') && existsSync(`${file}.br`);
-    let body: Buffer;
-    try {
-      body = readFileSync(compressed ? `${file}.br` : file);
-    } catch {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'Content-Type': type, ...(compressed && { 'Content-Encoding': 'br' }) }).end(body);
-  });
-  return new Promise((done) =>
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      done({ server, url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/` });
-    }),
-  );
 }
 
 /** The init script that fires the app's first 300 ms timer, the start-up wait, at once. */
@@ -160,31 +119,7 @@ async function timeStart(
   }
 }
 
-const signedIn = (url: string) => async (page: Page) => {
-  await page.goto(url);
-  await signIn(page);
-  await page.waitForFunction(
-    (n) => (document.querySelector('.orders-list')?.childElementCount ?? 0) >= n,
-    ORDERS,
-  );
-  // The sealed password is written after the tabs show; closing the page sooner would lose it.
-  await page.waitForFunction(
-    () =>
-      new Promise<boolean>((done) => {
-        const open = indexedDB.open('credentials');
-        open.onerror = () => done(false);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('secrets')) return done(false);
-          const count = db.transaction('secrets').objectStore('secrets').count();
-          count.onsuccess = () => done(count.result > 0);
-          count.onerror = () => done(false);
-        };
-      }),
-    undefined,
-    { polling: 200 },
-  );
-};
+const signedIn = (url: string) => (page: Page) => signInAndRemember(page, url, ORDERS);
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
 const ratio = (ours: number, theirs: number) => ours / theirs;
@@ -213,24 +148,12 @@ export async function benchStartup(): Promise<void> {
     'Building the app and a blank two-tab Ionic React app with the same toolchain and tree-shaking…',
   );
   await build({ logLevel: 'warn', build: { outDir: APP_OUT, emptyOutDir: true } });
-  await build({
-    root: BLANK_ROOT,
-    configFile: false,
-    base: './',
-    logLevel: 'warn',
-    plugins: [react(), precompress()],
-    build: {
-      outDir: BLANK_OUT,
-      emptyOutDir: true,
-      target: 'es2022',
-      rolldownOptions: { treeshake: ionicTreeShaking },
-    },
-  });
-  const blankChunk = firstChunk(BLANK_OUT);
+  const blankOut = await buildBlankApp();
+  const blankChunk = firstChunk(blankOut);
 
   const dir = mkdtempSync(join(tmpdir(), 'merchant-bench-'));
   const servers: RunningServer[] = [];
-  const blankServer = await serveStatic(BLANK_OUT);
+  const blankServer = await serveStatic(blankOut);
   const browser = await launchChromium();
   const blank: number[] = [];
   const builds: Build[] = [];

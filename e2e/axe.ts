@@ -11,7 +11,7 @@ const BLOCKING = new Set(['serious', 'critical']);
 const KNOWN_EXCEPTIONS = new Set(['meta-viewport']);
 // Dialogs, notices and the spinner lie over the page; until they are gone axe finds no background
 // for what they cover. (Their own colours are the toolkit's, themed in theme.css.)
-const OVERLAYS = 'ion-loading, ion-alert, ion-action-sheet, ion-toast';
+const OVERLAYS = '.busy-spinner:not([hidden]), ion-alert, ion-action-sheet, ion-toast';
 
 interface AxeResult {
   id: string;

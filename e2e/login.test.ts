@@ -77,6 +77,40 @@ describe('sign-in', () => {
     await context.close();
   });
 
+  it('while the sign-in runs the busy spinner covers the page and takes the focus away', async () => {
+    const context = await app.newContext();
+    const page = await app.open(context);
+    const login = visiblePage(page);
+    const password = login.getByPlaceholder('请输入密码');
+    await password.waitFor();
+    let release = () => {};
+    const held = new Promise<void>((done) => {
+      release = done;
+    });
+    await context.route('**/webadmin/login', async (route) => {
+      await held;
+      await route.fulfill({ json: { code: 1, text: '手机号或密码错误' } });
+    });
+    await login.getByPlaceholder('请输入手机号').fill(DEMO.phone);
+    await password.fill('wrong-password');
+    await login.getByRole('button', { name: '登\u00a0\u00a0\u00a0\u00a0录' }).click();
+    const spinner = page.getByRole('progressbar', { name: '加载中' });
+    await spinner.first().waitFor();
+    // Nothing behind it takes a tap, and no field keeps the keyboard.
+    const onTop = await page.evaluate(
+      () => document.elementFromPoint(195, 120)?.closest('.busy-spinner') !== null,
+    );
+    expect(onTop).toBe(true);
+    expect(await page.evaluate(() => document.activeElement === document.body)).toBe(true);
+    release();
+    await expect
+      .poll(() => alertDialog(page).locator('.alert-message').textContent())
+      .toBe('手机号或密码错误');
+    expect(await page.locator('.busy-spinner').isHidden()).toBe(true);
+    await dismissAlert(page);
+    await context.close();
+  });
+
   it('a stopped backend shows the failure text', async () => {
     const context = await app.newContext();
     const page = await app.open(context);

@@ -9,10 +9,11 @@ import { ionicActionSheet } from './platform/action-sheet';
 import { browserAppBadge } from './platform/app-badge';
 import { BrowserAppWorker, noAppWorker } from './platform/app-worker';
 import { browserHistory } from './platform/browser-history';
+import { BusySpinner } from './platform/busy-spinner';
 import { DeferredImSdk } from './platform/deferred-im-sdk';
 import { capacitorPlatform, capacitorSplashScreen, capacitorStatusBar } from './platform/device-shell';
 import { fetchTransport } from './platform/http-transport';
-import { IonicDialogs, IonicSpinner } from './platform/ionic-dialogs';
+import { IonicDialogs } from './platform/ionic-dialogs';
 import { deviceKeyValueStore } from './platform/key-value-store';
 import { consoleLogger } from './platform/logger';
 import { browserNetwork } from './platform/network';
@@ -58,7 +59,7 @@ const logger = consoleLogger;
 // The development server builds no worker.
 const appWorker = import.meta.env.PROD ? new BrowserAppWorker() : noAppWorker;
 const appUpdate = new AppUpdate(appWorker);
-const spinner = new IonicSpinner();
+const spinner = new BusySpinner();
 const ionicDialogs = new IonicDialogs();
 // The relay's code comes after the first screen: nothing before it talks to the relay.
 const imSdk = new DeferredImSdk(() =>

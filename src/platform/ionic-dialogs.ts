@@ -1,30 +1,18 @@
-import { alertController, loadingController, toastController } from '@ionic/core/components';
-import type { Dialogs, Spinner } from './dialogs';
+import { alertController, toastController } from '@ionic/core/components';
+import { defineOnce } from './define-once';
+import type { Dialogs } from './dialogs';
 
 const OK = '确定';
 
-// The toolkit's alert, toast and spinner elements come in chunks of their own, defined on first use
-// (or by `prefetch`), so that the first screen does not wait for their code.
-function once(load: () => Promise<{ defineCustomElement(): void }>): () => Promise<void> {
-  let defined: Promise<void> | null = null;
-  return () => {
-    defined ??= load().then(
-      (module) => module.defineCustomElement(),
-      (error: unknown) => {
-        defined = null;
-        throw error;
-      },
-    );
-    return defined;
-  };
-}
+// The toolkit's alert and toast elements come in chunks of their own, defined on first use (or by
+// `prefetch`), so that the first screen does not wait for their code.
 
 const TOAST_MS = 2500;
 
 export class IonicDialogs implements Dialogs {
   private shownToast: Promise<HTMLIonToastElement> | null = null;
-  private readonly defineAlert = once(() => import('@ionic/core/components/ion-alert.js'));
-  private readonly defineToast = once(() => import('@ionic/core/components/ion-toast.js'));
+  private readonly defineAlert = defineOnce(() => import('@ionic/core/components/ion-alert.js'));
+  private readonly defineToast = defineOnce(() => import('@ionic/core/components/ion-toast.js'));
 
   /** Fetches the alert's and the toast's code ahead of their first use. */
   prefetch(): void {
@@ -55,31 +43,5 @@ export class IonicDialogs implements Dialogs {
     this.shownToast = next;
     void previous?.then((element) => element.dismiss());
     void next.then((element) => element.present());
-  }
-}
-
-export class IonicSpinner implements Spinner {
-  private current: Promise<HTMLIonLoadingElement> | null = null;
-  private readonly defineLoading = once(() => import('@ionic/core/components/ion-loading.js'));
-
-  /** Fetches the spinner's code ahead of its first use. */
-  prefetch(): void {
-    void this.defineLoading().catch(() => undefined);
-  }
-
-  show(): void {
-    if (this.current) return;
-    this.current = this.defineLoading()
-      .then(() => loadingController.create({ spinner: 'lines' }))
-      .then(async (loading) => {
-        await loading.present();
-        return loading;
-      });
-  }
-
-  hide(): void {
-    const current = this.current;
-    this.current = null;
-    void current?.then((loading) => loading.dismiss());
   }
 }

@@ -43,6 +43,8 @@ export default defineConfig({
           include: ['e2e/**/*.test.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
+          // A poll waits for the browser, which on a busy machine takes seconds to sign in.
+          expect: { poll: { timeout: 5_000 } },
           fileParallelism: true,
         },
       },

@@ -1,11 +1,14 @@
-import type { Database } from './db.ts';
+import { randomUUID } from 'node:crypto';
+import { storedAmount } from './amounts.ts';
+import type { DataStore } from './database/data-store.ts';
 import { Refusal } from './envelope.ts';
 import type { PaidOrder } from './order-events.ts';
 import type { GoodsRecord, PlacedOrder, PlaceOrderBody } from './schemas/customer-orders.ts';
 import type { MemberRecord } from './schemas/login.ts';
-import { statement } from './statements.ts';
 
 export type OrderLine = PlaceOrderBody['items'][number];
+
+const GOODS_COLUMNS = ['id', 'name', 'spec_name', 'price_cents', 'thumb'] as const;
 
 interface GoodsRow {
   id: number;
@@ -26,116 +29,133 @@ const toGoods = (row: GoodsRow): GoodsRecord => ({
 /** A customer's side of an order: what a store sells, placing an order there, and paying it. */
 export class CustomerOrders {
   constructor(
-    private readonly db: Database,
+    private readonly data: DataStore,
     private readonly now: () => number,
   ) {}
 
-  goodsOf(storeId: string): GoodsRecord[] {
-    return (
-      statement(
-        this.db,
-        'SELECT id, name, spec_name, price_cents, thumb FROM goods WHERE store_id = ? ORDER BY id',
-      ).all(storeId) as GoodsRow[]
-    ).map(toGoods);
+  async goodsOf(storeId: string): Promise<GoodsRecord[]> {
+    const rows = await this.data.db
+      .selectFrom('goods')
+      .select(GOODS_COLUMNS)
+      .where('store_id', '=', storeId)
+      .orderBy('id')
+      .execute();
+    return rows.map(toGoods);
   }
 
   /** Places an unpaid order at `storeId`; prices and the total come from the store's goods, never from the customer. */
-  place(customer: MemberRecord, storeId: string, lines: readonly OrderLine[], address: string): PlacedOrder {
-    const store = statement(this.db, 'SELECT id, cs_user FROM goods_store WHERE id = ?').get(storeId) as
-      | { id: string; cs_user: string }
-      | undefined;
-    if (!store) throw new Refusal('店铺不存在');
-    if (store.cs_user === customer.id) throw new Refusal('不能在自己的店铺下单');
+  async place(
+    customer: MemberRecord,
+    storeId: string,
+    lines: readonly OrderLine[],
+    address: string,
+  ): Promise<PlacedOrder> {
     const ids = lines.map((line) => line.goods);
     if (new Set(ids).size !== ids.length) throw new Refusal('同一商品请合并为一行');
-    const goods = new Map(
-      (
-        statement(
-          this.db,
-          `SELECT id, name, spec_name, price_cents, thumb FROM goods
-           WHERE store_id = ? AND id IN (${ids.map(() => '?').join(', ')})`,
-        ).all(storeId, ...ids) as GoodsRow[]
-      ).map((row) => [row.id, row]),
-    );
-    if (goods.size !== ids.length) throw new Refusal('商品不存在或不属于这个店铺');
-    const totalCents = lines.reduce(
-      (sum, line) => sum + (goods.get(line.goods) as GoodsRow).price_cents * line.quantity,
-      0,
-    );
+    const { db, dialect } = this.data;
+    const amount = (cents: number) => storedAmount(dialect, cents / 100);
     const at = this.now();
-    return this.db.transaction((): PlacedOrder => {
-      const id = Number(
-        statement(this.db, 'SELECT coalesce(max(id), 0) + 1 FROM goods_order', { pluck: true }).get(),
-      );
+    // The order and its items go in together or not at all; its number is made from its id.
+    return db.transaction().execute(async (trx): Promise<PlacedOrder> => {
+      const store = await trx
+        .selectFrom('goods_store')
+        .select('cs_user')
+        .where('id', '=', storeId)
+        .executeTakeFirst();
+      if (!store) throw new Refusal('店铺不存在');
+      if (store.cs_user === customer.id) throw new Refusal('不能在自己的店铺下单');
+      const rows = await trx
+        .selectFrom('goods')
+        .select(GOODS_COLUMNS)
+        .where('store_id', '=', storeId)
+        .where('id', 'in', ids)
+        .execute();
+      const goods = new Map(rows.map((row) => [row.id, row]));
+      if (goods.size !== ids.length) throw new Refusal('商品不存在或不属于这个店铺');
+      const priced = lines.map((line) => ({ line, goods: goods.get(line.goods) as GoodsRow }));
+      const totalCents = priced.reduce((sum, { line, goods }) => sum + goods.price_cents * line.quantity, 0);
+      const { id } = await trx
+        .insertInto('goods_order')
+        .values({
+          store_id: storeId,
+          // unique until the id is known
+          order_no: `P${randomUUID()}`,
+          order_status: 'toBePaid',
+          promotion_type: 'general',
+          deal_amount_total: amount(totalCents),
+          deliver_fee: amount(0),
+          last_time: at,
+          contact_name: customer.name || customer.phone,
+          contact_phone: customer.phone,
+          contact_address: address,
+          customer_id: customer.id,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
       const day = new Date(at).toISOString().slice(0, 10).replaceAll('-', '');
       const orderNo = `DD${day}${String(id).padStart(6, '0')}`;
-      statement(
-        this.db,
-        `INSERT INTO goods_order (id, store_id, order_no, order_status, promotion_type, deal_amount_total,
-           deliver_fee, last_time, contact_name, contact_phone, contact_address, customer_id)
-         VALUES (?, ?, ?, 'toBePaid', 'general', ?, 0, ?, ?, ?, ?, ?)`,
-      ).run(
-        id,
-        storeId,
-        orderNo,
-        totalCents / 100,
-        at,
-        customer.name || customer.phone,
-        customer.phone,
-        address,
-        customer.id,
-      );
-      for (const line of lines) {
-        const g = goods.get(line.goods) as GoodsRow;
-        statement(
-          this.db,
-          `INSERT INTO goods_order_item (order_id, goods_thumb, goods_name, goods_spec_name, quantity, goods_price)
-           VALUES (?, ?, ?, ?, ?, ?)`,
-        ).run(id, g.thumb, g.name, g.spec_name, line.quantity, g.price_cents / 100);
-      }
+      await trx.updateTable('goods_order').set({ order_no: orderNo }).where('id', '=', id).execute();
+      await trx
+        .insertInto('goods_order_item')
+        .values(
+          priced.map(({ line, goods: g }) => ({
+            order_id: id,
+            goods_thumb: g.thumb,
+            goods_name: g.name,
+            goods_spec_name: g.spec_name,
+            quantity: line.quantity,
+            goods_price: amount(g.price_cents),
+          })),
+        )
+        .execute();
       return { id, orderNo, dealAmountTotal: totalCents / 100 };
-    })();
+    });
   }
 
   /**
    * Marks the customer's own unpaid order paid, standing in for a payment provider's confirmation.
    * One statement decides and changes, so an order becomes paid once and raises one event.
    */
-  pay(customerId: string, orderId: number): PaidOrder {
+  async pay(customerId: string, orderId: number): Promise<PaidOrder> {
     const at = this.now();
-    const changed = statement(
-      this.db,
-      `UPDATE goods_order SET order_status = 'paid', payment_type = 'account', trade_serial = ?, last_time = ?
-       WHERE id = ? AND customer_id = ? AND order_status = 'toBePaid'`,
-    ).run(`T${at}${orderId}`, at, orderId, customerId).changes;
-    if (changed !== 1) {
-      const status = statement(
-        this.db,
-        'SELECT order_status FROM goods_order WHERE id = ? AND customer_id = ?',
-        { pluck: true },
-      ).get(orderId, customerId);
-      throw new Refusal(status === undefined ? '订单不存在' : '订单已支付或已关闭，不能再次支付');
+    const { db } = this.data;
+    const changed = await db
+      .updateTable('goods_order')
+      .set({ order_status: 'paid', payment_type: 'account', trade_serial: `T${at}${orderId}`, last_time: at })
+      .where('id', '=', orderId)
+      .where('customer_id', '=', customerId)
+      .where('order_status', '=', 'toBePaid')
+      .returning('id')
+      .executeTakeFirst();
+    if (!changed) {
+      const found = await db
+        .selectFrom('goods_order')
+        .select('order_status')
+        .where('id', '=', orderId)
+        .where('customer_id', '=', customerId)
+        .executeTakeFirst();
+      throw new Refusal(found ? '订单已支付或已关闭，不能再次支付' : '订单不存在');
     }
     return this.paidOrder(orderId);
   }
 
-  private paidOrder(orderId: number): PaidOrder {
-    const row = statement(
-      this.db,
-      `SELECT o.id, o.order_no, o.store_id, s.name AS store_name, o.deal_amount_total, o.last_time,
-         m.id AS merchant_id, m.phone AS merchant_phone
-       FROM goods_order o JOIN goods_store s ON s.id = o.store_id JOIN member m ON m.id = s.cs_user
-       WHERE o.id = ?`,
-    ).get(orderId) as {
-      id: number;
-      order_no: string;
-      store_id: string;
-      store_name: string;
-      deal_amount_total: number | string | null;
-      last_time: number;
-      merchant_id: string;
-      merchant_phone: string;
-    };
+  private async paidOrder(orderId: number): Promise<PaidOrder> {
+    const row = await this.data.db
+      .selectFrom('goods_order as o')
+      .innerJoin('goods_store as s', 's.id', 'o.store_id')
+      .innerJoin('member as m', 'm.id', 's.cs_user')
+      .select([
+        'o.id',
+        'o.order_no',
+        'o.store_id',
+        's.name as store_name',
+        'o.deal_amount_total',
+        'o.last_time',
+        'm.id as merchant_id',
+        'm.phone as merchant_phone',
+      ])
+      .where('o.id', '=', orderId)
+      .executeTakeFirstOrThrow();
     return {
       order: {
         id: row.id,

@@ -1,30 +1,59 @@
 import type { DataStore } from './database/data-store.ts';
-import type { Database } from './db.ts';
+import type { Db } from './database/tables.ts';
 import { DEMO_MERCHANT, DEMO_PASSWORD, passwordDigest, SECOND_MERCHANT } from './demo-accounts.ts';
 import { DEMO_STORES, seedDemoCatalogue, seedDemoStores } from './demo-stores.ts';
 import { DEMO_CUSTOMERS, seedDemoConversations } from './im/demo-conversations.ts';
 import { Members } from './members.ts';
 import { hashDigest } from './passwords.ts';
 
-/** Demo order numbers: DD and five digits (orders placed by customers carry the date as well). */
-const DEMO_ORDER_NO = 'DD[0-9][0-9][0-9][0-9][0-9]';
-
 /**
  * Makes the demo customers the buyers of the demo orders that name their phone, so that the merchant
  * can chat with them from those orders; the other demo buyers have no chat account. Only orders without
- * a buyer change, so a database seeded before there were buyers gets them once.
+ * a buyer change, so a database seeded before there were buyers gets them once. Demo order numbers are
+ * DD and five digits; orders placed by customers carry the date as well.
  */
-function linkDemoBuyers(db: Database, buyers: { id: string; phone: string }[]): boolean {
-  const link = db.prepare(
-    `UPDATE goods_order SET customer_id = ?
-     WHERE customer_id IS NULL AND contact_phone = ? AND order_no GLOB '${DEMO_ORDER_NO}'
-       AND store_id IN (${DEMO_STORES.map(() => '?').join(', ')})`,
-  );
+async function linkDemoBuyers(db: Db): Promise<boolean> {
+  const customers = await db
+    .selectFrom('member')
+    .select(['id', 'phone'])
+    .where(
+      'phone',
+      'in',
+      DEMO_CUSTOMERS.map((c) => c.phone),
+    )
+    .execute();
   let linked = false;
-  for (const buyer of buyers) {
-    if (link.run(buyer.id, buyer.phone, ...DEMO_STORES.map((s) => s.id)).changes > 0) linked = true;
+  for (const customer of customers) {
+    const changed = await db
+      .updateTable('goods_order')
+      .set({ customer_id: customer.id })
+      .where('customer_id', 'is', null)
+      .where('contact_phone', '=', customer.phone)
+      .where((eb) => eb(eb.fn('length', ['order_no']), '=', 7))
+      .where((eb) => eb(eb.fn('substr', ['order_no', eb.lit(1), eb.lit(2)]), '=', 'DD'))
+      .where(
+        'store_id',
+        'in',
+        DEMO_STORES.map((s) => s.id),
+      )
+      .returning('id')
+      .execute();
+    if (changed.length > 0) linked = true;
   }
   return linked;
+}
+
+/** The demo merchants, while there are no members at all. */
+async function seedDemoMerchants(members: Members): Promise<boolean> {
+  if ((await members.count()) > 0) return false;
+  const merchants = [DEMO_MERCHANT, SECOND_MERCHANT];
+  const hashes = await Promise.all(merchants.map(() => hashDigest(passwordDigest(DEMO_PASSWORD))));
+  let seeded = false;
+  // A process seeding the same database meanwhile may take the ids first: then these add nothing.
+  for (const [i, merchant] of merchants.entries()) {
+    if (await members.insert({ ...merchant, passwordHash: hashes[i] as string })) seeded = true;
+  }
+  return seeded;
 }
 
 /**
@@ -32,33 +61,21 @@ function linkDemoBuyers(db: Database, buyers: { id: string; phone: string }[]): 
  * are still empty. Order times count back from the moment of seeding. Returns whether anything was added.
  */
 export async function seedDemoData(data: DataStore, now: () => number = Date.now): Promise<boolean> {
-  // TRANSITION: stores, orders and goods still go in through the embedded handle.
-  const db = data.sqlite as Database;
+  const { db, dialect } = data;
   const members = new Members(data, now);
-  let seeded = false;
-  if ((await members.count()) === 0) {
-    const hashes = await Promise.all(
-      [DEMO_MERCHANT, SECOND_MERCHANT].map(() => hashDigest(passwordDigest(DEMO_PASSWORD))),
-    );
-    // A process seeding the same database meanwhile took the ids first: then these add nothing.
-    if (await members.insert({ ...DEMO_MERCHANT, passwordHash: hashes[0] as string })) seeded = true;
-    if (await members.insert({ ...SECOND_MERCHANT, passwordHash: hashes[1] as string })) seeded = true;
-  }
+  let seeded = await seedDemoMerchants(members);
   const hasMerchants =
     (await members.findById(DEMO_MERCHANT.id)) !== undefined &&
     (await members.findById(SECOND_MERCHANT.id)) !== undefined;
-  db.transaction(() => {
-    const hasStores = db.prepare('SELECT count(*) FROM goods_store').pluck().get() !== 0;
-    if (hasStores || !hasMerchants) return;
-    seedDemoStores(db, now);
-    seeded = true;
-  }).immediate();
-  if (db.transaction(() => seedDemoCatalogue(db))()) seeded = true;
-  if (await seedDemoConversations(data, now)) seeded = true;
-  const buyers: { id: string; phone: string }[] = [];
-  for (const customer of DEMO_CUSTOMERS) {
-    const found = await members.findByPhone(customer.phone);
-    if (found) buyers.push({ id: found.member.id, phone: customer.phone });
+  if (hasMerchants) {
+    const stored = await db.transaction().execute(async (trx) => {
+      if (await trx.selectFrom('goods_store').select('id').limit(1).executeTakeFirst()) return false;
+      return seedDemoStores(trx, dialect, now);
+    });
+    if (stored) seeded = true;
   }
-  return db.transaction(() => linkDemoBuyers(db, buyers))() || seeded;
+  if (await db.transaction().execute((trx) => seedDemoCatalogue(trx, dialect))) seeded = true;
+  // TRANSITION: the demo conversations still go in through the embedded handle, so on SQLite only.
+  if (data.sqlite && (await seedDemoConversations(data, now))) seeded = true;
+  return (await linkDemoBuyers(db)) || seeded;
 }

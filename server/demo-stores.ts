@@ -1,5 +1,7 @@
-import type { Database } from './db.ts';
+import type { DataStore } from './database/data-store.ts';
+import type { Db } from './database/tables.ts';
 import { DEMO_MERCHANT, SECOND_MERCHANT } from './demo-accounts.ts';
+import { insertOrders, type OrderRow } from './insert-orders.ts';
 
 // The demo stores: what they sell, and a history of orders placed there that shows every status,
 // promotion and payment type, a tie in time, amounts as text and as numbers, and reservations.
@@ -69,29 +71,6 @@ const ITEM_COUNTS = [1, 2, 0, 3, 1];
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 
-interface OrderRow {
-  store_id: string;
-  order_no: string;
-  order_status: string;
-  promotion_type: string | null;
-  deal_amount_total: number | string;
-  deliver_fee: number | string | null;
-  trade_serial: string | null;
-  last_time: number;
-  reserve_time: number | null;
-  contact_name: string;
-  contact_phone: string;
-  contact_address: string;
-  payment_type: string;
-  items: {
-    goods_thumb: string;
-    goods_name: string;
-    goods_spec_name: string;
-    quantity: number;
-    goods_price: number;
-  }[];
-}
-
 const cents = (n: number): number => Math.round(n * 100) / 100;
 const feeValue = (fee: number | string | null): number => (fee === null || fee === '' ? 0 : Number(fee));
 
@@ -158,56 +137,57 @@ function demoOrders(
   });
 }
 
-function insertOrders(db: Database, orders: OrderRow[]): void {
-  const order = db.prepare(
-    `INSERT INTO goods_order (store_id, order_no, order_status, promotion_type, deal_amount_total, deliver_fee,
-       trade_serial, last_time, reserve_time, contact_name, contact_phone, contact_address, payment_type)
-     VALUES (@store_id, @order_no, @order_status, @promotion_type, @deal_amount_total, @deliver_fee,
-       @trade_serial, @last_time, @reserve_time, @contact_name, @contact_phone, @contact_address, @payment_type)`,
-  );
-  const item = db.prepare(
-    `INSERT INTO goods_order_item (order_id, goods_thumb, goods_name, goods_spec_name, quantity, goods_price)
-     VALUES (@order_id, @goods_thumb, @goods_name, @goods_spec_name, @quantity, @goods_price)`,
-  );
-  for (const { items, ...row } of orders) {
-    const orderId = order.run(row).lastInsertRowid;
-    for (const it of items) item.run({ ...it, order_id: orderId });
-  }
-}
-
-/** The demo stores and their orders. */
-export function seedDemoStores(db: Database, now: () => number): void {
+/**
+ * The demo stores and their orders, unless the stores are there already (another process starting
+ * on the same database may just have added them). Run it in a transaction.
+ */
+export async function seedDemoStores(
+  trx: Db,
+  dialect: DataStore['dialect'],
+  now: () => number,
+): Promise<boolean> {
   const base = Math.floor(now() / MINUTE) * MINUTE;
-  const store = db.prepare('INSERT INTO goods_store (id, name, cs_user) VALUES (?, ?, ?)');
-  for (const s of DEMO_STORES) store.run(s.id, s.name, s.csUser);
-  insertOrders(
-    db,
-    demoOrders(
+  const added = await trx
+    .insertInto('goods_store')
+    .values(DEMO_STORES.map((s) => ({ id: s.id, name: s.name, cs_user: s.csUser })))
+    .onConflict((oc) => oc.doNothing())
+    .returning('id')
+    .execute();
+  if (added.length < DEMO_STORES.length) return false;
+  await insertOrders(trx, dialect, [
+    ...demoOrders(
       ['s2001', 's2002'],
       { paid: 36, delivered: 6, resolved: 5, rejected: 4, toBePaid: 2 },
       base,
       10001,
     ),
-  );
-  insertOrders(
-    db,
-    demoOrders(['s2003'], { paid: 5, delivered: 2, resolved: 1, toBePaid: 1 }, base - 5 * MINUTE, 20001),
-  );
+    ...demoOrders(['s2003'], { paid: 5, delivered: 2, resolved: 1, toBePaid: 1 }, base - 5 * MINUTE, 20001),
+  ]);
+  return true;
 }
 
 /** What the demo stores sell, so that customers can order there; only while nothing is on sale yet. */
-export function seedDemoCatalogue(db: Database): boolean {
-  if (db.prepare('SELECT count(*) FROM goods').pluck().get() !== 0) return false;
-  const stores = new Set(db.prepare('SELECT id FROM goods_store').pluck().all());
-  const insert = db.prepare(
-    'INSERT INTO goods (store_id, name, spec_name, price_cents, thumb) VALUES (?, ?, ?, ?, ?)',
-  );
-  let added = false;
-  for (const [store, catalog] of Object.entries(GOODS)) {
-    if (!stores.has(store)) continue;
-    for (const g of catalog)
-      insert.run(store, g.name, g.spec, Math.round(g.price * 100), `./assets/goods/${g.thumb}.png`);
-    added = true;
-  }
-  return added;
+export async function seedDemoCatalogue(trx: Db, dialect: DataStore['dialect']): Promise<boolean> {
+  // On PostgreSQL the stores' rows are locked first, so that two processes starting together take turns.
+  const stores = await trx
+    .selectFrom('goods_store')
+    .select('id')
+    .$if(dialect === 'postgres', (q) => q.forUpdate())
+    .execute();
+  if (await trx.selectFrom('goods').select('id').limit(1).executeTakeFirst()) return false;
+  const known = new Set(stores.map((s) => s.id));
+  const goods = Object.entries(GOODS)
+    .filter(([store]) => known.has(store))
+    .flatMap(([store, catalog]) =>
+      catalog.map((g) => ({
+        store_id: store,
+        name: g.name,
+        spec_name: g.spec,
+        price_cents: Math.round(g.price * 100),
+        thumb: `./assets/goods/${g.thumb}.png`,
+      })),
+    );
+  if (goods.length === 0) return false;
+  await trx.insertInto('goods').values(goods).execute();
+  return true;
 }

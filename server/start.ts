@@ -42,8 +42,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   };
   try {
     await migrate(data);
-    // TRANSITION: the demo data still goes in through the embedded handle.
-    if (settings.demoData && data.sqlite) await seedDemoData(data);
+    if (settings.demoData) await seedDemoData(data);
     const app = await buildApp({
       data,
       settings,

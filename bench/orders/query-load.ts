@@ -88,7 +88,11 @@ async function measure(url: string, clients: Client[], c: Case, count: number): 
 }
 
 /** Prints p50, p99 and throughput of every page kind with 1 and 32 clients, seek beside offset. */
-export async function benchQueryLoad(server: ChildServer, byStatus: Record<string, number>): Promise<void> {
+export async function benchQueryLoad(
+  server: ChildServer,
+  byStatus: Record<string, number>,
+  engine = 'SQLite',
+): Promise<void> {
   const url = server.url;
   const most = Math.max(...CONCURRENCY);
   // Sessions that never see the page before (offset) apart from those that do (seek).
@@ -133,7 +137,7 @@ export async function benchQueryLoad(server: ChildServer, byStatus: Record<strin
         const limit = PAGE_ONE_FACTOR * first.p99;
         const absolute = clientCount === 1 && c.label.includes('last page') && c.via === 'seek';
         addSummaryRow({
-          area: 'order list',
+          area: engine === 'SQLite' ? 'order list' : `order list (${engine})`,
           figure: `${c.label} by ${c.via}, ${clientCount} client(s), p99`,
           value: `${ms(m.p99)} (page 1 ${ms(first.p99)}; ${m.perSecond.toFixed(0)} req/s)`,
           target:
@@ -148,7 +152,7 @@ export async function benchQueryLoad(server: ChildServer, byStatus: Record<strin
     for (const client of [...seekers, ...skippers]) client.agent.destroy();
   }
   console.log(
-    `\n"${ORDERS_PATH}" under load: each client a session of its own on one kept-alive connection, ` +
+    `\n"${ORDERS_PATH}" under load on ${engine}: each client a session of its own on one kept-alive connection, ` +
       `asking for the same page again and again (${REQUESTS} requests with one client, ${REQUESTS / 10} each ` +
       `with ${most}); "by seek": the session was served the page before, so the backend seeks from its end; ` +
       '"by offset": a start that session was not served, so it skips rows. Round trip in the client process.',

@@ -1,12 +1,12 @@
 import { Agent, request } from 'node:http';
 import { PerformanceObserver } from 'node:perf_hooks';
 import { DEMO, DEMO_DIGEST } from '../../e2e/harness.ts';
-import { openDatabase } from '../../server/db.ts';
 import { runQuery } from '../../server/query/run-query.ts';
 import type { QueryBody } from '../../server/schemas/query.ts';
 import { GOODS_ORDER_COLUMNS, ORDER_STATUS_KEYS } from '../../src/services/GoodsOrder.ts';
 import type { ChildServer } from '../child-server.ts';
 import { median, ms, percentile } from '../stats.ts';
+import type { BenchDatabase } from './bench-database.ts';
 import { ORDERS_PATH, PAGE } from './orders-screen.ts';
 
 // The order query over loopback HTTP, beside the same query run in this process without HTTP.
@@ -97,10 +97,10 @@ interface QueryCase {
   deep?: boolean;
 }
 
-/** Prints the order-list query figures on the database file `dbFile` that `server` serves. */
+/** Prints the order-list query figures on the database that `server` serves. */
 export async function benchQueryRoundTrips(
   server: ChildServer,
-  dbFile: string,
+  database: BenchDatabase,
   byStatus: Record<string, number>,
 ): Promise<void> {
   const url = server.url;
@@ -133,7 +133,7 @@ export async function benchQueryRoundTrips(
       { label: `已完成, last page (start ${lastStart})`, status: RESOLVED, start: lastStart, deep: true },
     ];
 
-    const db = openDatabase(dbFile);
+    const data = await database.open();
     const table: Record<string, Record<string, string>> = {};
     // Round trips over the target, and whether a garbage collection in either process overlapped them.
     const slow = { count: 0, serverGc: 0, clientGc: 0, neither: [] as number[] };
@@ -172,10 +172,10 @@ export async function benchQueryRoundTrips(
         // The same query in this process, without HTTP: the database's share of the time.
         const parsed = JSON.parse(JSON.stringify(body)) as QueryBody;
         const queryTimes: number[] = [];
-        for (let i = 0; i < WARM_UP_REQUESTS; i++) runQuery(db, parsed, member.id);
+        for (let i = 0; i < WARM_UP_REQUESTS; i++) await runQuery(data, parsed, member.id);
         for (let i = 0; i < REQUESTS_PER_CASE; i++) {
           const started = performance.now();
-          runQuery(db, parsed, member.id);
+          await runQuery(data, parsed, member.id);
           queryTimes.push(performance.now() - started);
         }
         table[c.label] = {
@@ -192,10 +192,10 @@ export async function benchQueryRoundTrips(
       }
     } finally {
       gcWatch.disconnect();
-      db.close();
+      await data.close();
     }
     console.log(
-      `\n"${ORDERS_PATH}" over loopback HTTP: ${REQUESTS_PER_CASE} requests per row after ${WARM_UP_REQUESTS} to warm up, ` +
+      `\n"${ORDERS_PATH}" over loopback HTTP on ${database.engine}: ${REQUESTS_PER_CASE} requests per row after ${WARM_UP_REQUESTS} to warm up, ` +
         'one after another on one kept-alive connection, with the body the orders screen sends.\n' +
         'Round trip: request start to last reply byte in the client. In server: request head parsed to reply ' +
         'handed to the socket. Query alone: the same query run in the client process, without HTTP.',

@@ -1,3 +1,6 @@
+import { type RawBuilder, sql } from 'kysely';
+import { avatarAddress } from './avatar-address.ts';
+
 /**
  * The tables, columns, relations and nested lists that a query body may name; nothing else reaches SQL.
  */
@@ -19,14 +22,11 @@ export interface Column {
 export interface NestedRecord {
   join: string;
   fields: Record<string, string>;
+  /** Fields whose stored value is turned into the answered one here rather than in SQL. */
+  decode?: Record<string, (stored: unknown) => unknown>;
   /** Answered as null, not as a record of nulls, when the joined row is absent (a left join). */
   optional?: true;
 }
-
-/** A member's avatar as one address: the text itself, or the first address of a list of nick-to-address entries. */
-const avatarAddress = (column: string) =>
-  `CASE json_type(${column}) WHEN 'text' THEN json_extract(${column}, '$') ` +
-  `WHEN 'array' THEN (SELECT a.value FROM json_each(${column}, '$[0]') a WHERE a.type = 'text' LIMIT 1) END`;
 
 export interface NestedList {
   table: string;
@@ -44,8 +44,8 @@ export interface TableDef {
   /** Columns answered as a nested record. */
   records: Record<string, NestedRecord>;
   lists: Record<string, NestedList>;
-  /** SQL limiting the rows to the member given as its one parameter. */
-  ownedBy: string;
+  /** The condition that limits the rows to those of member `memberId`. */
+  ownedBy: (memberId: string) => RawBuilder<unknown>;
   /** The sort key, all in one direction; its last column is unique, so no two rows share a key. */
   order: { columns: string[]; descending: boolean };
 }
@@ -60,7 +60,7 @@ export const TABLES: Record<string, TableDef> = {
     relations: { 'csUser.id': { sql: 't.cs_user', type: 'text' } },
     records: {},
     lists: {},
-    ownedBy: 't.cs_user = ?',
+    ownedBy: (memberId) => sql`t.cs_user = ${memberId}`,
     order: { columns: ['t.id'], descending: false },
   },
   GoodsOrder: {
@@ -94,7 +94,8 @@ export const TABLES: Record<string, TableDef> = {
       // The member who placed the order, as the chat knows them; null for an order placed elsewhere.
       buyer: {
         join: 'LEFT JOIN member b ON b.id = t.customer_id',
-        fields: { imUserId: 'b.phone', name: 'b.name', avatar: avatarAddress('b.avatar') },
+        fields: { imUserId: 'b.phone', name: 'b.name', avatar: 'b.avatar' },
+        decode: { avatar: avatarAddress },
         optional: true,
       },
     },
@@ -113,7 +114,7 @@ export const TABLES: Record<string, TableDef> = {
         },
       },
     },
-    ownedBy: 't.store_id IN (SELECT id FROM goods_store WHERE cs_user = ?)',
+    ownedBy: (memberId) => sql`t.store_id IN (SELECT id FROM goods_store WHERE cs_user = ${memberId})`,
     // newest first; orders placed at the same moment by id
     order: { columns: ['t.last_time', 't.id'], descending: true },
   },

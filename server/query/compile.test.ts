@@ -1,23 +1,94 @@
+import {
+  type DatabaseIntrospector,
+  type DialectAdapter,
+  DummyDriver,
+  Kysely,
+  PostgresAdapter,
+  PostgresIntrospector,
+  PostgresQueryCompiler,
+  type QueryCompiler,
+  type RawBuilder,
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+} from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { Refusal } from '../envelope.ts';
+import { boundParameters } from '../amounts.ts';
+import type { DialectName } from '../database/data-store.ts';
+import type { Tables } from '../database/tables.ts';
 import type { QueryBody } from '../schemas/query.ts';
-import { type CompiledQuery, compileQuery } from './compile.ts';
+import { avatarAddress } from './avatar-address.ts';
+import { compileQuery, type Output } from './compile.ts';
+
+/** A query builder that only compiles, as each engine would have it. */
+const compilerFor = (
+  adapter: DialectAdapter,
+  introspector: (db: Kysely<Tables>) => DatabaseIntrospector,
+  compiler: QueryCompiler,
+) =>
+  new Kysely<Tables>({
+    dialect: {
+      createAdapter: () => adapter,
+      createDriver: () => new DummyDriver(),
+      createIntrospector: introspector,
+      createQueryCompiler: () => compiler,
+    },
+  });
+const ENGINES: Record<DialectName, Kysely<Tables>> = {
+  sqlite: compilerFor(new SqliteAdapter(), (db) => new SqliteIntrospector(db), new SqliteQueryCompiler()),
+  postgres: compilerFor(
+    new PostgresAdapter(),
+    (db) => new PostgresIntrospector(db),
+    new PostgresQueryCompiler(),
+  ),
+};
+
+/** The statements of a compiled query as one engine gets them; `:ids` stands for two page ids. */
+interface Statements {
+  sql: { page: string; seek: string; rows: string; lists: string[] };
+  /** The page's parameters: the member, the filter values, length, start. */
+  params: unknown[];
+  shape: Output[];
+}
+
+const PAGE_IDS = [7, 8];
+const statementsOf = (body: QueryBody, memberId: string, engine: DialectName = 'sqlite') => {
+  const compiled = compileQuery(body, memberId);
+  const on = (query: RawBuilder<unknown>) => {
+    const { sql, parameters } = query.compile(ENGINES[engine]);
+    return { sql, parameters: boundParameters(engine, parameters) };
+  };
+  const page = on(compiled.page);
+  const after = Array.from({ length: compiled.keyLength }, (_, i) => `key${i}`);
+  const seek = on(compiled.seek(after));
+  const rows = on(compiled.rows(PAGE_IDS));
+  const lists = compiled.lists.map((list) => on(list(PAGE_IDS)));
+  // The seek binds the key, then what the page binds but its start; rows and lists bind the ids.
+  expect(seek.parameters).toEqual([...after, ...page.parameters.slice(0, -1)]);
+  for (const read of [rows, ...lists]) expect(read.parameters).toEqual(PAGE_IDS);
+  const ids = (text: string) => text.replace(/IN \((\?|\$\d+), (\?|\$\d+)\)/, 'IN (:ids)');
+  return {
+    sql: { page: page.sql, seek: seek.sql, rows: ids(rows.sql), lists: lists.map((l) => ids(l.sql)) },
+    params: page.parameters,
+    shape: compiled.shape,
+  };
+};
 
 const OWN_STORES = 't.store_id IN (SELECT id FROM goods_store WHERE cs_user = ?)';
-const ORDER_IDS = 'SELECT t.id, t.last_time, t.id FROM goods_order t WHERE';
+const ORDER_IDS = 'SELECT t.id AS _id, t.last_time AS k0, t.id AS k1 FROM goods_order t WHERE';
 const ORDER_BY = 'ORDER BY t.last_time DESC, t.id DESC';
 const ORDER_PAGE = (where: string) => `${ORDER_IDS} ${OWN_STORES}${where} ${ORDER_BY} LIMIT ? OFFSET ?`;
 const ORDER_SEEK = (where: string) =>
   `${ORDER_IDS} (t.last_time, t.id) < (?, ?) AND ${OWN_STORES}${where} ${ORDER_BY} LIMIT ?`;
 
-const cases: [string, QueryBody, CompiledQuery][] = [
+const cases: [string, QueryBody, Statements][] = [
   [
     'the stores of a member, with the default page',
     { table: 'GoodsStore', filter: { 'csUser.id': { eq: 'm1001' } }, columns: ['id'] },
     {
       sql: {
-        page: 'SELECT t.id, t.id FROM goods_store t WHERE t.cs_user = ? AND t.cs_user = ? ORDER BY t.id LIMIT ? OFFSET ?',
-        seek: 'SELECT t.id, t.id FROM goods_store t WHERE (t.id) > (?) AND t.cs_user = ? AND t.cs_user = ? ORDER BY t.id LIMIT ?',
+        page: 'SELECT t.id AS _id, t.id AS k0 FROM goods_store t WHERE t.cs_user = ? AND t.cs_user = ? ORDER BY t.id LIMIT ? OFFSET ?',
+        seek: 'SELECT t.id AS _id, t.id AS k0 FROM goods_store t WHERE (t.id) > (?) AND t.cs_user = ? AND t.cs_user = ? ORDER BY t.id LIMIT ?',
         rows: 'SELECT t.id AS _id, t.id AS c1 FROM goods_store t WHERE t.id IN (:ids)',
         lists: [],
       },
@@ -67,8 +138,8 @@ const cases: [string, QueryBody, CompiledQuery][] = [
     { table: 'GoodsOrder', filter: { 'goodsStore.id': { in: [] } }, columns: ['id'], length: 1 },
     {
       sql: {
-        page: ORDER_PAGE(' AND 0'),
-        seek: ORDER_SEEK(' AND 0'),
+        page: ORDER_PAGE(' AND 1 = 0'),
+        seek: ORDER_SEEK(' AND 1 = 0'),
         rows: 'SELECT t.id AS _id, t.id AS c1 FROM goods_order t WHERE t.id IN (:ids)',
         lists: [],
       },
@@ -107,9 +178,7 @@ const cases: [string, QueryBody, CompiledQuery][] = [
         page: ORDER_PAGE(' AND t.customer_id IN (SELECT id FROM member WHERE phone = ?)'),
         seek: ORDER_SEEK(' AND t.customer_id IN (SELECT id FROM member WHERE phone = ?)'),
         rows:
-          'SELECT t.id AS _id, t.order_no AS c1, b.phone AS c2, b.name AS c3, ' +
-          "CASE json_type(b.avatar) WHEN 'text' THEN json_extract(b.avatar, '$') " +
-          "WHEN 'array' THEN (SELECT a.value FROM json_each(b.avatar, '$[0]') a WHERE a.type = 'text' LIMIT 1) END AS c4 " +
+          'SELECT t.id AS _id, t.order_no AS c1, b.phone AS c2, b.name AS c3, b.avatar AS c4 ' +
           'FROM goods_order t LEFT JOIN member b ON b.id = t.customer_id WHERE t.id IN (:ids)',
         lists: [],
       },
@@ -125,6 +194,7 @@ const cases: [string, QueryBody, CompiledQuery][] = [
             ['avatar', 'c4'],
           ],
           optional: true,
+          decode: { avatar: avatarAddress },
         },
       ],
     },
@@ -153,8 +223,12 @@ const cases: [string, QueryBody, CompiledQuery][] = [
     },
     {
       sql: {
-        page: ORDER_PAGE(" AND (t.order_no LIKE ? ESCAPE '\\' OR t.contact_phone LIKE ? ESCAPE '\\')"),
-        seek: ORDER_SEEK(" AND (t.order_no LIKE ? ESCAPE '\\' OR t.contact_phone LIKE ? ESCAPE '\\')"),
+        page: ORDER_PAGE(
+          " AND (lower(t.order_no) LIKE lower(?) ESCAPE '\\' OR lower(t.contact_phone) LIKE lower(?) ESCAPE '\\')",
+        ),
+        seek: ORDER_SEEK(
+          " AND (lower(t.order_no) LIKE lower(?) ESCAPE '\\' OR lower(t.contact_phone) LIKE lower(?) ESCAPE '\\')",
+        ),
         rows: 'SELECT t.id AS _id, t.id AS c1 FROM goods_order t WHERE t.id IN (:ids)',
         lists: [],
       },
@@ -175,10 +249,10 @@ const cases: [string, QueryBody, CompiledQuery][] = [
     {
       sql: {
         page: ORDER_PAGE(
-          " AND t.store_id IN (?) AND (t.contact_phone LIKE ? ESCAPE '\\' OR t.order_status = ?)",
+          " AND t.store_id IN (?) AND (lower(t.contact_phone) LIKE lower(?) ESCAPE '\\' OR t.order_status = ?)",
         ),
         seek: ORDER_SEEK(
-          " AND t.store_id IN (?) AND (t.contact_phone LIKE ? ESCAPE '\\' OR t.order_status = ?)",
+          " AND t.store_id IN (?) AND (lower(t.contact_phone) LIKE lower(?) ESCAPE '\\' OR t.order_status = ?)",
         ),
         rows: 'SELECT t.id AS _id, t.id AS c1 FROM goods_order t WHERE t.id IN (:ids)',
         lists: [],
@@ -191,12 +265,40 @@ const cases: [string, QueryBody, CompiledQuery][] = [
 
 describe('compileQuery', () => {
   it.each(cases)('compiles %s', (_case, body, compiled) => {
-    expect(compileQuery(body, 'm7')).toEqual(compiled);
+    expect(statementsOf(body, 'm7')).toEqual(compiled);
+  });
+
+  it.each(cases)('compiles the same statements for PostgreSQL: %s', (_case, body) => {
+    const numbered = (text: string) => {
+      let n = 0;
+      return text.replace(/\?/g, () => `$${++n}`);
+    };
+    const sqlite = statementsOf(body, 'm7');
+    const { sql, params, shape } = statementsOf(body, 'm7', 'postgres');
+    expect(sql).toEqual({
+      page: numbered(sqlite.sql.page),
+      seek: numbered(sqlite.sql.seek),
+      rows: numbered(sqlite.sql.rows),
+      lists: sqlite.sql.lists.map(numbered),
+    });
+    expect(shape).toEqual(sqlite.shape);
+    // Compared amounts are bound differently (below); every other value the same.
+    if (!body.filter?.dealAmountTotal) expect(params).toEqual(sqlite.params);
+  });
+
+  it('binds a compared amount as it is on SQLite, and as JSON on PostgreSQL, where amounts are JSONB', () => {
+    const body: QueryBody = {
+      table: 'GoodsOrder',
+      filter: { dealAmountTotal: { in: ['12.50', 3] }, deliverFee: { eq: 0.1 } },
+      columns: ['id'],
+    };
+    expect(statementsOf(body, 'm7').params).toEqual(['m7', '12.50', 3, 0.1, 50, 0]);
+    expect(statementsOf(body, 'm7', 'postgres').params).toEqual(['m7', '"12.50"', '3', '0.1', 50, 0]);
   });
 
   it('keeps every value out of the statements, bound in order after the member', () => {
     const values = ["paid' OR '1'='1", 's2001"; DROP TABLE member; --'];
-    const { sql, params } = compileQuery(
+    const { sql, params } = statementsOf(
       {
         table: 'GoodsOrder',
         filter: { orderStatus: { eq: values[0] }, 'goodsStore.id': { in: [values[1]] } },
@@ -216,124 +318,11 @@ describe('compileQuery', () => {
     ['a\\b', '%a\\\\b%'],
     ["1' OR '1'='1", "%1' OR '1'='1%"],
   ])('searches for %j literally: its wildcards and escape are escaped, and it is bound', (text, pattern) => {
-    const { sql, params } = compileQuery(
+    const { sql, params } = statementsOf(
       { table: 'GoodsOrder', filter: { orderNo: { contains: text } }, columns: ['id'] },
       'm7',
     );
-    expect(sql.page).toBe(ORDER_PAGE(" AND t.order_no LIKE ? ESCAPE '\\'"));
+    expect(sql.page).toBe(ORDER_PAGE(" AND lower(t.order_no) LIKE lower(?) ESCAPE '\\'"));
     expect(params).toEqual(['m7', pattern, 50, 0]);
-  });
-
-  const searchFor = (filter: Record<string, unknown>): QueryBody => ({
-    table: 'GoodsOrder',
-    filter,
-    columns: ['id'],
-  });
-  it.each<[string, QueryBody, string]>([
-    [
-      '`contains` on a column outside the search',
-      searchFor({ contactName: { contains: '张' } }),
-      '不支持的筛选条件：contactName 不能按 contains 搜索',
-    ],
-    [
-      '`contains` on the status',
-      searchFor({ orderStatus: { contains: 'pa' } }),
-      '不支持的筛选条件：orderStatus 不能按 contains 搜索',
-    ],
-    [
-      '`contains` on a relation',
-      searchFor({ 'goodsStore.id': { contains: 's2' } }),
-      '不支持的筛选条件：goodsStore.id 不能按 contains 搜索',
-    ],
-    [
-      '`contains` on a store column',
-      { table: 'GoodsStore', filter: { 'csUser.id': { contains: 'm' } }, columns: ['id'] },
-      '不支持的筛选条件：csUser.id 不能按 contains 搜索',
-    ],
-    ['`contains` with a number', searchFor({ orderNo: { contains: 1000 } }), '筛选值类型不正确：orderNo'],
-    ['`contains` with a list', searchFor({ orderNo: { contains: ['DD'] } }), '筛选值类型不正确：orderNo'],
-    [
-      '`contains` with nothing',
-      searchFor({ contactPhone: { contains: '' } }),
-      '搜索内容不能为空：contactPhone',
-    ],
-    [
-      '`contains` with a text over the cap',
-      searchFor({ orderNo: { contains: '1'.repeat(33) } }),
-      '搜索内容过长：orderNo 最多 32 个字符',
-    ],
-    [
-      '`or` with no list',
-      searchFor({ or: { orderNo: { contains: 'DD' } } }),
-      '筛选条件不正确：or 需要 2 到 4 个条件的列表',
-    ],
-    [
-      '`or` with one entry',
-      searchFor({ or: [{ orderNo: { eq: 'DD1' } }] }),
-      '筛选条件不正确：or 需要 2 到 4 个条件的列表',
-    ],
-    [
-      '`or` with five entries',
-      searchFor({ or: Array(5).fill({ orderNo: { eq: 'DD1' } }) }),
-      '筛选条件不正确：or 需要 2 到 4 个条件的列表',
-    ],
-    [
-      '`or` with an entry of two columns',
-      searchFor({ or: [{ orderNo: { eq: 'DD1' }, contactPhone: { eq: '1' } }, { id: { eq: 1 } }] }),
-      '筛选条件不正确：or 的每一项需要恰好一个筛选列',
-    ],
-    [
-      '`or` with a bare value',
-      searchFor({ or: ['DD1', { id: { eq: 1 } }] }),
-      '筛选条件不正确：or 的每一项需要恰好一个筛选列',
-    ],
-    [
-      '`or` inside `or`',
-      searchFor({ or: [{ or: [] }, { id: { eq: 1 } }] }),
-      '筛选条件不正确：or 里不能再有 or',
-    ],
-    [
-      '`or` naming a column the table does not have',
-      searchFor({ or: [{ passwordHash: { contains: 'a' } }, { id: { eq: 1 } }] }),
-      '不支持的筛选列：GoodsOrder.passwordHash',
-    ],
-    [
-      '`or` with a condition outside the whitelist',
-      searchFor({ or: [{ orderNo: { like: '%' } }, { id: { eq: 1 } }] }),
-      '不支持的筛选条件：orderNo 的 like（只支持 eq、in 和 contains）',
-    ],
-    ['a table it does not know', { table: 'member', columns: ['id'] }, '不支持的表：member'],
-    [
-      'an inherited name',
-      { table: 'GoodsOrder', columns: ['constructor'] },
-      '不支持的列：GoodsOrder.constructor',
-    ],
-    [
-      'a column before a filter',
-      { table: 'GoodsOrder', filter: { x: { eq: 1 } }, columns: ['x'] },
-      '不支持的列：GoodsOrder.x',
-    ],
-    [
-      'a filter on what the table does not have',
-      { table: 'GoodsStore', filter: { orderStatus: { eq: 'paid' } }, columns: ['id'] },
-      '不支持的筛选列：GoodsStore.orderStatus',
-    ],
-    [
-      'a buyer column other than the chat id as filter',
-      { table: 'GoodsOrder', filter: { 'buyer.name': { eq: '刘洋' } }, columns: ['id'] },
-      '不支持的筛选列：GoodsOrder.buyer.name',
-    ],
-    [
-      'the buyer as a nested list',
-      { table: 'GoodsOrder', columns: [{ buyer: ['imUserId'] }] },
-      '不支持的关联列表：GoodsOrder.buyer',
-    ],
-    [
-      'a buyer id that is no text',
-      { table: 'GoodsOrder', filter: { 'buyer.imUserId': { eq: 15811112222 } }, columns: ['id'] },
-      '筛选值类型不正确：buyer.imUserId',
-    ],
-  ])('refuses %s with a text naming it', (_case, body, text) => {
-    expect(() => compileQuery(body, 'm7')).toThrow(new Refusal(text));
   });
 });

@@ -1,3 +1,5 @@
+import { type RawBuilder, sql } from 'kysely';
+import { AmountValue } from '../amounts.ts';
 import { Refusal } from '../envelope.ts';
 import type { QueryBody } from '../schemas/query.ts';
 import {
@@ -12,32 +14,41 @@ import {
   type ValueType,
 } from './catalogue.ts';
 
-/** Stands for the page's ids, `?, ?, …`, in the statements that read the page. */
-export const PAGE_IDS = ':ids';
+/** A row as a statement answers it, by column alias. */
+export type Row = Record<string, unknown>;
+
+/** A found row of the page: its id, then its sort key's values as k0, k1, … */
+export type PageKey = Record<string, unknown>;
+
+type Fragment = RawBuilder<unknown>;
 
 /** Where each answered field comes from: a selected column, a joined record's columns, or a nested list. */
 export type Output =
   | { kind: 'column'; name: string; alias: string }
-  | { kind: 'record'; name: string; fields: [string, string][]; optional?: true }
-  /** `list` is its statement's place in `sql.lists`; its columns are selected as c0, c1, … */
+  | {
+      kind: 'record';
+      name: string;
+      fields: [string, string][];
+      optional?: true;
+      decode?: NestedRecord['decode'];
+    }
+  /** `list` is its statement's place in `lists`; its columns are selected as c0, c1, … */
   | { kind: 'list'; name: string; list: number; columns: string[] };
 
+/** A query body's statements, written once for SQLite and PostgreSQL; values are bound, never written in. */
 export interface CompiledQuery {
-  sql: {
-    /** The page's ids, found on the index alone, each followed by its sort key's values. */
-    page: string;
-    /**
-     * The same page found from the sort key of the row before it instead of by skipping `start` rows.
-     * Parameters: that key's values, then `params` without `start`.
-     */
-    seek: string;
-    /** The page's rows in full, by id. */
-    rows: string;
-    /** Each nested list's items for the page's rows, by owner. */
-    lists: string[];
-  };
-  /** The parameters of `sql.page`: the member, the filter values, length, start. */
-  params: unknown[];
+  /** The page's ids with their sort keys, found on the index alone by skipping `start` rows. */
+  page: RawBuilder<PageKey>;
+  /** The same page found from the sort key of the row before it instead. */
+  seek(after: readonly unknown[]): RawBuilder<PageKey>;
+  /** The page's rows in full, by id. */
+  rows(ids: readonly unknown[]): RawBuilder<Row>;
+  /** Each nested list's items for the page's rows, by owner. */
+  lists: ((ids: readonly unknown[]) => RawBuilder<Row>)[];
+  /** The rows the query pages over (member, table and filter), the same for every page of them. */
+  over: string;
+  /** How many sort key values `page` answers per row. */
+  keyLength: number;
   shape: Output[];
 }
 
@@ -61,27 +72,32 @@ function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, '\\$&')}%`;
 }
 
-function condition(path: string, column: Column, cond: unknown, params: unknown[]): string {
+/** A filter value as bound: an amount is bound in the form its column stores. */
+function bound(column: Column, value: unknown): unknown {
+  return column.type === 'amount' ? new AmountValue(value as number | string) : value;
+}
+
+function condition(path: string, column: Column, cond: unknown): Fragment {
   if (!isPlainObject(cond) || Object.keys(cond).length !== 1) {
     throw new Refusal(`筛选条件不正确：${path} 需要恰好一个条件（eq、in 或 contains）`);
   }
   const [op, value] = Object.entries(cond)[0] as [string, unknown];
   const { lookup } = column;
-  const compared = lookup ? lookup.by : column.sql;
-  const test = (sql: string) =>
-    lookup ? `${column.sql} IN (SELECT ${lookup.key} FROM ${lookup.table} WHERE ${sql})` : sql;
+  const compared = sql.raw(lookup ? lookup.by : column.sql);
+  const test = (inner: Fragment): Fragment =>
+    lookup
+      ? sql`${sql.raw(column.sql)} IN (SELECT ${sql.raw(lookup.key)} FROM ${sql.raw(lookup.table)} WHERE ${inner})`
+      : inner;
   if (op === 'eq') {
     if (!fits(column.type, value)) throw new Refusal(`筛选值类型不正确：${path}`);
-    params.push(value);
-    return test(`${compared} = ?`);
+    return test(sql`${compared} = ${bound(column, value)}`);
   }
   if (op === 'in') {
     if (!Array.isArray(value)) throw new Refusal(`筛选条件不正确：${path} 的 in 需要一个列表`);
     if (value.length > MAX_IN_VALUES) throw new Refusal(`筛选列表过长：${path} 最多 ${MAX_IN_VALUES} 个值`);
     if (!value.every((v) => fits(column.type, v))) throw new Refusal(`筛选值类型不正确：${path}`);
-    if (value.length === 0) return '0';
-    params.push(...value);
-    return test(`${compared} IN (${value.map(() => '?').join(', ')})`);
+    if (value.length === 0) return sql`1 = 0`;
+    return test(sql`${compared} IN (${sql.join(value.map((v) => bound(column, v)))})`);
   }
   if (op === 'contains') {
     if (!column.searchable) throw new Refusal(`不支持的筛选条件：${path} 不能按 contains 搜索`);
@@ -90,8 +106,8 @@ function condition(path: string, column: Column, cond: unknown, params: unknown[
     if (value.length > MAX_CONTAINS_LENGTH) {
       throw new Refusal(`搜索内容过长：${path} 最多 ${MAX_CONTAINS_LENGTH} 个字符`);
     }
-    params.push(containsPattern(value));
-    return `${column.sql} LIKE ? ESCAPE '\\'`;
+    // Letters in either case: SQLite's LIKE ignores case, PostgreSQL's does not.
+    return sql`lower(${sql.raw(column.sql)}) LIKE lower(${containsPattern(value)}) ESCAPE '\\'`;
   }
   throw new Refusal(`不支持的筛选条件：${path} 的 ${op}（只支持 eq、in 和 contains）`);
 }
@@ -107,7 +123,7 @@ function filterColumn(table: TableDef, tableName: string, path: string): Column 
 }
 
 /** `or`: a list of one-condition filters, of which a row must meet at least one; no `or` inside. */
-function alternatives(table: TableDef, tableName: string, value: unknown, params: unknown[]): string {
+function alternatives(table: TableDef, tableName: string, value: unknown): Fragment {
   if (!Array.isArray(value) || value.length < 2 || value.length > MAX_OR_CONDITIONS) {
     throw new Refusal(`筛选条件不正确：or 需要 2 到 ${MAX_OR_CONDITIONS} 个条件的列表`);
   }
@@ -117,16 +133,16 @@ function alternatives(table: TableDef, tableName: string, value: unknown, params
     }
     const [path, cond] = Object.entries(entry)[0] as [string, unknown];
     if (path === OR) throw new Refusal('筛选条件不正确：or 里不能再有 or');
-    return condition(path, filterColumn(table, tableName, path), cond, params);
+    return condition(path, filterColumn(table, tableName, path), cond);
   });
-  return `(${clauses.join(' OR ')})`;
+  return sql`(${sql.join(clauses, sql` OR `)})`;
 }
 
 /** The columns part: what to select and join for the page's rows, each list's statement, and the shape. */
 function compileColumns(body: QueryBody, table: TableDef) {
   const select: string[] = ['t.id AS _id'];
   const joins = new Set<string>();
-  const lists: string[] = [];
+  const lists: CompiledQuery['lists'] = [];
   const shape: Output[] = [];
   for (const entry of body.columns) {
     if (typeof entry === 'string') {
@@ -137,12 +153,18 @@ function compileColumns(body: QueryBody, table: TableDef) {
       } else if (own(table.records, entry)) {
         const record = table.records[entry] as NestedRecord;
         joins.add(record.join);
-        const fields = Object.entries(record.fields).map(([field, sql]): [string, string] => {
+        const fields = Object.entries(record.fields).map(([field, column]): [string, string] => {
           const alias = `c${select.length}`;
-          select.push(`${sql} AS ${alias}`);
+          select.push(`${column} AS ${alias}`);
           return [field, alias];
         });
-        shape.push({ kind: 'record', name: entry, fields, ...(record.optional ? { optional: true } : {}) });
+        shape.push({
+          kind: 'record',
+          name: entry,
+          fields,
+          ...(record.optional && { optional: true }),
+          ...(record.decode && { decode: record.decode }),
+        });
       } else {
         throw new Refusal(`不支持的列：${body.table}.${entry}`);
       }
@@ -157,18 +179,21 @@ function compileColumns(body: QueryBody, table: TableDef) {
         }
         return [c, list.columns[c] as Column];
       });
-      const cols = columns.map(([, c], i) => `${c.sql} AS c${i}`).join(', ');
-      shape.push({ kind: 'list', name, list: lists.length, columns: columns.map(([c]) => c) });
-      lists.push(
-        `SELECT ${list.owner} AS _owner, ${cols} FROM ${list.table}` +
-          ` WHERE ${list.owner} IN (${PAGE_IDS}) ORDER BY ${list.owner}, ${list.order}`,
+      const head = sql.raw(
+        `SELECT ${list.owner} AS _owner, ${columns.map(([, c], i) => `${c.sql} AS c${i}`).join(', ')}` +
+          ` FROM ${list.table} WHERE ${list.owner} IN (`,
       );
+      const tail = sql.raw(`) ORDER BY ${list.owner}, ${list.order}`);
+      shape.push({ kind: 'list', name, list: lists.length, columns: columns.map(([c]) => c) });
+      lists.push((ids) => sql<Row>`${head}${sql.join(ids)}${tail}`);
     } else {
       throw new Refusal(`不支持的列：${JSON.stringify(entry).slice(0, 64)}`);
     }
   }
-  const from = [table.from, ...joins].join(' ');
-  const rows = `SELECT ${select.join(', ')} FROM ${from} WHERE t.id IN (${PAGE_IDS})`;
+  const head = sql.raw(
+    `SELECT ${select.join(', ')} FROM ${[table.from, ...joins].join(' ')} WHERE t.id IN (`,
+  );
+  const rows = (ids: readonly unknown[]) => sql<Row>`${head}${sql.join(ids)})`;
   return { rows, lists, shape };
 }
 
@@ -182,21 +207,29 @@ export function compileQuery(body: QueryBody, memberId: string): CompiledQuery {
   const table = TABLES[body.table] as TableDef;
   const { rows, lists, shape } = compileColumns(body, table);
 
-  const params: unknown[] = [memberId];
-  const where = [table.ownedBy];
+  const conditions: Fragment[] = [table.ownedBy(memberId)];
   for (const [path, cond] of Object.entries(body.filter ?? {})) {
-    where.push(
+    conditions.push(
       path === OR
-        ? alternatives(table, body.table, cond, params)
-        : condition(path, filterColumn(table, body.table, path), cond, params),
+        ? alternatives(table, body.table, cond)
+        : condition(path, filterColumn(table, body.table, path), cond),
     );
   }
-  params.push(body.length ?? MAX_LENGTH, body.start ?? 0);
+  const where = sql.join(conditions, sql` AND `);
   const { columns, descending } = table.order;
-  const ids = `SELECT t.id, ${columns.join(', ')} FROM ${table.from} WHERE`;
-  const order = `ORDER BY ${columns.map((c) => (descending ? `${c} DESC` : c)).join(', ')}`;
-  const after = `(${columns.join(', ')}) ${descending ? '<' : '>'} (${columns.map(() => '?').join(', ')})`;
-  const page = `${ids} ${where.join(' AND ')} ${order} LIMIT ? OFFSET ?`;
-  const seek = `${ids} ${after} AND ${where.join(' AND ')} ${order} LIMIT ?`;
-  return { sql: { page, seek, rows, lists }, params, shape };
+  const keys = sql.raw(
+    `SELECT t.id AS _id, ${columns.map((c, i) => `${c} AS k${i}`).join(', ')} FROM ${table.from} WHERE`,
+  );
+  const order = sql.raw(`ORDER BY ${columns.map((c) => (descending ? `${c} DESC` : c)).join(', ')}`);
+  const past = sql.raw(`(${columns.join(', ')}) ${descending ? '<' : '>'}`);
+  const length = body.length ?? MAX_LENGTH;
+  return {
+    page: sql<PageKey>`${keys} ${where} ${order} LIMIT ${length} OFFSET ${body.start ?? 0}`,
+    seek: (after) => sql<PageKey>`${keys} ${past} (${sql.join(after)}) AND ${where} ${order} LIMIT ${length}`,
+    rows,
+    lists,
+    over: JSON.stringify([body.table, memberId, body.filter ?? {}]),
+    keyLength: columns.length,
+    shape,
+  };
 }

@@ -1,35 +1,51 @@
-import type { Database } from '../db.ts';
-import { statement } from '../statements.ts';
-import { type CompiledQuery, PAGE_IDS } from './compile.ts';
-
-export type Row = Record<string, unknown>;
+import type { RawBuilder } from 'kysely';
+import { boundParameters } from '../amounts.ts';
+import type { DialectName } from '../database/data-store.ts';
+import type { Db } from '../database/tables.ts';
+import type { CompiledQuery, Row } from './compile.ts';
 
 /** What the statements answered: the page's rows in page order, and each nested list's items. */
 export interface Fetched {
   rows: Row[];
-  /** In the order of `sql.lists`; each item carries its row's id as `_owner`. */
+  /** In the order of `lists`; each item carries its row's id as `_owner`. */
   lists: Row[][];
   /** The sort key of the page's last row; none for an empty page. */
   end?: unknown[];
+}
+
+/** Where statements run: the query builder or one of its transactions, and the engine under it. */
+export interface QueryTarget {
+  db: Db;
+  dialect: DialectName;
+}
+
+/** Runs one statement, its compared amounts bound in the form the engine stores them. */
+export async function allRows<T>(target: QueryTarget, query: RawBuilder<T>): Promise<T[]> {
+  const compiled = query.compile(target.db);
+  const parameters = boundParameters(target.dialect, compiled.parameters);
+  return (await target.db.executeQuery<T>({ ...compiled, parameters })).rows;
 }
 
 /**
  * Runs a compiled query: the page is found on the index alone, skipping `start` rows or, given `after`
  * (the sort key of the row before the page), going there directly; only its rows are then read in full.
  */
-export function executeQuery(db: Database, query: CompiledQuery, after?: readonly unknown[]): Fetched {
-  const found = after
-    ? statement(db, query.sql.seek, { raw: true }).all(...after, ...query.params.slice(0, -1))
-    : statement(db, query.sql.page, { raw: true }).all(...query.params);
-  const keys = found as unknown[][];
-  if (keys.length === 0) return { rows: [], lists: query.sql.lists.map(() => []) };
-  const ids = keys.map((key) => key[0]);
-  const marks = ids.map(() => '?').join(', ');
-  const read = (sql: string) => statement(db, sql.replace(PAGE_IDS, marks)).all(...ids) as Row[];
-  const byId = new Map(read(query.sql.rows).map((row) => [row._id, row]));
+export async function executeQuery(
+  target: QueryTarget,
+  query: CompiledQuery,
+  after?: readonly unknown[],
+): Promise<Fetched> {
+  const keys = await allRows(target, after ? query.seek(after) : query.page);
+  const last = keys.at(-1);
+  if (!last) return { rows: [], lists: query.lists.map(() => []) };
+  const ids = keys.map((key) => key._id);
+  const [rows = [], ...lists] = await Promise.all(
+    [query.rows(ids), ...query.lists.map((list) => list(ids))].map((q) => allRows(target, q)),
+  );
+  const byId = new Map(rows.map((row) => [row._id, row]));
   return {
     rows: ids.map((id) => byId.get(id) as Row),
-    lists: query.sql.lists.map(read),
-    end: (keys.at(-1) as unknown[]).slice(1),
+    lists,
+    end: Array.from({ length: query.keyLength }, (_, i) => last[`k${i}`]),
   };
 }

@@ -1,26 +1,48 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { type Database, migrate, openDatabase } from '../db.ts';
+import { sql } from 'kysely';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { storedAmount } from '../amounts.ts';
+import type { DataStore } from '../database/data-store.ts';
 import type { QueryBody } from '../schemas/query.ts';
+import { openTestDataStore } from '../test-support.ts';
 import { PagedQueries } from './paged-queries.ts';
 import { runQuery } from './run-query.ts';
 
 const ORDERS = 23;
 
 // Two members; m1 owns s1 and s2. Orders come four to a moment, so ties in time cross page ends.
-function fixture(): Database {
-  const db = openDatabase(':memory:');
-  migrate(db);
-  db.exec(`INSERT INTO member (id, phone, password_hash, created_at) VALUES ('m1', '1', 'x', 0), ('m2', '2', 'x', 0);
-    INSERT INTO goods_store (id, name, cs_user) VALUES ('s1', 'A', 'm1'), ('s2', 'B', 'm1'), ('s3', 'C', 'm2')`);
-  const order = db.prepare(
-    "INSERT INTO goods_order (store_id, order_no, order_status, last_time) VALUES (?, ?, 'paid', ?)",
-  );
-  const item = db.prepare("INSERT INTO goods_order_item (order_id, goods_name, quantity) VALUES (?, 'g', 1)");
+async function fixture(): Promise<DataStore> {
+  const data = await openTestDataStore();
+  const { db } = data;
+  await db
+    .insertInto('member')
+    .values(['m1', 'm2'].map((id, i) => ({ id, phone: String(i + 1), password_hash: 'x', created_at: 0 })))
+    .execute();
+  await db
+    .insertInto('goods_store')
+    .values([
+      { id: 's1', name: 'A', cs_user: 'm1' },
+      { id: 's2', name: 'B', cs_user: 'm1' },
+      { id: 's3', name: 'C', cs_user: 'm2' },
+    ])
+    .execute();
   for (let k = 0; k < ORDERS; k++) {
-    const id = order.run(['s1', 's2', 's3'][k % 3], `N${k}`, 1000 - Math.floor(k / 4)).lastInsertRowid;
-    if (k % 2) item.run(id);
+    const { id } = await db
+      .insertInto('goods_order')
+      .values({
+        store_id: ['s1', 's2', 's3'][k % 3] as string,
+        order_no: `N${k}`,
+        order_status: 'paid',
+        last_time: 1000 - Math.floor(k / 4),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    if (k % 2)
+      await db
+        .insertInto('goods_order_item')
+        .values({ order_id: id, goods_name: 'g', quantity: 1 })
+        .execute();
   }
-  return db;
+  return data;
 }
 
 const body = (start: number, length: number, status = 'paid'): QueryBody => ({
@@ -134,36 +156,73 @@ const cases: [string, Step[]][] = [
 ];
 
 describe('PagedQueries', () => {
-  let db: Database;
-  beforeEach(() => {
-    db = fixture();
+  let data: DataStore;
+  beforeEach(async () => {
+    data = await fixture();
   });
+  afterEach(() => data.close());
 
-  it.each(cases)('answers what skipping rows answers: %s', (_case, steps) => {
-    const queries = new PagedQueries(db);
+  it.each(cases)('answers what skipping rows answers: %s', async (_case, steps) => {
+    const queries = new PagedQueries(data);
     for (const step of steps) {
-      if (step.change) db.exec(step.change);
+      if (step.change) await sql.raw(step.change).execute(data.db);
       const asked = body(step.start, step.length, step.status);
-      const page = queries.run(asked, 'm1', step.session ?? 'a');
-      expect(page.rows).toEqual(runQuery(db, asked, 'm1'));
+      const page = await queries.run(asked, 'm1', step.session ?? 'a');
+      expect(page.rows).toEqual(await runQuery(data, asked, 'm1'));
       expect(page.via).toBe(step.via);
     }
   });
 
-  it('pages of the ordered list, put together, are the whole list once', () => {
-    const queries = new PagedQueries(db);
-    const seen = pages(3, 9).flatMap((step) => queries.run(body(step.start, 3), 'm1', 'a').rows);
-    expect(seen).toEqual(runQuery(db, body(0, 50), 'm1'));
+  it('pages of the ordered list, put together, are the whole list once', async () => {
+    const queries = new PagedQueries(data);
+    const seen = [];
+    for (const step of pages(3, 9)) seen.push(...(await queries.run(body(step.start, 3), 'm1', 'a')).rows);
+    expect(seen).toEqual(await runQuery(data, body(0, 50), 'm1'));
     // every third order is in the other member's store
     expect(seen.length).toBe(16);
   });
 
-  it('remembers nothing without a session, and keeps members apart', () => {
-    const queries = new PagedQueries(db);
-    queries.run(body(0, 5), 'm1', null);
-    expect(queries.run(body(5, 5), 'm1', null).via).toBe('offset');
-    queries.run(body(0, 5), 'm1', 'a');
-    const theirs = queries.run(body(5, 5), 'm2', 'a');
-    expect(theirs).toEqual({ rows: runQuery(db, body(5, 5), 'm2'), via: 'offset' });
+  it('remembers nothing without a session, and keeps members apart', async () => {
+    const queries = new PagedQueries(data);
+    await queries.run(body(0, 5), 'm1', null);
+    expect((await queries.run(body(5, 5), 'm1', null)).via).toBe('offset');
+    await queries.run(body(0, 5), 'm1', 'a');
+    const theirs = await queries.run(body(5, 5), 'm2', 'a');
+    expect(theirs).toEqual({ rows: await runQuery(data, body(5, 5), 'm2'), via: 'offset' });
+  });
+
+  it('finds an amount by its stored form: a text by that text, a number by the number', async () => {
+    const orders = [
+      ['A1', '12.50'],
+      ['A2', 12.5],
+      ['A3', '12.5'],
+    ] as const;
+    for (const [orderNo, amount] of orders) {
+      await data.db
+        .insertInto('goods_order')
+        .values({
+          store_id: 's1',
+          order_no: orderNo,
+          order_status: 'resolved',
+          last_time: 5,
+          deal_amount_total: storedAmount(data.dialect, amount),
+        })
+        .execute();
+    }
+    const find = async (eq: string | number) =>
+      (
+        await runQuery(
+          data,
+          {
+            table: 'GoodsOrder',
+            filter: { dealAmountTotal: { eq } },
+            columns: ['orderNo', 'dealAmountTotal'],
+          },
+          'm1',
+        )
+      ).map((row) => [row.orderNo, row.dealAmountTotal]);
+    expect(await find('12.50')).toEqual([['A1', '12.50']]);
+    expect(await find(12.5)).toEqual([['A2', 12.5]]);
+    expect(await find('12.5')).toEqual([['A3', '12.5']]);
   });
 });

@@ -1,9 +1,8 @@
 import { createHash } from 'node:crypto';
-import type { Database } from '../db.ts';
+import type { DataStore } from '../database/data-store.ts';
 import type { QueryBody } from '../schemas/query.ts';
-import { statement } from '../statements.ts';
-import { type CompiledQuery, compileQuery } from './compile.ts';
-import { executeQuery, type Row } from './execute.ts';
+import { type CompiledQuery, compileQuery, type Row } from './compile.ts';
+import { executeQuery } from './execute.ts';
 import { SeekMemory } from './seek-memory.ts';
 import { shapeRows } from './shape.ts';
 
@@ -15,8 +14,7 @@ export interface Page {
 
 /** The query without its page, and a start in it: where a remembered page end applies. */
 function placeOf(query: CompiledQuery, start: number): string {
-  const filter = JSON.stringify([query.sql.page, query.params.slice(0, -2)]);
-  return `${createHash('sha256').update(filter).digest('base64')}@${start}`;
+  return `${createHash('sha256').update(query.over).digest('base64')}@${start}`;
 }
 
 /**
@@ -27,31 +25,39 @@ function placeOf(query: CompiledQuery, start: number): string {
  * answer is the one skipping rows would give on the data as it is.
  */
 export class PagedQueries {
-  private version: unknown;
-  private readonly inSnapshot;
+  /** The list version the remembered page ends belong to. */
+  private version = -1;
 
-  constructor(db: Database, memory = new SeekMemory()) {
-    // One read transaction: the version read and the page found see the same data.
-    this.inSnapshot = db.transaction((body: QueryBody, memberId: string, session: string | null): Page => {
-      const version = statement(db, 'SELECT version FROM list_version', { pluck: true }).get();
-      if (version !== this.version) {
-        memory.clear();
+  constructor(
+    private readonly data: DataStore,
+    private readonly memory = new SeekMemory(),
+  ) {}
+
+  /** The page `body` asks for, as member `memberId` in session `session` (none: nothing remembered). */
+  async run(body: QueryBody, memberId: string, session: string | null): Promise<Page> {
+    const query = compileQuery(body, memberId);
+    const start = body.start ?? 0;
+    // The version and the page are read in one snapshot, so a page end is remembered under the
+    // version of the rows it was found among.
+    const snapshot = this.data.db.transaction().setAccessMode('read only');
+    const reading =
+      this.data.dialect === 'postgres' ? snapshot.setIsolationLevel('repeatable read') : snapshot;
+    return reading.execute(async (trx) => {
+      const { version } = await trx.selectFrom('list_version').select('version').executeTakeFirstOrThrow();
+      // Requests overlap: one that read an older snapshot than the newest seen neither uses nor
+      // keeps page ends, which belong to the newer rows.
+      if (version > this.version) {
+        this.memory.clear();
         this.version = version;
       }
-      const query = compileQuery(body, memberId);
-      const start = body.start ?? 0;
+      const current = () => session !== null && version === this.version;
       const after =
-        session === null || start === 0 ? undefined : memory.recall(session, placeOf(query, start));
-      const fetched = executeQuery(db, query, after);
-      if (session !== null && fetched.end) {
-        memory.remember(session, placeOf(query, start + fetched.rows.length), fetched.end);
+        current() && start > 0 ? this.memory.recall(session as string, placeOf(query, start)) : undefined;
+      const fetched = await executeQuery({ db: trx, dialect: this.data.dialect }, query, after);
+      if (current() && fetched.end) {
+        this.memory.remember(session as string, placeOf(query, start + fetched.rows.length), fetched.end);
       }
       return { rows: shapeRows(query.shape, fetched), via: after ? 'seek' : 'offset' };
     });
-  }
-
-  /** The page `body` asks for, as member `memberId` in session `session` (none: nothing remembered). */
-  run(body: QueryBody, memberId: string, session: string | null): Page {
-    return this.inSnapshot(body, memberId, session);
   }
 }

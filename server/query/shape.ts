@@ -1,5 +1,5 @@
-import type { Output } from './compile.ts';
-import type { Fetched, Row } from './execute.ts';
+import type { Output, Row } from './compile.ts';
+import type { Fetched } from './execute.ts';
 
 /** The answer: one record per row with the requested fields in their order, nested lists under their rows. */
 export function shapeRows(shape: readonly Output[], fetched: Fetched): Row[] {
@@ -27,7 +27,12 @@ export function shapeRows(shape: readonly Output[], fetched: Fetched): Row[] {
         result[out.name] =
           out.optional && out.fields.every(([, a]) => row[a] === null)
             ? null
-            : Object.fromEntries(out.fields.map(([f, a]) => [f, row[a]]));
+            : Object.fromEntries(
+                out.fields.map(([f, a]) => {
+                  const decode = out.decode?.[f];
+                  return [f, decode ? decode(row[a]) : row[a]];
+                }),
+              );
       else result[out.name] = nested.get(out)?.get(row._id) ?? [];
     }
     return result;

@@ -16,6 +16,16 @@ const place = async (body: unknown, cookie = customer) =>
 const pay = async (goodsOrder: unknown, cookie = customer) =>
   (await post(t.app, '/app/payGoodsOrder', { goodsOrder }, cookie)).json();
 
+const orderCount = async () =>
+  Number(
+    (
+      await t.data.db
+        .selectFrom('goods_order')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
+
 beforeAll(async () => {
   t = await makeTestApp();
   customer = await signIn(t.app, DEMO_CUSTOMERS[0].phone);
@@ -64,13 +74,19 @@ describe('app/placeGoodsOrder and app/payGoodsOrder', () => {
         dealAmountTotal: 105.5,
       },
     });
-    const row = t.db.prepare('SELECT * FROM goods_order WHERE id = ?').get(placed.data.id);
+    const row = await t.data.db
+      .selectFrom('goods_order')
+      .selectAll()
+      .where('id', '=', placed.data.id)
+      .executeTakeFirst();
     expect(row).toMatchObject({
       order_status: 'toBePaid',
       contact_name: DEMO_CUSTOMERS[0].name,
       contact_phone: DEMO_CUSTOMERS[0].phone,
       contact_address: '幸福里小区3栋',
       customer_id: DEMO_CUSTOMERS[0].id,
+      order_no: placed.data.orderNo,
+      deal_amount_total: 105.5,
     });
 
     t.clock.advance(60_000);
@@ -103,6 +119,20 @@ describe('app/placeGoodsOrder and app/payGoodsOrder', () => {
       },
     ]);
     expect(await pay(placed.data.id)).toEqual({ code: 1, text: '订单已支付或已关闭，不能再次支付' });
+  });
+
+  it('places orders at once, each with an id and number of its own, and lets one of two pays at once through', async () => {
+    const [apple, banana] = await goodsOf('s2001');
+    const placed = await Promise.all(
+      [apple, banana, apple].map((g) => place({ storeId: 's2001', items: [{ goods: g?.id, quantity: 2 }] })),
+    );
+    expect(placed.map((p) => p.code)).toEqual([0, 0, 0]);
+    expect(new Set(placed.map((p) => p.data.id)).size).toBe(3);
+    expect(new Set(placed.map((p) => p.data.orderNo)).size).toBe(3);
+    const id = placed[0].data.id;
+    const replies = await Promise.all([pay(id), pay(id)]);
+    expect(replies.map((r) => r.code).sort()).toEqual([0, 1]);
+    expect(replies.find((r) => r.code === 1)?.text).toBe('订单已支付或已关闭，不能再次支付');
   });
 
   it('lets only the customer who placed an order pay it', async () => {
@@ -149,9 +179,9 @@ describe('app/placeGoodsOrder and app/payGoodsOrder', () => {
     ['a quantity of 0', { storeId: 's2001', items: [{ goods: 1, quantity: 0 }] }],
     ['a goods id as text', { storeId: 's2001', items: [{ goods: '1', quantity: 1 }] }],
   ])('refuses a body with %s, placing nothing', async (_name, body) => {
-    const before = t.db.prepare('SELECT count(*) FROM goods_order').pluck().get();
+    const before = await orderCount();
     expect(await place(body)).toMatchObject({ code: 1 });
-    expect(t.db.prepare('SELECT count(*) FROM goods_order').pluck().get()).toBe(before);
+    expect(await orderCount()).toBe(before);
   });
 
   it('prices an order by the store whatever price the body names', async () => {

@@ -23,16 +23,16 @@ export interface CustomerOrderOptions extends RouteDeps {
 /** A signed-in member buying at a store: its goods, placing an order, and (standing in for a payment provider) paying it. */
 export const customerOrderRoutes: FastifyPluginAsync<CustomerOrderOptions> = async (
   app,
-  { db, now, settings, orderEvents },
+  { data, now, settings, orderEvents },
 ) => {
-  const orders = new CustomerOrders(db, now);
+  const orders = new CustomerOrders(data, now);
 
   app.post<{ Body: StoreGoodsBody }>(
     '/app/storeGoods',
     { schema: { body: STORE_GOODS_BODY, response: repliesWith(GOODS_LIST) } },
     async (request) => {
       await requireMember(request);
-      return ok(orders.goodsOf(request.body.storeId));
+      return ok(await orders.goodsOf(request.body.storeId));
     },
   );
 
@@ -42,7 +42,7 @@ export const customerOrderRoutes: FastifyPluginAsync<CustomerOrderOptions> = asy
     async (request) => {
       const customer = await requireMember(request);
       const { storeId, items, contactAddress } = request.body;
-      return ok(orders.place(customer, storeId, items, contactAddress ?? ''));
+      return ok(await orders.place(customer, storeId, items, contactAddress ?? ''));
     },
   );
 
@@ -51,7 +51,7 @@ export const customerOrderRoutes: FastifyPluginAsync<CustomerOrderOptions> = asy
     '/app/payGoodsOrder',
     { schema: { body: PAY_ORDER_BODY, response: repliesWith(NO_DATA) } },
     async (request) => {
-      const paid = orders.pay((await requireMember(request)).id, request.body.goodsOrder);
+      const paid = await orders.pay((await requireMember(request)).id, request.body.goodsOrder);
       orderEvents.paid(paid);
       return ok({});
     },

@@ -1,3 +1,4 @@
+import { type Expression, type SqlBool, sql } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_MERCHANT, SECOND_MERCHANT } from '../demo-accounts.ts';
 import { DEMO_CUSTOMERS } from '../im/demo-conversations.ts';
@@ -48,13 +49,23 @@ const orderQuery = (stores: string[], status: string, start = 0, length = 10) =>
 type Order = { id: number; lastTime: number; orderStatus: string; goodsStore: { id: string; name: string } };
 const query = async (body: unknown, cookie = first) =>
   (await post(t.app, '/app/queryPicture', body, cookie)).json();
-const count = (sql: string, ...params: unknown[]) =>
-  Number(
-    t.db
-      .prepare(sql)
-      .pluck()
-      .get(...params),
-  );
+const count = async (where: Expression<SqlBool> = sql<boolean>`1 = 1`) => {
+  const row = await t.data.db
+    .selectFrom('goods_order')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where(() => where)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+};
+/** The ids of member `memberId`'s orders newest first, ties by id. */
+const ordersOf = (memberId: string) =>
+  t.data.db
+    .selectFrom('goods_order as o')
+    .innerJoin('goods_store as s', 's.id', 'o.store_id')
+    .select(['o.id', 'o.order_no', 'o.contact_phone', 'o.order_status', 'o.customer_id'])
+    .where('s.cs_user', '=', memberId)
+    .orderBy('o.last_time', 'desc')
+    .orderBy('o.id', 'desc');
 
 describe('app/query', () => {
   it('lists the member’s stores', async () => {
@@ -89,9 +100,12 @@ describe('app/queryPicture', () => {
       for (const item of order.goodsOrderItem) expect(Object.keys(item)).toEqual(ITEM_COLUMNS);
     }
     const withItems = data.find((o: { goodsOrderItem: unknown[] }) => o.goodsOrderItem.length > 0);
-    const stored = t.db
-      .prepare('SELECT id, goods_thumb FROM goods_order_item WHERE order_id = ? ORDER BY id')
-      .all(withItems.id) as { id: number; goods_thumb: string }[];
+    const stored = await t.data.db
+      .selectFrom('goods_order_item')
+      .select(['id', 'goods_thumb'])
+      .where('order_id', '=', withItems.id)
+      .orderBy('id')
+      .execute();
     expect(
       withItems.goodsOrderItem.map((i: { id: number; goodsThumb: string }) => [i.id, i.goodsThumb]),
     ).toEqual(stored.map((s) => [s.id, s.goods_thumb]));
@@ -104,13 +118,9 @@ describe('app/queryPicture', () => {
       if (data.length === 0) break;
       seen.push(...data);
     }
-    const expected = t.db
-      .prepare(
-        `SELECT o.id FROM goods_order o JOIN goods_store s ON s.id = o.store_id
-         WHERE s.cs_user = ? AND o.order_status = 'paid' ORDER BY o.last_time DESC, o.id DESC`,
-      )
-      .pluck()
-      .all(DEMO_MERCHANT.id);
+    const expected = (await ordersOf(DEMO_MERCHANT.id).where('o.order_status', '=', 'paid').execute()).map(
+      (o) => o.id,
+    );
     expect(expected.length).toBeGreaterThanOrEqual(35);
     expect(seen.map((o) => o.id)).toEqual(expected);
   });
@@ -118,9 +128,7 @@ describe('app/queryPicture', () => {
   it('keeps each member to the orders of their own stores', async () => {
     const everyStore = ['s2001', 's2002', 's2003'];
     const { data } = await query(orderQuery(everyStore, 'paid', 0, 50), second);
-    expect(data.length).toBe(
-      count("SELECT count(*) FROM goods_order WHERE store_id = 's2003' AND order_status = 'paid'"),
-    );
+    expect(data.length).toBe(await count(sql`store_id = 's2003' AND order_status = 'paid'`));
     expect(data.every((o: Order) => o.goodsStore.id === 's2003')).toBe(true);
     const noStoreFilter = await query(
       { table: 'GoodsOrder', columns: ['id', 'goodsStore'], length: 50 },
@@ -139,7 +147,7 @@ describe('app/queryPicture', () => {
     for (const value of ["paid' OR '1'='1", 'paid"; DROP TABLE goods_order; --']) {
       expect(await query(orderQuery(['s2001'], value))).toEqual({ code: 0, text: 'success', data: [] });
     }
-    expect(count('SELECT count(*) FROM goods_order')).toBeGreaterThan(0);
+    expect(await count()).toBeGreaterThan(0);
   });
 });
 
@@ -155,14 +163,8 @@ describe('an order’s buyer', () => {
       },
       cookie,
     );
-  const newestAt = (memberId: string, customerId: string) =>
-    t.db
-      .prepare(
-        `SELECT o.id FROM goods_order o JOIN goods_store s ON s.id = o.store_id
-         WHERE s.cs_user = ? AND o.customer_id = ? ORDER BY o.last_time DESC, o.id DESC LIMIT 1`,
-      )
-      .pluck()
-      .get(memberId, customerId);
+  const newestAt = async (memberId: string, customerId: string) =>
+    (await ordersOf(memberId).where('o.customer_id', '=', customerId).executeTakeFirst())?.id;
 
   it('answers the buyer’s chat id, name and avatar, and null for an order without a buyer', async () => {
     const { data } = await query({
@@ -185,13 +187,13 @@ describe('an order’s buyer', () => {
     for (const customer of [liu, chen]) {
       const { data } = await latestOf(customer.phone);
       expect(data).toHaveLength(1);
-      expect(data[0].id).toBe(newestAt(DEMO_MERCHANT.id, customer.id));
+      expect(data[0].id).toBe(await newestAt(DEMO_MERCHANT.id, customer.id));
       expect(Object.keys(data[0])).toEqual([...ORDER_KEYS, 'buyer']);
     }
   });
 
   it('never answers another merchant’s orders of the same customer', async () => {
-    const theirs = newestAt(SECOND_MERCHANT.id, liu.id);
+    const theirs = await newestAt(SECOND_MERCHANT.id, liu.id);
     expect(theirs).toBeDefined();
     const { data } = await latestOf(liu.phone, second);
     expect(data.map((o: Order) => o.id)).toEqual([theirs]);
@@ -215,15 +217,10 @@ describe('order search', () => {
     length: 10,
   });
   /** Every order of `memberId` whose number or buyer's phone holds `text`, newest first. */
-  const expected = (memberId: string, text: string) =>
-    t.db
-      .prepare(
-        `SELECT o.id FROM goods_order o JOIN goods_store s ON s.id = o.store_id
-         WHERE s.cs_user = ? AND (instr(upper(o.order_no), upper(?)) > 0 OR instr(o.contact_phone, ?) > 0)
-         ORDER BY o.last_time DESC, o.id DESC`,
-      )
-      .pluck()
-      .all(memberId, text, text) as number[];
+  const expected = async (memberId: string, text: string) =>
+    (await ordersOf(memberId).execute())
+      .filter((o) => o.order_no.toUpperCase().includes(text.toUpperCase()) || o.contact_phone?.includes(text))
+      .map((o) => o.id);
   const searchAll = async (text: string, cookie = first) => {
     const seen: Order[] = [];
     for (let start = 0; ; start += 10) {
@@ -243,7 +240,7 @@ describe('order search', () => {
     ['the other merchant’s fragment', '2000', SECOND_MERCHANT.id],
   ])('finds %s in every status, newest first, page by page', async (_case, text, memberId) => {
     const found = await searchAll(text, memberId === DEMO_MERCHANT.id ? first : second);
-    const ids = expected(memberId, text);
+    const ids = await expected(memberId, text);
     expect(ids.length).toBeGreaterThan(0);
     expect(found.map((o) => o.id)).toEqual(ids);
     for (const order of found) expect(Object.keys(order)).toEqual(ORDER_KEYS);
@@ -272,7 +269,7 @@ describe('order search', () => {
 
   it('takes the text literally: wildcards find only themselves, letters in either case', async () => {
     for (const text of ['%', '____', 'DD%1', '\\']) expect(await searchAll(text)).toEqual([]);
-    expect((await searchAll('dd1000')).map((o) => o.id)).toEqual(expected(DEMO_MERCHANT.id, 'DD1000'));
+    expect((await searchAll('dd1000')).map((o) => o.id)).toEqual(await expected(DEMO_MERCHANT.id, 'DD1000'));
   });
 
   it('asks for a session', async () => {
@@ -429,9 +426,10 @@ describe('query bodies outside the whitelist', () => {
     ],
   ];
 
+  const schema = async () => JSON.stringify(await t.data.db.introspection.getTables());
   let before: string;
-  beforeEach(() => {
-    before = JSON.stringify(t.db.prepare('SELECT name, sql FROM sqlite_master').all());
+  beforeEach(async () => {
+    before = await schema();
   });
 
   it.each(cases)('refuse %s, naming it', async (_case, body, text) => {
@@ -440,54 +438,58 @@ describe('query bodies outside the whitelist', () => {
       expect(res.statusCode).toBe(200);
       expect(res.json()).toEqual({ code: 1, text: expect.stringMatching(text) });
     }
-    expect(JSON.stringify(t.db.prepare('SELECT name, sql FROM sqlite_master').all())).toBe(before);
+    expect(await schema()).toBe(before);
   });
 });
 
 describe('app/updateGoodsOrder', () => {
   const deliver = (goodsOrder: unknown, cookie = first, orderStatus: unknown = 2) =>
     post(t.app, '/app/updateGoodsOrder', { goodsOrder, orderStatus }, cookie).then((r) => r.json());
-  const orderOf = (memberId: string, status: string) =>
-    t.db
-      .prepare(
-        `SELECT o.id FROM goods_order o JOIN goods_store s ON s.id = o.store_id
-         WHERE s.cs_user = ? AND o.order_status = ? ORDER BY o.id LIMIT 1`,
-      )
-      .pluck()
-      .get(memberId, status) as number;
+  const orderOf = async (memberId: string, status: string) =>
+    (
+      await t.data.db
+        .selectFrom('goods_order as o')
+        .innerJoin('goods_store as s', 's.id', 'o.store_id')
+        .select('o.id')
+        .where('s.cs_user', '=', memberId)
+        .where('o.order_status', '=', status)
+        .orderBy('o.id')
+        .executeTakeFirstOrThrow()
+    ).id;
   const state = (id: number) =>
-    t.db.prepare('SELECT order_status, delivered_at FROM goods_order WHERE id = ?').get(id) as {
-      order_status: string;
-      delivered_at: number | null;
-    };
+    t.data.db
+      .selectFrom('goods_order')
+      .select(['order_status', 'delivered_at'])
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
 
   it('marks a paid order delivered once, and refuses the second deliver', async () => {
-    const id = orderOf(DEMO_MERCHANT.id, 'paid');
+    const id = await orderOf(DEMO_MERCHANT.id, 'paid');
     expect(await deliver(id)).toEqual({ code: 0, text: 'success', data: {} });
-    const after = state(id);
+    const after = await state(id);
     expect(after.order_status).toBe('delivered');
     t.clock.advance(60_000);
     expect(await deliver(id)).toEqual({ code: 1, text: '订单已发货，不能重复发货' });
-    expect(state(id)).toEqual(after);
+    expect(await state(id)).toEqual(after);
   });
 
   it('lets only one of two simultaneous delivers through', async () => {
-    const id = orderOf(DEMO_MERCHANT.id, 'paid');
+    const id = await orderOf(DEMO_MERCHANT.id, 'paid');
     const replies = await Promise.all([deliver(id), deliver(id)]);
     expect(replies.map((r) => r.code).sort()).toEqual([0, 1]);
   });
 
   it.each([
     ['another merchant’s order', () => orderOf(SECOND_MERCHANT.id, 'paid'), 2, '订单不存在'],
-    ['an unknown order', () => 999_999, 2, '订单不存在'],
+    ['an unknown order', async () => 999_999, 2, '订单不存在'],
     ['a resolved order', () => orderOf(DEMO_MERCHANT.id, 'resolved'), 2, '只有已支付的订单才能发货'],
     ['an unpaid order', () => orderOf(DEMO_MERCHANT.id, 'toBePaid'), 2, '只有已支付的订单才能发货'],
     ['another target status', () => orderOf(DEMO_MERCHANT.id, 'paid'), 3, '只支持将订单改为已发货'],
   ])('refuses %s and changes nothing', async (_case, idOf, status, text) => {
-    const id = idOf();
-    const before = id === 999_999 ? undefined : state(id);
+    const id = await idOf();
+    const before = id === 999_999 ? undefined : await state(id);
     expect(await deliver(id, first, status)).toEqual({ code: 1, text });
-    if (before) expect(state(id)).toEqual(before);
+    if (before) expect(await state(id)).toEqual(before);
   });
 
   it.each([
@@ -496,19 +498,20 @@ describe('app/updateGoodsOrder', () => {
     ['a negative id', -1, /^请求数据不正确：字段 goodsOrder 不能小于 1$/],
     ['a huge id', 1e20, /^请求数据不正确：字段 goodsOrder 不能大于/],
   ])('refuses %s', async (_case, id, text) => {
-    const before = count("SELECT count(*) FROM goods_order WHERE order_status = 'delivered'");
+    const delivered = () => count(sql`order_status = 'delivered'`);
+    const before = await delivered();
     expect(await deliver(id)).toEqual({ code: 1, text: expect.stringMatching(text) });
-    expect(count("SELECT count(*) FROM goods_order WHERE order_status = 'delivered'")).toBe(before);
+    expect(await delivered()).toBe(before);
   });
 
   it('asks for a session', async () => {
-    const id = orderOf(DEMO_MERCHANT.id, 'paid');
+    const id = await orderOf(DEMO_MERCHANT.id, 'paid');
     expect(
       await post(t.app, '/app/updateGoodsOrder', { goodsOrder: id, orderStatus: 2 }).then((r) => r.json()),
     ).toEqual({
       code: 1,
       text: '请先登录',
     });
-    expect(state(id).order_status).toBe('paid');
+    expect((await state(id)).order_status).toBe('paid');
   });
 });

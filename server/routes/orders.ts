@@ -16,20 +16,20 @@ const REFUSED: Record<Exclude<DeliverOutcome, 'delivered'>, string> = {
   'not paid': '只有已支付的订单才能发货',
 };
 
-export const orderRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, now }) => {
-  const queries = new PagedQueries(db);
+export const orderRoutes: FastifyPluginAsync<RouteDeps> = async (app, { data, now }) => {
+  const queries = new PagedQueries(data);
   for (const path of ['/app/query', '/app/queryPicture']) {
     app.post<{ Body: QueryBody }>(
       path,
       { schema: { body: QUERY_BODY, response: repliesWith(QUERY_ROWS) } },
       async (request) => {
         const member = await requireMember(request);
-        return ok(queries.run(request.body, member.id, request.sessionId).rows);
+        return ok((await queries.run(request.body, member.id, request.sessionId)).rows);
       },
     );
   }
 
-  const orders = new GoodsOrders(db);
+  const orders = new GoodsOrders(data.db);
   app.post<{ Body: DeliverBody }>(
     '/app/updateGoodsOrder',
     { schema: { body: DELIVER_BODY, response: repliesWith(NO_DATA) } },
@@ -37,7 +37,7 @@ export const orderRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, now 
       const member = await requireMember(request);
       const { goodsOrder, orderStatus } = request.body;
       if (orderStatus !== DELIVERED) return fail('只支持将订单改为已发货');
-      const outcome = orders.deliver(goodsOrder, member.id, now());
+      const outcome = await orders.deliver(goodsOrder, member.id, now());
       return outcome === 'delivered' ? ok({}) : fail(REFUSED[outcome]);
     },
   );

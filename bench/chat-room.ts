@@ -9,10 +9,9 @@ import { signIn } from '../e2e/harness.ts';
 import { TEXT_MESSAGE } from '../protocol/im-messages.ts';
 import { openDataStore } from '../server/database/data-store.ts';
 import { migrate } from '../server/database/migrate.ts';
-import type { Database } from '../server/db.ts';
 import { DEMO_MERCHANT } from '../server/demo-accounts.ts';
 import { seedDemoData } from '../server/demo-data.ts';
-import { DEMO_CUSTOMERS, seedDemoConversations } from '../server/im/demo-conversations.ts';
+import { DEMO_CUSTOMERS } from '../server/im/demo-conversations.ts';
 import { ImStore } from '../server/im/store.ts';
 import { startServer } from '../server/start.ts';
 import { median } from './stats.ts';
@@ -27,32 +26,29 @@ const CUSTOMER = { ...DEMO_CUSTOMERS[0], nick: DEMO_CUSTOMERS[0].name };
 /** 2,000 messages between the demo merchant and the first demo customer, alternating sides. */
 async function seedConversation(dbFile: string): Promise<void> {
   const data = openDataStore(dbFile);
-  const db = data.sqlite as Database;
   try {
     await migrate(data);
     await seedDemoData(data);
-    await seedDemoConversations(data, Date.now);
-    db.prepare('DELETE FROM im_message').run();
-    const store = new ImStore(db);
+    await data.db.deleteFrom('im_message').execute();
     const shop = {
       phone: DEMO_MERCHANT.phone,
       name: DEMO_MERCHANT.name,
       avatar: './assets/avatar/merchant.png',
     };
+    const customer = { phone: CUSTOMER.phone, name: CUSTOMER.name, avatar: CUSTOMER.avatar };
     const start = Date.now() - STORED * 60_000;
-    db.transaction(() => {
+    await data.db.transaction().execute(async (trx) => {
+      const store = new ImStore(trx, data.dialect);
       for (let n = 1; n <= STORED; n++) {
         const fromCustomer = n % 2 === 1;
-        const [sender, receiver] = fromCustomer
-          ? [{ phone: CUSTOMER.phone, name: CUSTOMER.name, avatar: CUSTOMER.avatar }, shop]
-          : [shop, { phone: CUSTOMER.phone, name: CUSTOMER.name, avatar: CUSTOMER.avatar }];
+        const [sender, receiver] = fromCustomer ? [customer, shop] : [shop, customer];
         const extra = JSON.stringify({
           nick: sender.name,
           avatar: sender.avatar,
           othernick: receiver.name,
           otheravatar: receiver.avatar,
         });
-        store.add({
+        await store.add({
           sender: sender.phone,
           receiver: receiver.phone,
           objectName: TEXT_MESSAGE,
@@ -65,7 +61,7 @@ async function seedConversation(dbFile: string): Promise<void> {
           time: start + n * 60_000,
         });
       }
-    })();
+    });
   } finally {
     await data.close();
   }

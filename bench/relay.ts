@@ -18,6 +18,7 @@ import { addSummaryRow } from './summary.ts';
 export const CLIENTS = 200;
 /** The offered rates, in msg/s, one phase each until p99 passes the higher threshold. */
 export const RATES = [500, 1000, 2000, 3000, 4500, 6000, 8000];
+/** Seconds per phase unless the run asks for another length. */
 const PHASE_SECONDS = 20;
 /** The rate of the phase with the frame allowance on (200 clients stay well within it). */
 const ALLOWANCE_RATE = 1000;
@@ -228,7 +229,7 @@ export async function withClients<T>(relays: string[], run: (phase: Phase) => Pr
 async function withRelay<T>(options: ChildServerOptions, run: (phase: Phase) => Promise<T>): Promise<T> {
   const dir = mkdtempSync(join(tmpdir(), 'relay-bench-'));
   const dbFile = join(dir, 'app.db');
-  copyMessageHistory(dbFile, CLIENTS);
+  await copyMessageHistory(dbFile, CLIENTS);
   const server = await startChildServer(dbFile, { users: CLIENTS, ...options });
   try {
     return await withClients([`${server.url.replace(/^http/, 'ws')}im`], run);
@@ -242,13 +243,13 @@ async function withRelay<T>(options: ChildServerOptions, run: (phase: Phase) => 
  * The offered rates in turn, interleaved between the relays (so that both meet the same load on the
  * machine), each relay until it is saturated.
  */
-export async function ladders(phases: Phase[]): Promise<PhaseResult[][]> {
+export async function ladders(phases: Phase[], seconds = PHASE_SECONDS): Promise<PhaseResult[][]> {
   const steps: PhaseResult[][] = phases.map(() => []);
   for (const rate of RATES) {
     for (const [i, phase] of phases.entries()) {
       const done = steps[i] as PhaseResult[];
       if (done.some(saturated)) continue;
-      done.push(await phase(rate, PHASE_SECONDS));
+      done.push(await phase(rate, seconds));
     }
   }
   return steps;
@@ -291,13 +292,13 @@ const MODES = [
  * 20 s at rising rates, each frame committed alone beside group commit, until saturated; the frame
  * allowance left off so that it refuses nothing. Then 1,000 msg/s with the allowance on.
  */
-export async function benchRelay(): Promise<void> {
-  if (messageHistory(CLIENTS).built)
+export async function benchRelay(seconds = PHASE_SECONDS): Promise<void> {
+  if ((await messageHistory(CLIENTS)).built)
     console.log(`\nBuilt the relay's ${HISTORY_MESSAGES} message database (kept in the temp folder)`);
   const [before, after] = await withRelay(MODES[0].options, (alone) =>
-    withRelay(MODES[1].options, (grouped) => ladders([alone, grouped])),
+    withRelay(MODES[1].options, (grouped) => ladders([alone, grouped], seconds)),
   );
-  const limited = await withRelay({}, (phase) => phase(ALLOWANCE_RATE, PHASE_SECONDS));
+  const limited = await withRelay({}, (phase) => phase(ALLOWANCE_RATE, seconds));
   const table: Record<string, Record<string, string>> = {};
   for (const rate of RATES) {
     for (const [i, mode] of MODES.entries()) {
@@ -309,7 +310,7 @@ export async function benchRelay(): Promise<void> {
 
   console.log(
     `\nIM relay: ${CLIENTS} clients on loopback, ${HISTORY_MESSAGES} messages stored before, open loop ` +
-      `(each message due at its time whatever the answers; time from when due to delivery), ${PHASE_SECONDS} s ` +
+      `(each message due at its time whatever the answers; time from when due to delivery), ${seconds} s ` +
       'per phase, the two ways of committing taking turns at each rate until saturated (p50 over 50 ms); ' +
       'send = prepare + send. Client CPU near 100%: the benchmark process itself limits the rate.',
   );

@@ -82,13 +82,18 @@ describe('a password reset', () => {
     await resetPassword(NEW_PASSWORD);
     // reopen the very session the token names: only the version now tells the token is stale
     const sessionId = Buffer.from(session as string, 'base64url').toString();
-    t.db
-      .prepare(
-        "INSERT INTO session (token_hash, public_id, member_id, created_at, expires_at) VALUES ('x', ?, 'm1002', 0, ?)",
-      )
-      .run(sessionId, t.clock.now() + 60_000);
+    await t.data.db
+      .insertInto('session')
+      .values({
+        token_hash: 'x',
+        public_id: sessionId,
+        member_id: 'm1002',
+        created_at: 0,
+        expires_at: t.clock.now() + 60_000,
+      })
+      .execute();
     expect(await tryToken(token)).toBe(RelayClose.TOKEN_INCORRECT);
-    t.db.prepare("DELETE FROM session WHERE token_hash = 'x'").run();
+    await t.data.db.deleteFrom('session').where('token_hash', '=', 'x').execute();
     await resetPassword('123456');
   });
 });

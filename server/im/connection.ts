@@ -1,3 +1,4 @@
+import type { FastifyBaseLogger } from 'fastify';
 import { WebSocket } from 'ws';
 import type { ImContent } from '../../protocol/im-messages.ts';
 import type { ServerFrame } from '../../protocol/relay-protocol.ts';
@@ -20,10 +21,22 @@ export class Connection {
   /** Frames refused as too many since the last one acted on. */
   refusedInRow = 0;
 
+  /** The end of the work queued for this connection so far. */
+  private turns: Promise<void> = Promise.resolve();
+
   constructor(
     readonly socket: WebSocket,
     readonly budget: FrameBudget,
+    private readonly log: FastifyBaseLogger,
   ) {}
+
+  /**
+   * Runs `task` once everything queued before it is done, so that the connection's frames are
+   * handled, and answered, in the order they came although each waits on the database.
+   */
+  inTurn(task: () => Promise<void>, what: string): void {
+    this.turns = this.turns.then(task).catch((err: unknown) => this.log.error({ err }, `${what} failed`));
+  }
 
   send(frame: ServerFrame): void {
     if (this.socket.readyState === WebSocket.OPEN) this.socket.send(JSON.stringify(frame));

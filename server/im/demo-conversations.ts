@@ -2,7 +2,6 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { IMAGE_MESSAGE, type ReceivedStatus, TEXT_MESSAGE } from '../../protocol/im-messages.ts';
 import type { DataStore } from '../database/data-store.ts';
-import type { Database } from '../db.ts';
 import { DEMO_MERCHANT, DEMO_PASSWORD, passwordDigest } from '../demo-accounts.ts';
 import { Members } from '../members.ts';
 import { hashDigest } from '../passwords.ts';
@@ -80,64 +79,82 @@ function picture(name: string): Buffer | null {
   }
 }
 
-/**
- * Adds the demo customers (where their phones are free) and their conversations with the demo merchant
- * (when there are no messages yet). Returns whether anything was added.
- */
-export async function seedDemoConversations(data: DataStore, now: () => number): Promise<boolean> {
-  // TRANSITION: the messages still go in through the embedded handle.
-  const db = data.sqlite as Database;
-  const members = new Members(data, now);
+/** The demo customers whose phone and id are both still free; returns whether any was added. */
+async function addCustomers(members: Members): Promise<boolean> {
   const missing = [];
   for (const customer of DEMO_CUSTOMERS) {
     if (!(await members.findByPhone(customer.phone)) && !(await members.findById(customer.id)))
       missing.push(customer);
   }
   const hashes = await Promise.all(missing.map(() => hashDigest(passwordDigest(DEMO_PASSWORD))));
-  let seeded = false;
+  let added = false;
   for (const [index, customer] of missing.entries()) {
     // The insert decides: the phone or id may have been taken meanwhile.
     const avatar = [{ [customer.name]: customer.avatar }];
-    if (await members.insert({ ...customer, avatar, passwordHash: hashes[index] as string })) seeded = true;
+    if (await members.insert({ ...customer, avatar, passwordHash: hashes[index] as string })) added = true;
   }
-  db.transaction(() => {
-    const store = new ImStore(db);
-    const hasMessages = db.prepare('SELECT count(*) FROM im_message').pluck().get() !== 0;
-    if (hasMessages || !store.isUser(shop.phone)) return;
-    const base = now();
-    // In time order across the chats, so that message ids run with the times.
-    const lines = CHATS.flatMap(({ customer, lines }) => lines.map((line) => ({ customer, line })))
-      .filter(({ customer }) => store.isUser(customer.phone))
-      .sort((a, b) => b.line.minutesAgo - a.line.minutesAgo);
-    for (const { customer, line } of lines) {
-      const [sender, receiver] = line.from === 'customer' ? [customer, shop] : [shop, customer];
-      const time = base - line.minutesAgo * 60_000;
-      const content: { text?: string; imageUrl?: string; thumbPath?: string; extra: string } = {
-        extra: extra(sender, receiver),
-      };
-      let objectName = TEXT_MESSAGE;
-      if (line.image) {
-        const bytes = picture(line.image);
-        if (!bytes) continue;
-        const path = store.images.addImage(sender.phone, 'image/png', bytes, time);
-        objectName = IMAGE_MESSAGE;
-        content.imageUrl = path;
-        content.thumbPath = path;
-      } else {
-        content.text = line.text;
-      }
-      const receivedStatus: ReceivedStatus = line.read ? 'READ' : 'UNREAD';
-      store.add({
-        sender: sender.phone,
-        receiver: receiver.phone,
-        objectName,
-        content,
-        sentStatus: 'SENT',
-        receivedStatus,
-        time,
-      });
-      seeded = true;
+  return added;
+}
+
+/** The demo chats, in time order across them, so that message ids run with the times. */
+async function addConversations(store: ImStore, now: () => number): Promise<boolean> {
+  const base = now();
+  let added = false;
+  const lines = CHATS.flatMap(({ customer, lines }) => lines.map((line) => ({ customer, line }))).sort(
+    (a, b) => b.line.minutesAgo - a.line.minutesAgo,
+  );
+  for (const { customer, line } of lines) {
+    if (!(await store.isUser(customer.phone))) continue;
+    const [sender, receiver] = line.from === 'customer' ? [customer, shop] : [shop, customer];
+    const time = base - line.minutesAgo * 60_000;
+    const content: { text?: string; imageUrl?: string; thumbPath?: string; extra: string } = {
+      extra: extra(sender, receiver),
+    };
+    let objectName = TEXT_MESSAGE;
+    if (line.image) {
+      const bytes = picture(line.image);
+      if (!bytes) continue;
+      const path = await store.images.addImage(sender.phone, 'image/png', bytes, time);
+      objectName = IMAGE_MESSAGE;
+      content.imageUrl = path;
+      content.thumbPath = path;
+    } else {
+      content.text = line.text;
     }
-  })();
-  return seeded;
+    const receivedStatus: ReceivedStatus = line.read ? 'READ' : 'UNREAD';
+    await store.add({
+      sender: sender.phone,
+      receiver: receiver.phone,
+      objectName,
+      content,
+      sentStatus: 'SENT',
+      receivedStatus,
+      time,
+    });
+    added = true;
+  }
+  return added;
+}
+
+/**
+ * Adds the demo customers (where their phones are free) and their conversations with the demo merchant
+ * (when there are no messages yet). Returns whether anything was added. Processes starting together
+ * on one database add them once: each customer's insert decides, and the conversations go in under a
+ * lock on the demo merchant's row.
+ */
+export async function seedDemoConversations(data: DataStore, now: () => number): Promise<boolean> {
+  const { db, dialect } = data;
+  const added = await addCustomers(new Members(data, now));
+  const talked = await db.transaction().execute(async (trx) => {
+    const merchant = await trx
+      .selectFrom('member')
+      .select('id')
+      .where('phone', '=', shop.phone)
+      .$if(dialect === 'postgres', (q) => q.forUpdate())
+      .executeTakeFirst();
+    if (!merchant) return false;
+    if (await trx.selectFrom('im_message').select('id').limit(1).executeTakeFirst()) return false;
+    return addConversations(new ImStore(trx, dialect), now);
+  });
+  return added || talked;
 }

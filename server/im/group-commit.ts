@@ -1,13 +1,20 @@
-import type { Database } from '../db.ts';
+import type { Db } from '../database/tables.ts';
 
-/** Work that writes inside the shared transaction and hands back what to do once it is committed. */
-export type Write = () => () => void;
+/**
+ * Work that writes inside the shared transaction (`trx`) and hands back what to do once it is
+ * committed.
+ */
+export type Write = (trx: Db) => Promise<() => void>;
 
 interface Job {
   write: Write;
   /** Told instead when this write threw, or when the commit holding it failed. */
   failed: (error: unknown) => void;
+  /** Settles the submitter's promise once the follow-up ran (or `failed` was told). */
+  done: () => void;
 }
+
+type Outcome = { after: () => void } | { error: unknown };
 
 /** How long a write may wait for others to share its commit, and how many may share one. */
 export interface GroupCommitOptions {
@@ -17,78 +24,118 @@ export interface GroupCommitOptions {
   maxBatch: number;
 }
 
+function runAfter(job: Job, after: () => void): void {
+  try {
+    after();
+  } catch (error) {
+    job.failed(error);
+  }
+}
+
+// Released before the next write takes it again, so one name serves every write.
+const SAVEPOINT = 'relay_write';
+
 /**
- * Group commit: writes that arrive close together (in one turn of the event loop, or within a
- * window of a few milliseconds) share one transaction,
- * so a burst costs one commit instead of one per write. Each write runs in a savepoint of its own
- * (one that throws takes back only itself), and what it does afterwards (answering its sender,
- * delivering its message) runs only after the commit, in the order the writes came.
+ * Group commit: writes that arrive close together (in one turn of the event loop, within a window
+ * of a few milliseconds, or while the commit before is under way) share one transaction, so a
+ * burst costs one commit instead of one per write. Each write runs in a savepoint of its own (one
+ * that throws takes back only itself), and what it does afterwards (answering its sender,
+ * delivering its message) runs only after the commit, in the order the writes came. One
+ * transaction runs at a time.
  */
 export class GroupCommit {
   private queue: Job[] = [];
   private cancelWait: (() => void) | null = null;
-  private readonly runAll: (jobs: Job[]) => ({ after: () => void } | { error: unknown })[];
+  private running: Promise<void> | null = null;
 
   constructor(
-    db: Database,
+    private readonly db: Db,
     private readonly options: GroupCommitOptions,
-  ) {
-    // Nested in runAll's transaction, each of these is a savepoint.
-    const one = db.transaction((write: Write) => write());
-    // Immediate: it takes the write lock first, so another process's writer makes it wait (busy
-    // timeout) rather than fail on a snapshot that went stale under it.
-    const all = db.transaction((jobs: Job[]) =>
-      jobs.map((job) => {
-        try {
-          return { after: one(job.write) };
-        } catch (error) {
-          return { error };
-        }
-      }),
-    );
-    this.runAll = (jobs: Job[]) => all.immediate(jobs);
-  }
+  ) {}
 
-  submit(write: Write, failed: (error: unknown) => void): void {
-    this.queue.push({ write, failed });
-    if (this.queue.length >= this.options.maxBatch) this.flush();
-    else if (!this.cancelWait) this.cancelWait = this.wait();
+  /** Queues a write; resolves once its follow-up ran, or `failed` was told. */
+  submit(write: Write, failed: (error: unknown) => void): Promise<void> {
+    return new Promise((done) => {
+      this.queue.push({ write, failed, done });
+      if (this.running) return;
+      if (this.queue.length >= this.options.maxBatch) this.start();
+      else this.cancelWait ??= this.wait();
+    });
   }
 
   private wait(): () => void {
     if (this.options.windowMs === 0) {
-      const immediate = setImmediate(() => this.flush());
+      const immediate = setImmediate(() => this.start());
       return () => clearImmediate(immediate);
     }
-    const timer = setTimeout(() => this.flush(), this.options.windowMs);
+    const timer = setTimeout(() => this.start(), this.options.windowMs);
     return () => clearTimeout(timer);
   }
 
-  /** Commits what is waiting now, then runs each write's follow-up. */
-  flush(): void {
+  /** Commits what waits now, unless a commit is under way: what waits then goes right after it. */
+  private start(): void {
     this.cancelWait?.();
     this.cancelWait = null;
-    const jobs = this.queue;
-    this.queue = [];
-    if (jobs.length === 0) return;
-    let outcomes: ({ after: () => void } | { error: unknown })[];
+    if (this.running || this.queue.length === 0) return;
+    const jobs = this.queue.splice(0, this.options.maxBatch);
+    this.running = this.commit(jobs).finally(() => {
+      this.running = null;
+      this.start();
+    });
+  }
+
+  /** Commits everything waiting, and resolves once every follow-up ran. */
+  async flush(): Promise<void> {
+    this.start();
+    while (this.running) await this.running;
+  }
+
+  private async commit(jobs: Job[]): Promise<void> {
+    let outcomes: Outcome[];
     try {
-      outcomes = this.runAll(jobs);
+      outcomes = await this.writeAll(jobs);
     } catch (error) {
       // The commit itself failed: none of them was written.
       outcomes = jobs.map(() => ({ error }));
     }
     jobs.forEach((job, i) => {
-      const outcome = outcomes[i] as { after: () => void } | { error: unknown };
-      if ('error' in outcome) {
-        job.failed(outcome.error);
-        return;
-      }
+      const outcome = outcomes[i] as Outcome;
       try {
-        outcome.after();
-      } catch (error) {
-        job.failed(error);
+        if ('error' in outcome) job.failed(outcome.error);
+        else runAfter(job, outcome.after);
+      } finally {
+        job.done();
       }
     });
+  }
+
+  private async writeAll(jobs: Job[]): Promise<Outcome[]> {
+    // On SQLite it begins IMMEDIATE: it takes the write lock first, so another process's writer
+    // makes it wait (busy timeout) rather than fail on a snapshot that went stale under it.
+    const trx = await this.db.startTransaction().execute();
+    try {
+      const outcomes: Outcome[] = [];
+      for (const job of jobs) {
+        const inSavepoint = await trx.savepoint(SAVEPOINT).execute();
+        try {
+          const after = await job.write(inSavepoint);
+          await inSavepoint.releaseSavepoint(SAVEPOINT).execute();
+          outcomes.push({ after });
+        } catch (error) {
+          await inSavepoint.rollbackToSavepoint(SAVEPOINT).execute();
+          await inSavepoint.releaseSavepoint(SAVEPOINT).execute();
+          outcomes.push({ error });
+        }
+      }
+      await trx.commit().execute();
+      return outcomes;
+    } catch (error) {
+      if (!trx.isCommitted && !trx.isRolledBack)
+        await trx
+          .rollback()
+          .execute()
+          .catch(() => {});
+      throw error;
+    }
   }
 }

@@ -25,8 +25,11 @@ function job(
   return { timers, passes, errors, stop: startHousekeeping(options) };
 }
 
+/** Lets the passes the timers started run to their end. */
+const settled = () => new Promise((resolve) => setImmediate(resolve));
+
 describe('the IM housekeeping job', () => {
-  it('runs a pass each time its interval fires, removing what failed and unused images before the grace period, until stopped', () => {
+  it('runs a pass each time its interval fires, removing what failed and unused images before the grace period, until stopped', async () => {
     const cutoffs: number[] = [];
     const imageCutoffs: number[] = [];
     const { timers, passes, errors, stop } = job(
@@ -37,6 +40,7 @@ describe('the IM housekeeping job', () => {
     expect(passes).toEqual([]);
     timers.fire(EVERY_MS);
     timers.fire(EVERY_MS);
+    await settled();
     expect(passes).toHaveLength(2);
     expect(cutoffs).toEqual([9 * GRACE_MS, 9 * GRACE_MS]);
     expect(imageCutoffs).toEqual([9 * GRACE_MS, 9 * GRACE_MS]);
@@ -45,13 +49,14 @@ describe('the IM housekeeping job', () => {
     expect(timers.waits).toEqual([]);
   });
 
-  it('logs a failed pass and keeps running', () => {
+  it('logs a failed pass and keeps running', async () => {
     const fault = new Error('disk');
     const { timers, passes, errors } = job(() => {
       throw fault;
     });
     timers.fire(EVERY_MS);
     timers.fire(EVERY_MS);
+    await settled();
     expect(errors).toEqual([fault, fault]);
     expect(passes).toHaveLength(2);
     expect(timers.waits).toEqual([EVERY_MS]);

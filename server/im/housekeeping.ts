@@ -19,23 +19,21 @@ export interface HousekeepingOptions {
  * One pass: unfinished messages past their time fail; failed ones past the grace period go, and
  * then the images past it that no message shows (those of the failed ones among them).
  */
-function cleanUp({ relay, store, now, graceMs }: HousekeepingOptions): void {
-  relay.expirePending();
+async function cleanUp({ relay, store, now, graceMs }: HousekeepingOptions): Promise<void> {
+  await relay.expirePending();
   const before = now() - graceMs;
-  store.removeFailed(before);
-  store.images.removeUnusedImages(before);
+  await store.removeFailed(before);
+  await store.images.removeUnusedImages(before);
 }
 
 /** Runs `cleanUp` every interval inside the backend; returns what stops it. */
 export function startHousekeeping(options: HousekeepingOptions): () => void {
   const { timers } = options;
   const timer = timers.setInterval(() => {
-    try {
-      cleanUp(options);
-    } catch (error) {
+    cleanUp(options).catch((error: unknown) => {
       // A failed pass must not take the server down; the next one tries again.
       options.log.error({ err: error }, 'IM clean-up failed');
-    }
+    });
   }, options.intervalMs);
   return () => timers.clear(timer);
 }

@@ -1,18 +1,23 @@
+import type { Selectable } from 'kysely';
 import type { ImContent, ImMessage } from '../../protocol/im-messages.ts';
 import { FILES_PATH } from '../../protocol/relay-protocol.ts';
+import type { ImMessageTable } from '../database/tables.ts';
 
-/** A row of `im_message`. */
-export interface MessageRow {
-  id: number;
-  sender: string;
-  receiver: string;
-  object_name: string;
-  content: string;
-  sent_status: string;
-  received_status: string;
-  sent_time: number;
-  received_time: number;
-}
+/** The columns of `im_message` a message is shown from. */
+export const MESSAGE_COLUMNS = [
+  'id',
+  'sender',
+  'receiver',
+  'object_name',
+  'content',
+  'sent_status',
+  'received_status',
+  'sent_time',
+  'received_time',
+] as const;
+
+/** A row of `im_message`, as far as a message is shown from it. */
+export type MessageRow = Pick<Selectable<ImMessageTable>, (typeof MESSAGE_COLUMNS)[number]>;
 
 function parseContent(text: string): ImContent {
   try {
@@ -27,8 +32,8 @@ const imageIdOf = (path: string | undefined): string | null =>
   path?.startsWith(FILES_PATH) ? path.slice(FILES_PATH.length) : null;
 
 /** The stored images a message's content shows, so that the clean-up job keeps them. */
-export function shownImages(content: ImContent): { imageId: string | null; thumbId: string | null } {
-  return { imageId: imageIdOf(content.imageUrl), thumbId: imageIdOf(content.thumbPath) };
+export function shownImages(content: ImContent): { image_id: string | null; thumb_id: string | null } {
+  return { image_id: imageIdOf(content.imageUrl), thumb_id: imageIdOf(content.thumbPath) };
 }
 
 // A message as `viewer` sees it: the partner is the target, whichever side sent it.

@@ -52,13 +52,13 @@ export const imPlugin: FastifyPluginAsync<ImPluginOptions> = async (
     await redisBus.start();
     bus = redisBus;
   }
-  const store = new ImStore(db);
+  const store = new ImStore(data.db, data.dialect);
   const members = new Members(data, now);
-  const tokens = new ImTokens(settings.imTokenSecret, now, currentGrants(db, now));
+  const tokens = new ImTokens(settings.imTokenSecret, now, currentGrants(members, app.sessions));
   const pushed = (sending: Promise<PushOutcome>) =>
     sending.catch((err: unknown) => app.log.error({ err }, 'web push not sent'));
   const limits = { frameRate: settings.imFrameRate, frameBurst: settings.imFrameBurst };
-  const commits = new GroupCommit(db, {
+  const commits = new GroupCommit(data.db, {
     windowMs: settings.imCommitWindowMs,
     maxBatch: settings.imCommitBatch,
   });
@@ -88,8 +88,9 @@ export const imPlugin: FastifyPluginAsync<ImPluginOptions> = async (
       pushed(pushSender.toMember(merchantId, orderPush(order)));
     }
   });
-  // No connection outlives a restart, so nothing can still finish a half-sent message.
-  store.abandonPending();
+  // What a connection of before the restart left half-sent, it can no longer finish. Only what is
+  // past its time goes now: other processes on the same database may be sending the rest.
+  await relay.expirePending();
 
   app.post<{ Body: TokenBody }>(
     '/webadmin/getRongCloudToken',
@@ -116,7 +117,7 @@ export const imPlugin: FastifyPluginAsync<ImPluginOptions> = async (
     // The image itself goes out as its bytes; only the refusal is JSON.
     { schema: { params: IMAGE_PARAMS, response: { 404: HTTP_ERROR } } },
     async (request, reply) => {
-      const image = store.images.image(request.params.id);
+      const image = await store.images.image(request.params.id);
       if (!image) return reply.code(404).send({ error: '图片不存在' });
       return reply
         .type(image.contentType)
@@ -154,7 +155,7 @@ export const imPlugin: FastifyPluginAsync<ImPluginOptions> = async (
     stopHousekeeping();
     app.server.off('upgrade', onUpgrade);
     // What was written before the close is committed and answered before the sockets go.
-    commits.flush();
+    await commits.flush();
     relay.closeAll();
     await new Promise<void>((resolve) => sockets.close(() => resolve()));
     await bus.close();

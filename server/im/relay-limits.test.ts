@@ -5,7 +5,7 @@ import { SECOND_MERCHANT } from '../demo-accounts.ts';
 import { makeTestApp, type TestApp } from '../test-support.ts';
 import { DEMO_CUSTOMERS } from './demo-conversations.ts';
 import { PENDING_TTL_MS } from './relay.ts';
-import { imToken, RawClient, relayUrl, sendText } from './test-clients.ts';
+import { forgetMessagesOf, imToken, RawClient, relayUrl, sendText, storedStatus } from './test-clients.ts';
 
 const SHOP = SECOND_MERCHANT.phone;
 const CUSTOMER = DEMO_CUSTOMERS[0].phone;
@@ -34,9 +34,9 @@ beforeAll(async () => {
   url = relayUrl(t.app);
 });
 afterAll(() => t.app.close());
-beforeEach(() => {
+beforeEach(async () => {
   for (const client of open.splice(0)) client.close();
-  t.db.prepare('DELETE FROM im_message WHERE sender = ? OR receiver = ?').run(SHOP, SHOP);
+  await forgetMessagesOf(t.data.db, SHOP);
 });
 
 const conversations = (client: RawClient) => client.request({ type: 'conversations' });
@@ -68,8 +68,8 @@ describe('the frame allowance of a connection', () => {
     expect(prepared).toHaveLength(BURST - 1);
     expect(answers.filter((a) => a.type === 'error')).toHaveLength(BURST);
     expect(customer.closeCode).toBeNull();
-    const rows = t.db.prepare('SELECT count(*) FROM im_message WHERE receiver = ?').pluck().get(SHOP);
-    expect(rows).toBe(BURST - 1);
+    const rows = await t.data.db.selectFrom('im_message').select('id').where('receiver', '=', SHOP).execute();
+    expect(rows.length).toBe(BURST - 1);
     expect(shop.frames).toEqual([]);
   });
 
@@ -95,8 +95,8 @@ describe('the frame allowance of a connection', () => {
 });
 
 describe('the clean-up job', () => {
-  const status = () => t.db.prepare('SELECT sent_status FROM im_message WHERE id = ?').pluck();
-  const exists = (id: number) => t.db.prepare('SELECT count(*) FROM im_message WHERE id = ?').pluck().get(id);
+  const status = (id: number) => storedStatus(t.data.db, id);
+  const exists = async (id: number) => ((await storedStatus(t.data.db, id)) === undefined ? 0 : 1);
 
   it('fails a message its sender never finished, once it is past its time, and refuses a late send', async () => {
     const customer = await connect(CUSTOMER);
@@ -108,9 +108,9 @@ describe('the clean-up job', () => {
     });
     const messageId = (prepared as { message: ImMessage }).message.messageId;
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(status().get(messageId)).toBe('SENDING');
+    expect(await status(messageId)).toBe('SENDING');
     t.clock.advance(PENDING_TTL_MS + 1);
-    await expect.poll(() => status().get(messageId)).toBe('FAILED');
+    await expect.poll(() => status(messageId)).toBe('FAILED');
     expect(await customer.request({ type: 'send', messageId })).toMatchObject({
       type: 'error',
       code: ImErrorCode.UNKNOWN_MESSAGE,
@@ -130,9 +130,9 @@ describe('the clean-up job', () => {
     await customer.request({ type: 'fail', messageId: failed });
     t.clock.advance(GRACE_MS - 1000);
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(exists(failed)).toBe(1);
+    expect(await exists(failed)).toBe(1);
     t.clock.advance(1000);
     await expect.poll(() => exists(failed)).toBe(0);
-    expect(exists(sent.messageId)).toBe(1);
+    expect(await exists(sent.messageId)).toBe(1);
   });
 });

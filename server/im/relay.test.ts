@@ -6,7 +6,16 @@ import { DEMO_MERCHANT, SECOND_MERCHANT } from '../demo-accounts.ts';
 import { ManualServerTimers, makeTestApp, post, signIn, type TestApp } from '../test-support.ts';
 import { DEMO_CUSTOMERS, seedDemoConversations } from './demo-conversations.ts';
 import { AUTH_DEADLINE_MS, PENDING_TTL_MS } from './relay.ts';
-import { conversationsOf, imToken, messagesOf, RawClient, relayUrl, sendText } from './test-clients.ts';
+import {
+  conversationsOf,
+  forgetMessagesOf,
+  imToken,
+  messagesOf,
+  RawClient,
+  relayUrl,
+  sendText,
+  storedStatus,
+} from './test-clients.ts';
 import { ImTokens, TOKEN_TTL_MS } from './tokens.ts';
 
 const SHOP = SECOND_MERCHANT.phone;
@@ -36,9 +45,9 @@ afterAll(async () => {
   await t.app.close();
 });
 
-beforeEach(() => {
+beforeEach(async () => {
   for (const client of open.splice(0)) client.close();
-  t.db.prepare('DELETE FROM im_message WHERE sender = ? OR receiver = ?').run(SHOP, SHOP);
+  await forgetMessagesOf(t.data.db, SHOP);
 });
 
 describe('webadmin/getRongCloudToken', () => {
@@ -148,8 +157,7 @@ describe('the relay between two users', () => {
     customer.close();
     await customer.closed();
     const messageId = (prepared as { message: ImMessage }).message.messageId;
-    const status = t.db.prepare('SELECT sent_status FROM im_message WHERE id = ?').pluck();
-    await expect.poll(() => status.get(messageId)).toBe('FAILED');
+    await expect.poll(() => storedStatus(t.data.db, messageId)).toBe('FAILED');
     const again = await connect(CUSTOMER);
     expect(messagesOf(await again.request({ type: 'latest', targetId: SHOP, count: 5 }))).toEqual([]);
     expect(messagesOf(await shop.request({ type: 'latest', targetId: CUSTOMER, count: 5 }))).toEqual([]);
@@ -181,9 +189,7 @@ describe('the relay between two users', () => {
       expect(late).toMatchObject({ type: 'error', code: ImErrorCode.UNKNOWN_MESSAGE });
       expect(shop.frames.filter((f) => f.type === 'message')).toHaveLength(1);
     }
-    expect(t.db.prepare('SELECT sent_status FROM im_message WHERE id = ?').pluck().get(messageId)).toBe(
-      stored,
-    );
+    expect(await storedStatus(t.data.db, messageId)).toBe(stored);
     for (const [viewer, partner] of [
       [customer, SHOP],
       [shop, CUSTOMER],
@@ -467,8 +473,8 @@ describe('what the relay refuses', () => {
   ])('refuses an upload with %s and keeps nothing', async (_name, auth, type, payload, status, code) => {
     const tokens = { none: null, forged: forged(), valid: await imToken(t.app, CUSTOMER) };
     const token = tokens[auth];
-    const images = () => t.db.prepare('SELECT count(*) FROM im_image').pluck().get();
-    const before = images();
+    const images = async () => (await t.data.db.selectFrom('im_image').select('id').execute()).length;
+    const before = await images();
     const res = await t.app.inject({
       method: 'POST',
       url: '/im/upload',
@@ -477,7 +483,7 @@ describe('what the relay refuses', () => {
     });
     expect(res.statusCode).toBe(status);
     if (code !== undefined) expect(res.json()).toMatchObject({ code });
-    expect(images()).toBe(before);
+    expect(await images()).toBe(before);
   });
 });
 

@@ -36,7 +36,7 @@ export class Relay {
   constructor(
     private readonly store: ImStore,
     /** Every answered frame goes through it: answers and deliveries leave only once committed. */
-    private readonly commits: GroupCommit,
+    commits: GroupCommit,
     private readonly tokens: ImTokens,
     private readonly now: () => number,
     private readonly timers: ServerTimers,
@@ -51,6 +51,8 @@ export class Relay {
   ) {
     this.requests = new RelayRequests(
       store,
+      commits,
+      log,
       now,
       PENDING_TTL_MS,
       (receiver, message) => {
@@ -67,7 +69,9 @@ export class Relay {
         if (earlier) this.kickOff(earlier);
       }
     });
-    bus.onRejoined((lostAt) => this.catchUp(lostAt));
+    bus.onRejoined((lostAt) => {
+      this.catchUp(lostAt).catch((err: unknown) => log.error({ err }, 'relay catch-up failed'));
+    });
   }
 
   /** What each live connection of `userId`, on any process, last said about its page. */
@@ -96,15 +100,14 @@ export class Relay {
   }
 
   /**
-   * Gives each connection here the messages it may have missed while the other processes could not
-   * reach this one: those sent to its user since shortly before the link was seen lost. Its presence
-   * is recorded again too.
+   * Gives each connection here what it may have missed while the other processes could not reach this
+   * one (what was sent to its user since shortly before the link was lost), and records its presence.
    */
-  private catchUp(lostAt: number): void {
+  private async catchUp(lostAt: number): Promise<void> {
     for (const [userId, connection] of this.online) {
       // A Redis that restarted has forgotten the presences as well.
       this.bus.present(userId, connection.presence);
-      for (const message of this.store.sentTo(userId, lostAt - CATCH_UP_MARGIN_MS)) {
+      for (const message of await this.store.sentTo(userId, lostAt - CATCH_UP_MARGIN_MS)) {
         this.sendHere(userId, { type: 'message', message, left: 0 });
       }
     }
@@ -114,6 +117,7 @@ export class Relay {
     const connection = new Connection(
       socket,
       new FrameBudget(this.limits.frameRate, this.limits.frameBurst, this.now),
+      this.log,
     );
     this.connections.add(connection);
     const deadline = this.timers.setTimeout(() => {
@@ -131,8 +135,8 @@ export class Relay {
   }
 
   /** Fails the messages prepared longer ago than their senders can still finish them. */
-  expirePending(): void {
-    for (const { id, sender } of this.store.expirePending(this.now() - PENDING_TTL_MS)) {
+  async expirePending(): Promise<void> {
+    for (const { id, sender } of await this.store.expirePending(this.now() - PENDING_TTL_MS)) {
       this.online.get(sender)?.pending.delete(id);
     }
   }
@@ -153,10 +157,7 @@ export class Relay {
     }
   }
 
-  /**
-   * Takes a user off line as a kick does: every connection of `userId`, or only those that signed in
-   * with a token of one of `sessionIds`.
-   */
+  /** Takes `userId` off line as a kick does: every connection, or those signed in under `sessionIds`. */
   kick(userId: string, sessionIds?: readonly string[]): void {
     this.kickHere(userId, sessionIds);
     this.bus.tell({ kind: 'kick', userId, ...(sessionIds && { sessionIds }) });
@@ -191,8 +192,12 @@ export class Relay {
       this.online.delete(userId);
       this.bus.present(userId, null);
     }
-    if (userId) for (const id of connection.pending.keys()) this.store.fail(id, userId);
-    connection.pending.clear();
+    if (!userId) return;
+    // After the frames still in turn: a send under way is finished (or not) first; what is left fails.
+    connection.inTurn(async () => {
+      await this.store.fail([...connection.pending.keys()], userId);
+      connection.pending.clear();
+    }, 'failing the half-sent messages of a closed connection');
   }
 
   private onFrame(connection: Connection, data: RawData, isBinary: boolean): void {
@@ -201,41 +206,37 @@ export class Relay {
       return;
     }
     connection.refusedInRow = 0;
+    connection.inTurn(() => this.handle(connection, data, isBinary), 'a relay frame');
+  }
+
+  private async handle(connection: Connection, data: RawData, isBinary: boolean): Promise<void> {
     let frame: ClientFrame | undefined;
     try {
       if (isBinary) throw new FrameError(ImErrorCode.BAD_FRAME, '只接受文本帧');
-      frame = parseClientFrame(data.toString());
-      if (frame.type === 'auth') this.authenticate(connection, frame.token);
-      else this.answerCommitted(connection, frame);
+      const parsed = parseClientFrame(data.toString());
+      frame = parsed;
+      if (parsed.type === 'auth') await this.authenticate(connection, parsed.token);
+      else await this.requests.answerCommitted(connection, parsed, () => this.answered(connection, parsed));
     } catch (error) {
       refuseFrame(connection, frame, error, this.log);
     }
   }
 
-  /** Answers `frame` once what it wrote is committed; whatever it makes others hear waits as long. */
-  private answerCommitted(connection: Connection, frame: Exclude<ClientFrame, { type: 'auth' }>): void {
-    this.commits.submit(
-      () => {
-        const effects: (() => void)[] = [];
-        const reply = this.requests.answer(connection, frame, (effect) => effects.push(effect));
-        return () => {
-          for (const effect of effects) effect();
-          connection.send(reply);
-          if (frame.type === 'presence' && connection.userId) {
-            this.bus.present(connection.userId, connection.presence);
-          }
-          if (frame.type === 'logout') connection.socket.close(RelayClose.LOGGED_OUT, 'logged out');
-        };
-      },
-      (error) => refuseFrame(connection, frame, error, this.log),
-    );
+  /** What a frame does once answered, beside the answer. */
+  private answered(connection: Connection, frame: Exclude<ClientFrame, { type: 'auth' }>): void {
+    if (frame.type === 'presence' && connection.userId)
+      this.bus.present(connection.userId, connection.presence);
+    if (frame.type === 'logout') connection.socket.close(RelayClose.LOGGED_OUT, 'logged out');
   }
 
-  private authenticate(connection: Connection, token: string): void {
+  private async authenticate(connection: Connection, token: string): Promise<void> {
     if (connection.userId) throw new FrameError(ImErrorCode.BAD_FRAME, '已经登录');
-    const grant = this.tokens.grant(token);
+    const grant = await this.tokens.grant(token);
     const userId = grant?.userId;
-    if (!userId || !this.store.isUser(userId)) throw new FrameError(ImErrorCode.TOKEN_INCORRECT, '令牌无效');
+    if (!userId || !(await this.store.isUser(userId))) {
+      throw new FrameError(ImErrorCode.TOKEN_INCORRECT, '令牌无效');
+    }
+    if (!this.connections.has(connection)) return; // closed while its token was checked
     const earlier = this.online.get(userId);
     // The same user signed in elsewhere: the earlier device goes off line.
     if (earlier) this.kickOff(earlier);

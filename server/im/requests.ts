@@ -1,14 +1,21 @@
+import type { FastifyBaseLogger } from 'fastify';
 import { IMAGE_MESSAGE, type ImContent, type ImMessage } from '../../protocol/im-messages.ts';
 import { type ClientFrame, ImErrorCode, type ServerFrame } from '../../protocol/relay-protocol.ts';
 import type { AvatarAddresses } from './avatar-addresses.ts';
 import type { Connection } from './connection.ts';
+import { refuseFrame } from './frame-refusals.ts';
 import { FrameError } from './frames.ts';
+import type { GroupCommit } from './group-commit.ts';
 import type { ImStore } from './store.ts';
+
+type RequestFrame = Exclude<ClientFrame, { type: 'auth' }>;
 
 /** The answers to a signed-in connection's requests: preparing, sending and failing messages, and reading them. */
 export class RelayRequests {
   constructor(
     private readonly store: ImStore,
+    private readonly commits: GroupCommit,
+    private readonly log: FastifyBaseLogger,
     private readonly now: () => number,
     /** A prepared message older than this can no longer be sent. */
     private readonly pendingTtlMs: number,
@@ -18,24 +25,47 @@ export class RelayRequests {
   ) {}
 
   /**
-   * The answer to `frame` on `connection`; refuses with a `FrameError`. What others may hear of it
-   * (a delivery) is handed to `later`, to happen once its writes are committed.
+   * Answers `frame` once what it wrote is committed; whatever it makes others hear waits as long,
+   * and so does `answered`. Resolves once it is answered or refused.
    */
-  answer(
+  answerCommitted(connection: Connection, frame: RequestFrame, answered: () => void): Promise<void> {
+    return this.commits.submit(
+      async (trx) => {
+        const effects: (() => void)[] = [];
+        const reply = await this.answer(this.store.in(trx), connection, frame, (effect) =>
+          effects.push(effect),
+        );
+        return () => {
+          for (const effect of effects) effect();
+          connection.send(reply);
+          answered();
+        };
+      },
+      (error) => refuseFrame(connection, frame, error, this.log),
+    );
+  }
+
+  /**
+   * The answer to `frame` on `connection`, read and written through `store` (inside the shared
+   * transaction); refuses with a `FrameError`. What others may hear of it (a delivery) is handed to
+   * `later`, to happen once its writes are committed.
+   */
+  private async answer(
+    store: ImStore,
     connection: Connection,
-    frame: Exclude<ClientFrame, { type: 'auth' }>,
+    frame: RequestFrame,
     later: (effect: () => void) => void,
-  ): ServerFrame {
+  ): Promise<ServerFrame> {
     const userId = connection.userId;
     if (!userId) throw new FrameError(ImErrorCode.CONNECTION_LOST, '尚未登录', frame.seq);
     const seq = frame.seq;
     switch (frame.type) {
       case 'prepare': {
-        this.checkTarget(userId, frame.targetId, seq);
+        await this.checkTarget(store, userId, frame.targetId, seq);
         if (!this.avatars.acceptsExtra(frame.content.extra ?? '')) {
           throw new FrameError(ImErrorCode.BAD_CONTENT, '头像地址不正确', seq);
         }
-        const message = this.store.add({
+        const message = await store.add({
           sender: userId,
           receiver: frame.targetId,
           objectName: frame.objectName,
@@ -47,24 +77,24 @@ export class RelayRequests {
         return { seq, type: 'prepared', message };
       }
       case 'send':
-        return this.finish(connection, userId, frame.messageId, frame.content ?? {}, seq, later);
+        return this.finish(store, connection, userId, frame.messageId, frame.content ?? {}, seq, later);
       case 'fail':
-        if (!connection.pending.delete(frame.messageId) || !this.store.fail(frame.messageId, userId)) {
+        if (!connection.pending.delete(frame.messageId) || !(await store.fail([frame.messageId], userId))) {
           throw new FrameError(ImErrorCode.UNKNOWN_MESSAGE, '没有这条待发送的消息', seq);
         }
         return { seq, type: 'ok' };
       case 'conversations':
-        return { seq, type: 'conversations', conversations: this.store.conversations(userId) };
+        return { seq, type: 'conversations', conversations: await store.conversations(userId) };
       case 'latest':
-        return { seq, type: 'messages', messages: this.store.latest(userId, frame.targetId, frame.count) };
+        return { seq, type: 'messages', messages: await store.latest(userId, frame.targetId, frame.count) };
       case 'history':
         return {
           seq,
           type: 'messages',
-          messages: this.store.history(userId, frame.targetId, frame.oldestMessageId, frame.count),
+          messages: await store.history(userId, frame.targetId, frame.oldestMessageId, frame.count),
         };
       case 'received':
-        if (!this.store.setReceived(frame.messageId, userId, frame.receivedStatus)) {
+        if (!(await store.setReceived(frame.messageId, userId, frame.receivedStatus))) {
           throw new FrameError(ImErrorCode.UNKNOWN_MESSAGE, '没有这条收到的消息', seq);
         }
         return { seq, type: 'ok' };
@@ -76,43 +106,46 @@ export class RelayRequests {
     }
   }
 
-  private checkTarget(userId: string, targetId: string, seq: number): void {
+  private async checkTarget(store: ImStore, userId: string, targetId: string, seq: number): Promise<void> {
     if (targetId === userId) throw new FrameError(ImErrorCode.SELF_TARGET, '不能给自己发消息', seq);
-    if (!this.store.isUser(targetId)) throw new FrameError(ImErrorCode.UNKNOWN_TARGET, '没有这个用户', seq);
+    if (!(await store.isUser(targetId)))
+      throw new FrameError(ImErrorCode.UNKNOWN_TARGET, '没有这个用户', seq);
   }
 
-  private finish(
+  private async finish(
+    store: ImStore,
     connection: Connection,
     userId: string,
     messageId: number,
     given: Pick<ImContent, 'imageUrl' | 'thumbPath'>,
     seq: number,
     later: (effect: () => void) => void,
-  ): ServerFrame {
+  ): Promise<ServerFrame> {
     const pending = connection.pending.get(messageId);
     if (!pending) throw new FrameError(ImErrorCode.UNKNOWN_MESSAGE, '没有这条待发送的消息', seq);
     const content = { ...pending.content };
     if (pending.objectName === IMAGE_MESSAGE) {
       const thumbPath = given.thumbPath ?? given.imageUrl;
       if (
-        !this.store.images.ownsImage(given.imageUrl, userId) ||
-        !this.store.images.ownsImage(thumbPath, userId)
+        !(await store.images.ownsImage(given.imageUrl, userId)) ||
+        !(await store.images.ownsImage(thumbPath, userId))
       ) {
         throw new FrameError(ImErrorCode.BAD_CONTENT, '图片地址不正确', seq);
       }
       content.imageUrl = given.imageUrl;
       content.thumbPath = thumbPath;
     }
-    const sent = this.store.finish(messageId, userId, content, this.now(), this.now() - this.pendingTtlMs);
+    const sent = await store.finish(messageId, userId, content, this.now(), this.now() - this.pendingTtlMs);
+    // Finished or failed below: never again (the finish is one statement, so once at most).
     connection.pending.delete(messageId);
     if (!sent) {
       // Prepared too long ago: it fails now rather than reach the receiver long after the sender gave up.
       // Answered, not thrown: a throw would take the failing back with the rest of this frame's writes.
-      this.store.fail(messageId, userId);
+      await store.fail([messageId], userId);
       return { seq, type: 'error', code: ImErrorCode.UNKNOWN_MESSAGE, text: '没有这条待发送的消息' };
     }
-    const heard = this.store.toMessage(sent, sent.receiver);
+    const heard = store.toMessage(sent, sent.receiver);
     later(() => this.deliver(sent.receiver, heard));
-    return { seq, type: 'sent', message: this.store.toMessage(sent, userId) };
+    return { seq, type: 'sent', message: store.toMessage(sent, userId) };
   }
 }

@@ -1,7 +1,9 @@
+import { type ExpressionBuilder, sql } from 'kysely';
 import type { ImContent, ImConversation, ImMessage, ReceivedStatus } from '../../protocol/im-messages.ts';
-import type { Database } from '../db.ts';
+import type { DialectName } from '../database/dialect.ts';
+import type { Db, Tables } from '../database/tables.ts';
 import { ImageStore } from './image-store.ts';
-import { type MessageRow, shownImages, toMessage } from './message-rows.ts';
+import { MESSAGE_COLUMNS, type MessageRow, shownImages, toMessage } from './message-rows.ts';
 
 export interface NewMessage {
   sender: string;
@@ -16,73 +18,53 @@ export interface NewMessage {
 
 // The messages between viewer and partner that either side sees: sent ones only. A message still
 // being sent, or one that failed, is in no one's history and never a conversation's latest.
-const BETWEEN = `sent_status = 'SENT' AND ((sender = @viewer AND receiver = @partner)
-  OR (sender = @partner AND receiver = @viewer))`;
+const between =
+  (viewer: string, partner: string) =>
+  ({ eb, and, or }: ExpressionBuilder<Tables, 'im_message'>) =>
+    and([
+      eb('sent_status', '=', 'SENT'),
+      or([
+        and([eb('sender', '=', viewer), eb('receiver', '=', partner)]),
+        and([eb('sender', '=', partner), eb('receiver', '=', viewer)]),
+      ]),
+    ]);
 
-/** The relay's message store: messages, conversations with unread counts, and the images they show. */
+/**
+ * The relay's message store: messages, conversations with unread counts, and the images they show.
+ * Ids come from the database (its sequence on PostgreSQL), so several processes writing at once
+ * never hand out the same one, and ordering by id is the order the messages were prepared in.
+ */
 export class ImStore {
   readonly images: ImageStore;
-  private readonly statements;
-  private readonly knownUsers = new Set<string>();
 
-  constructor(db: Database) {
-    this.images = new ImageStore(db);
-    this.statements = {
-      insert: db.prepare(
-        `INSERT INTO im_message (sender, receiver, object_name, content, sent_status, received_status, sent_time, received_time, image_id, thumb_id)
-         VALUES (@sender, @receiver, @objectName, @content, @sentStatus, @receivedStatus, @time, @time, @imageId, @thumbId)`,
-      ),
-      byId: db.prepare('SELECT * FROM im_message WHERE id = ?'),
-      finish: db.prepare(
-        `UPDATE im_message SET sent_status = 'SENT', content = @content, sent_time = @time, received_time = @time,
-           image_id = @imageId, thumb_id = @thumbId
-         WHERE id = @id AND sender = @sender AND sent_status = 'SENDING' AND sent_time > @since RETURNING *`,
-      ),
-      fail: db.prepare(
-        "UPDATE im_message SET sent_status = 'FAILED' WHERE id = ? AND sender = ? AND sent_status = 'SENDING'",
-      ),
-      latest: db.prepare(`SELECT * FROM im_message WHERE ${BETWEEN} ORDER BY id DESC LIMIT @count`),
-      sentTo: db.prepare(
-        "SELECT * FROM im_message WHERE receiver = ? AND sent_status = 'SENT' AND sent_time >= ? ORDER BY id",
-      ),
-      older: db.prepare(
-        `SELECT * FROM im_message WHERE ${BETWEEN} AND id < @oldest ORDER BY id DESC LIMIT @count`,
-      ),
-      received: db.prepare(
-        "UPDATE im_message SET received_status = ? WHERE id = ? AND receiver = ? AND sent_status = 'SENT'",
-      ),
-      conversations: db.prepare(
-        `SELECT partner, max(id) AS latest, sum(unread) AS unread FROM (
-           SELECT receiver AS partner, id, 0 AS unread FROM im_message
-             WHERE sender = @viewer AND sent_status = 'SENT'
-           UNION ALL
-           SELECT sender AS partner, id, received_status = 'UNREAD' AS unread FROM im_message
-             WHERE receiver = @viewer AND sent_status = 'SENT'
-         ) GROUP BY partner ORDER BY latest DESC`,
-      ),
-      userName: db.prepare('SELECT name FROM member WHERE phone = ?').pluck(),
-      abandon: db.prepare("UPDATE im_message SET sent_status = 'FAILED' WHERE sent_status = 'SENDING'"),
-      removeFailed: db.prepare(
-        "DELETE FROM im_message WHERE sent_status != 'SENT' AND sent_status = 'FAILED' AND sent_time <= ?",
-      ),
-      expire: db.prepare(
-        `UPDATE im_message SET sent_status = 'FAILED'
-         WHERE sent_status != 'SENT' AND sent_status = 'SENDING' AND sent_time <= ? RETURNING id, sender`,
-      ),
-    };
+  constructor(
+    private readonly db: Db,
+    readonly dialect: DialectName,
+    /** Members are never removed, so a user once found stays one. */
+    private readonly knownUsers = new Set<string>(),
+  ) {
+    this.images = new ImageStore(db, dialect);
+  }
+
+  /** The same store with its statements run inside `trx`. */
+  in(trx: Db): ImStore {
+    return new ImStore(trx, this.dialect, this.knownUsers);
   }
 
   /** Whether an IM user of that id exists (every member is one, under the phone). */
-  isUser(userId: string): boolean {
-    // Members are never removed, so a user once found stays one.
+  async isUser(userId: string): Promise<boolean> {
     if (this.knownUsers.has(userId)) return true;
-    const found = this.statements.userName.get(userId) !== undefined;
+    const found = await this.db
+      .selectFrom('member')
+      .select('id')
+      .where('phone', '=', userId)
+      .executeTakeFirst();
     if (found) this.knownUsers.add(userId);
-    return found;
+    return found !== undefined;
   }
 
-  add(m: NewMessage): ImMessage {
-    const row: Omit<MessageRow, 'id'> = {
+  async add(m: NewMessage): Promise<ImMessage> {
+    const row = {
       sender: m.sender,
       receiver: m.receiver,
       object_name: m.objectName,
@@ -92,68 +74,78 @@ export class ImStore {
       sent_time: m.time,
       received_time: m.time,
     };
-    const id = Number(
-      this.statements.insert.run({
-        sender: row.sender,
-        receiver: row.receiver,
-        objectName: row.object_name,
-        content: row.content,
-        sentStatus: row.sent_status,
-        receivedStatus: row.received_status,
-        time: m.time,
-        ...shownImages(m.sentStatus === 'SENT' ? m.content : {}),
-      }).lastInsertRowid,
-    );
+    const { id } = await this.db
+      .insertInto('im_message')
+      .values({ ...row, ...shownImages(m.sentStatus === 'SENT' ? m.content : {}) })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     return toMessage({ ...row, id }, m.sender);
   }
 
-  /** The message as `viewer` sees it, or undefined when it is not theirs to see. */
-  view(id: number, viewer: string): ImMessage | undefined {
-    const row = this.statements.byId.get(id) as MessageRow | undefined;
-    if (!row) return undefined;
-    const visible = row.sent_status === 'SENT' && (row.sender === viewer || row.receiver === viewer);
-    return visible ? toMessage(row, viewer) : undefined;
-  }
-
   /**
-   * Marks a message sent with its final content; returns the row, or undefined when it was not pending
-   * or was prepared at or before `since` (too late to finish).
+   * Marks a message sent with its final content; returns the row, or undefined when it was not its
+   * sender's pending message or was prepared at or before `since` (too late to finish). One
+   * statement: of two finishes, or a finish and an expiry, at the same moment only one wins.
    */
-  finish(
+  async finish(
     id: number,
     sender: string,
     content: ImContent,
     time: number,
     since: number,
-  ): MessageRow | undefined {
-    const changed = this.statements.finish.run({
-      id,
-      sender,
-      content: JSON.stringify(content),
-      time,
-      since,
-      ...shownImages(content),
-    }).changes;
-    return changed ? (this.statements.byId.get(id) as MessageRow) : undefined;
+  ): Promise<MessageRow | undefined> {
+    return this.db
+      .updateTable('im_message')
+      .set({
+        sent_status: 'SENT',
+        content: JSON.stringify(content),
+        sent_time: time,
+        received_time: time,
+        ...shownImages(content),
+      })
+      .where('id', '=', id)
+      .where('sender', '=', sender)
+      .where('sent_status', '=', 'SENDING')
+      .where('sent_time', '>', since)
+      .returning(MESSAGE_COLUMNS)
+      .executeTakeFirst();
   }
 
-  fail(id: number, sender: string): boolean {
-    return this.statements.fail.run(id, sender).changes > 0;
+  /** Fails the sender's pending messages among `ids`; returns how many. */
+  async fail(ids: readonly number[], sender: string): Promise<number> {
+    if (ids.length === 0) return 0;
+    const { numUpdatedRows } = await this.db
+      .updateTable('im_message')
+      .set({ sent_status: 'FAILED' })
+      .where('id', 'in', ids)
+      .where('sender', '=', sender)
+      .where('sent_status', '=', 'SENDING')
+      .executeTakeFirst();
+    return Number(numUpdatedRows);
   }
 
   /** Messages prepared at or before `before` and never finished fail; returns which. */
-  expirePending(before: number): { id: number; sender: string }[] {
-    return this.statements.expire.all(before) as { id: number; sender: string }[];
+  async expirePending(before: number): Promise<{ id: number; sender: string }[]> {
+    return this.db
+      .updateTable('im_message')
+      .set({ sent_status: 'FAILED' })
+      .where('sent_status', '!=', 'SENT')
+      .where('sent_status', '=', 'SENDING')
+      .where('sent_time', '<=', before)
+      .returning(['id', 'sender'])
+      .execute();
   }
 
   /** Removes failed messages from at or before `before`; returns how many. */
-  removeFailed(before: number): number {
-    return this.statements.removeFailed.run(before).changes;
-  }
-
-  /** Messages left half-sent by a connection that is gone count as failed. */
-  abandonPending(): void {
-    this.statements.abandon.run();
+  async removeFailed(before: number): Promise<number> {
+    const { numDeletedRows } = await this.db
+      .deleteFrom('im_message')
+      // The first condition lets the partial index of unsettled messages serve the statement.
+      .where('sent_status', '!=', 'SENT')
+      .where('sent_status', '=', 'FAILED')
+      .where('sent_time', '<=', before)
+      .executeTakeFirst();
+    return Number(numDeletedRows);
   }
 
   toMessage(row: MessageRow, viewer: string): ImMessage {
@@ -161,41 +153,99 @@ export class ImStore {
   }
 
   /** The messages sent to `receiver` at or after `since`, as the receiver sees them, oldest first. */
-  sentTo(receiver: string, since: number): ImMessage[] {
-    const rows = this.statements.sentTo.all(receiver, since) as MessageRow[];
+  async sentTo(receiver: string, since: number): Promise<ImMessage[]> {
+    const rows = await this.db
+      .selectFrom('im_message')
+      .select(MESSAGE_COLUMNS)
+      .where('receiver', '=', receiver)
+      .where('sent_status', '=', 'SENT')
+      .where('sent_time', '>=', since)
+      .orderBy('id')
+      .execute();
     return rows.map((row) => toMessage(row, receiver));
   }
 
   /** The latest `count` messages with the partner, oldest first. */
-  latest(viewer: string, partner: string, count: number): ImMessage[] {
-    const rows = this.statements.latest.all({ viewer, partner, count }) as MessageRow[];
+  async latest(viewer: string, partner: string, count: number): Promise<ImMessage[]> {
+    const rows = await this.db
+      .selectFrom('im_message')
+      .select(MESSAGE_COLUMNS)
+      .where(between(viewer, partner))
+      .orderBy('id', 'desc')
+      .limit(count)
+      .execute();
     return rows.reverse().map((row) => toMessage(row, viewer));
   }
 
   /** Up to `count` messages older than `oldest`, newest first. */
-  history(viewer: string, partner: string, oldest: number, count: number): ImMessage[] {
-    const rows = this.statements.older.all({ viewer, partner, oldest, count }) as MessageRow[];
+  async history(viewer: string, partner: string, oldest: number, count: number): Promise<ImMessage[]> {
+    const rows = await this.db
+      .selectFrom('im_message')
+      .select(MESSAGE_COLUMNS)
+      .where(between(viewer, partner))
+      .where('id', '<', oldest)
+      .orderBy('id', 'desc')
+      .limit(count)
+      .execute();
     return rows.map((row) => toMessage(row, viewer));
   }
 
   /** Sets the receiver's status of a message they received; false when it is not theirs. */
-  setReceived(id: number, viewer: string, status: ReceivedStatus): boolean {
-    return this.statements.received.run(status, id, viewer).changes > 0;
+  async setReceived(id: number, viewer: string, status: ReceivedStatus): Promise<boolean> {
+    const { numUpdatedRows } = await this.db
+      .updateTable('im_message')
+      .set({ received_status: status })
+      .where('id', '=', id)
+      .where('receiver', '=', viewer)
+      .where('sent_status', '=', 'SENT')
+      .executeTakeFirst();
+    return numUpdatedRows > 0n;
   }
 
-  conversations(viewer: string): ImConversation[] {
-    const rows = this.statements.conversations.all({ viewer }) as {
-      partner: string;
-      latest: number;
-      unread: number;
-    }[];
-    return rows.map(({ partner, latest, unread }) => {
-      const message = this.view(latest, viewer) as ImMessage;
+  /** The viewer's conversations, the latest first, each with its latest message and unread count. */
+  async conversations(viewer: string): Promise<ImConversation[]> {
+    const db = this.db;
+    const sides = db
+      .selectFrom('im_message')
+      .select(['receiver as partner', 'id', sql<number>`0`.as('unread')])
+      .where('sender', '=', viewer)
+      .where('sent_status', '=', 'SENT')
+      .unionAll(
+        db
+          .selectFrom('im_message')
+          .select([
+            'sender as partner',
+            'id',
+            sql<number>`CASE WHEN received_status = 'UNREAD' THEN 1 ELSE 0 END`.as('unread'),
+          ])
+          .where('receiver', '=', viewer)
+          .where('sent_status', '=', 'SENT'),
+      );
+    const rows = await db
+      .selectFrom(
+        db
+          .selectFrom(sides.as('side'))
+          .select((eb) => [
+            'side.partner',
+            eb.fn.max('side.id').as('latest'),
+            eb.fn.sum<number>('side.unread').as('unread'),
+          ])
+          .groupBy('side.partner')
+          .as('c'),
+      )
+      .innerJoin('im_message as m', 'm.id', 'c.latest')
+      .leftJoin('member', 'member.phone', 'c.partner')
+      .select(MESSAGE_COLUMNS.map((column) => `m.${column}` as const))
+      .select(['c.partner', 'c.unread', 'member.name as title'])
+      .orderBy('c.latest', 'desc')
+      .execute();
+    return rows.map((row) => {
+      const message = toMessage(row, viewer);
       return {
-        conversationTitle: String(this.statements.userName.get(partner) ?? partner),
+        conversationTitle: String(row.title ?? row.partner),
         conversationType: 'PRIVATE',
         draft: '',
-        targetId: partner,
+        targetId: row.partner,
         latestMessageId: message.messageId,
         latestMessage: message.content,
         objectName: message.objectName,
@@ -204,7 +254,7 @@ export class ImStore {
         receivedStatus: message.receivedStatus ?? '',
         sentTime: message.sentTime,
         receivedTime: message.receivedTime,
-        unreadMessageCount: Number(unread),
+        unreadMessageCount: Number(row.unread),
       };
     });
   }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { WebSocket } from 'ws';
 import type { ImMessage } from '../../protocol/im-messages.ts';
 import type { ServerFrame } from '../../protocol/relay-protocol.ts';
+import type { Db } from '../database/tables.ts';
 import { post, signIn } from '../test-support.ts';
 
 /** A bare WebSocket client of the relay that keeps every frame it got. */
@@ -108,3 +109,21 @@ export async function sendText(from: RawClient, targetId: string, text: string):
 export const messagesOf = (frame: ServerFrame) => (frame.type === 'messages' ? frame.messages : []);
 export const conversationsOf = (frame: ServerFrame) =>
   frame.type === 'conversations' ? frame.conversations : [];
+
+/** Forgets every message to or from `userId`. */
+export async function forgetMessagesOf(db: Db, userId: string): Promise<void> {
+  await db
+    .deleteFrom('im_message')
+    .where((eb) => eb.or([eb('sender', '=', userId), eb('receiver', '=', userId)]))
+    .execute();
+}
+
+/** The stored sending status of a message; undefined once it is gone. */
+export async function storedStatus(db: Db, messageId: number): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('im_message')
+    .select('sent_status')
+    .where('id', '=', messageId)
+    .executeTakeFirst();
+  return row?.sent_status;
+}

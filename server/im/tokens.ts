@@ -19,7 +19,7 @@ export interface ImGrant {
 }
 
 /** Whether what a token grants still holds (its session is open, no reset came since). */
-export type GrantCheck = (grant: ImGrant) => boolean;
+export type GrantCheck = (grant: ImGrant) => Promise<boolean> | boolean;
 
 /**
  * "v2.<user id>.<expiry>.<credential version>.<session id>.<nonce>.<HMAC>": bound to one user id and
@@ -45,12 +45,12 @@ export class ImTokens {
   }
 
   /** The user id the token was issued for; null when it is malformed, forged, expired or revoked. */
-  verify(token: unknown): string | null {
-    return this.grant(token)?.userId ?? null;
+  async verify(token: unknown): Promise<string | null> {
+    return (await this.grant(token))?.userId ?? null;
   }
 
   /** What the token grants; null when it is malformed, forged, expired or revoked. */
-  grant(token: unknown): ImGrant | null {
+  async grant(token: unknown): Promise<ImGrant | null> {
     if (typeof token !== 'string' || token.length > 512) return null;
     const parts = token.split('.');
     if (parts.length !== 7 || parts[0] !== 'v2') return null;
@@ -74,6 +74,6 @@ export class ImTokens {
       version: Number(version),
     };
     if (grant.userId === '' || grant.sessionId === '') return null;
-    return this.stillHolds(grant) ? grant : null;
+    return (await this.stillHolds(grant)) ? grant : null;
   }
 }

@@ -37,8 +37,8 @@ beforeAll(async () => {
   token = await imToken(t.app, CUSTOMER);
 });
 afterAll(() => t.app.close());
-beforeEach(() => {
-  t.db.prepare('DELETE FROM im_image WHERE owner = ?').run(CUSTOMER);
+beforeEach(async () => {
+  await t.data.db.deleteFrom('im_image').where('owner', '=', CUSTOMER).execute();
 });
 
 interface Answer {
@@ -77,8 +77,9 @@ function startUpload(headers: Record<string, string>, body: Buffer, sendAll = fa
 }
 
 const bearer = (value: string) => ({ authorization: `Bearer ${value}` });
-const stored = () =>
-  Number(t.db.prepare('SELECT count(*) FROM im_image WHERE owner = ?').pluck().get(CUSTOMER));
+const storedImages = () =>
+  t.data.db.selectFrom('im_image').select(['id', 'size']).where('owner', '=', CUSTOMER).execute();
+const stored = async () => (await storedImages()).length;
 
 describe('an upload without a valid token', () => {
   const forged = () =>
@@ -97,7 +98,7 @@ describe('an upload without a valid token', () => {
     const { status, body } = await upload.answer;
     expect(status).toBe(401);
     expect(body).toEqual({ code: ImErrorCode.TOKEN_INCORRECT, text: '令牌无效' });
-    expect(stored()).toBe(0);
+    expect(await stored()).toBe(0);
   });
 });
 
@@ -138,18 +139,24 @@ describe('the upload budget of a user', () => {
       status: 429,
       body: { code: ImErrorCode.UPLOAD_LIMIT, text: '图片上传已达上限，请稍后再试' },
     });
-    const used = Number(t.db.prepare('SELECT sum(size) FROM im_image WHERE owner = ?').pluck().get(CUSTOMER));
+    const used = (await storedImages()).reduce((sum, image) => sum + image.size, 0);
     expect(used).toBeLessThanOrEqual(BUDGET);
     t.clock.advance(BUDGET_WINDOW_MS);
     expect(await startUpload(bearer(token), big, true).answer).toMatchObject({ status: 200 });
   });
 
   it('refuses before the body is read once it is used up', async () => {
-    t.db
-      .prepare(
-        'INSERT INTO im_image (id, owner, content_type, bytes, size, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      )
-      .run('f'.repeat(32), CUSTOMER, 'image/png', Buffer.alloc(1), BUDGET, t.clock.now());
+    await t.data.db
+      .insertInto('im_image')
+      .values({
+        id: 'f'.repeat(32),
+        owner: CUSTOMER,
+        content_type: 'image/png',
+        bytes: Buffer.alloc(1),
+        size: BUDGET,
+        created_at: t.clock.now(),
+      })
+      .execute();
     const atHeaders = await startUpload(bearer(token), Buffer.alloc(5 * 1024 * 1024 - 1)).answer;
     expect(atHeaders).toMatchObject({ status: 429, body: { code: ImErrorCode.UPLOAD_LIMIT } });
   });
@@ -207,7 +214,7 @@ describe('an uploaded picture', () => {
   ])('is refused when it is %s, and nothing is kept', async (_name, type, bytes) => {
     const answer = await startUpload({ ...bearer(token), 'content-type': type }, await bytes(), true).answer;
     expect(answer).toMatchObject({ status: 415, body: { code: ImErrorCode.NOT_AN_IMAGE } });
-    expect(stored()).toBe(0);
+    expect(await stored()).toBe(0);
   });
 });
 

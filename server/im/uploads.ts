@@ -74,9 +74,12 @@ export const uploadRoutes: FastifyPluginAsync<UploadOptions> = async (
         const refuse = (status: 401 | 429, code: number, text: string) =>
           // The connection closes after the answer, so the body that follows is never read.
           reply.header('connection', 'close').code(status).send({ code, text });
-        const userId = tokens.verify(bearer(request));
-        if (!userId || !store.isUser(userId)) return refuse(401, ImErrorCode.TOKEN_INCORRECT, '令牌无效');
-        if (store.images.uploadedBytes(userId, budgetSince()) >= budgetBytes) {
+        const userId = await tokens.verify(bearer(request));
+        if (!userId || !(await store.isUser(userId))) {
+          return refuse(401, ImErrorCode.TOKEN_INCORRECT, '令牌无效');
+        }
+        // A first look before the body is read; the upload itself is counted again as it is stored.
+        if ((await store.images.uploadedBytes(userId, budgetSince())) >= budgetBytes) {
           return refuse(429, ImErrorCode.UPLOAD_LIMIT, OVER_BUDGET);
         }
         const count = running.get(userId) ?? 0;
@@ -101,7 +104,7 @@ export const uploadRoutes: FastifyPluginAsync<UploadOptions> = async (
       if (!image) {
         return refusal(reply, 415, ImErrorCode.NOT_AN_IMAGE, '只能上传 JPEG、PNG、GIF 或 WebP 图片');
       }
-      const path = store.images.addImageWithin(userId, type, image, now(), {
+      const path = await store.images.addImageWithin(userId, type, image, now(), {
         budgetBytes,
         since: budgetSince(),
       });

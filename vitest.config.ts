@@ -23,6 +23,10 @@ export default defineConfig({
           include: ['src/**/*.test.ts', ...BACKEND_TESTS, 'build/**/*.test.ts', 'scripts/**/*.test.ts'],
           // Always the embedded engine here, whatever the shell says; the postgres project is the other.
           env: { TZ, TEST_DATABASE_URL: '' },
+          // Backend tests start servers and databases: on a busy machine that outlasts the defaults
+          // (5 s a test, 10 s a hook).
+          testTimeout: 30_000,
+          hookTimeout: 30_000,
         },
       },
       {

@@ -5,13 +5,13 @@ const BALANCER = '10.9.0.1';
 
 describe('the client address behind a load balancer (TRUST_PROXY)', () => {
   it.each([
-    ['from the trusted balancer', BALANCER, [BALANCER], 2],
-    ['from the trusted balancer range', BALANCER, ['10.9.0.0/24'], 2],
-    ['with no balancer trusted', BALANCER, [], 1],
-    ['from a peer that is not the balancer', '10.9.0.2', [BALANCER], 1],
+    ['from the trusted balancer', 2, BALANCER, [BALANCER]],
+    ['from the trusted balancer range', 2, BALANCER, ['10.9.0.0/24']],
+    ['with no balancer trusted', 1, BALANCER, []],
+    ['from a peer that is not the balancer', 1, '10.9.0.2', [BALANCER]],
   ])(
     'two clients forwarded %s: %s codes within a budget of one per address',
-    async (_case, peer, trustedProxies, sent) => {
+    async (_case, sent, peer, trustedProxies) => {
       const t = await makeTestApp({ smsPerAddressPerHour: 1, trustedProxies });
       try {
         const replies = [];

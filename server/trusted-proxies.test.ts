@@ -3,7 +3,8 @@ import { makeTestApp } from './test-support.ts';
 
 const BALANCER = '10.9.0.1';
 
-describe('the client address behind a load balancer (TRUST_PROXY)', () => {
+// Each case builds a seeded backend of its own, which takes seconds on a busy machine.
+describe('the client address behind a load balancer (TRUST_PROXY)', { timeout: 20_000 }, () => {
   it.each([
     ['from the trusted balancer', 2, BALANCER, [BALANCER]],
     ['from the trusted balancer range', 2, BALANCER, ['10.9.0.0/24']],

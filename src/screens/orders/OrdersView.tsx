@@ -12,6 +12,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { card, notifications, notificationsOff, search } from 'ionicons/icons';
+import { Later } from '../../components/Later';
 import { StaleNotice } from '../../components/StaleNotice';
 import { OrderList } from './OrderList';
 import type { OrdersPage } from './OrdersPage';
@@ -61,9 +62,12 @@ export function OrdersView({ screen }: { screen: OrdersPage }) {
         </IonToolbar>
       </IonHeader>
       <IonContent className="page-orders">
-        <IonRefresher slot="fixed" onIonRefresh={(event) => void screen.doRefresh(event.detail)}>
-          <IonRefresherContent />
-        </IonRefresher>
+        {/* Pulled, and at the end of the list: neither shows in the first frame. */}
+        <Later>
+          <IonRefresher slot="fixed" onIonRefresh={(event) => void screen.doRefresh(event.detail)}>
+            <IonRefresherContent />
+          </IonRefresher>
+        </Later>
         <StaleNotice since={screen.staleSince} />
         {screen.newOrderCount > 0 ? (
           <button type="button" className="orders-new-banner" onClick={() => void screen.showNewOrders()}>
@@ -83,13 +87,15 @@ export function OrdersView({ screen }: { screen: OrdersPage }) {
           <OrderList orders={screen.goodsOrder} actions={screen} ended={screen.listEnded} />
         )}
         {screen.answered && (
-          // Comes with the first page, below it: shown earlier, the page would push it down.
-          <IonInfiniteScroll
-            disabled={screen.listEnded}
-            onIonInfinite={(event) => void screen.doInfinite(event.target)}
-          >
-            <IonInfiniteScrollContent />
-          </IonInfiniteScroll>
+          // Comes after the first page, below it: shown earlier, the page would push it down.
+          <Later>
+            <IonInfiniteScroll
+              disabled={screen.listEnded}
+              onIonInfinite={(event) => void screen.doInfinite(event.target)}
+            >
+              <IonInfiniteScrollContent />
+            </IonInfiniteScroll>
+          </Later>
         )}
       </IonContent>
     </>

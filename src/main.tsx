@@ -136,6 +136,8 @@ createRoot(container).render(
     <AppUpdateBanner update={appUpdate} />
   </IonApp>,
 );
+/** How long after the first screen is set the code of the later ones waits: that screen's own parts go first. */
+const FIRST_SCREEN_SETTLE_MS = 1000;
 // The start-up wait is idle time: the sign-in spinner's code comes meanwhile; the code of every
 // screen after the first, and the relay's, once that screen has been painted.
 spinner.prefetch();
@@ -146,7 +148,7 @@ const stopWatching = appRoot.subscribe(() => {
     prefetchScreens(registry, LATER_SCREENS);
     ionicDialogs.prefetch();
     imSdk.load().catch(() => undefined);
-  });
+  }, FIRST_SCREEN_SETTLE_MS);
 });
 appRoot.start();
 appWorker.start({

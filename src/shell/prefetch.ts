@@ -5,10 +5,16 @@ export function prefetchScreens(registry: ScreenRegistry, ids: readonly ScreenId
   for (const id of ids) void registry[id].load?.().catch(() => undefined);
 }
 
-/** Runs `work` once the browser has painted the current frame and has a moment to spare. */
-export function whenIdleAfterPaint(work: () => void): void {
+/**
+ * Runs `work` once the browser has painted the current frame, `settleMs` have passed and it has a
+ * moment to spare. The wait leaves the first screen's own later parts and replies to go first: an
+ * idle moment comes already between them.
+ */
+export function whenIdleAfterPaint(work: () => void, settleMs = 0): void {
   requestAnimationFrame(() => {
-    if ('requestIdleCallback' in window) window.requestIdleCallback(work, { timeout: 1000 });
-    else setTimeout(work, 0);
+    setTimeout(() => {
+      if ('requestIdleCallback' in window) window.requestIdleCallback(work, { timeout: 1000 });
+      else setTimeout(work, 0);
+    }, settleMs);
   });
 }

@@ -38,6 +38,7 @@ import { AppRootView } from './shell/AppRootView';
 import { AppUpdate } from './shell/AppUpdate';
 import { AppUpdateBanner } from './shell/AppUpdateBanner';
 import { BackNavigation } from './shell/BackNavigation';
+import { lazyComponent } from './shell/lazy-view';
 import { OpenRequests } from './shell/OpenRequests';
 import { openScreenFor } from './shell/open-screen';
 import { prefetchScreens, whenIdleAfterPaint } from './shell/prefetch';
@@ -108,6 +109,12 @@ if (openedAt) {
   openRequests.request(openedAt);
   window.history.replaceState(window.history.state, '', window.location.pathname);
 }
+// The main tabs come after the first screen, or while the automatic sign-in is answered.
+const mainTabs = lazyComponent(() => import('./shell/TabsView').then((m) => m.TabsView));
+const prefetchMain = () => {
+  mainTabs.load().catch(() => undefined);
+  prefetchScreens(registry, ['page-orders']);
+};
 const appRoot = new AppRoot({
   cacheService,
   utilsService: services.utilsService,
@@ -119,6 +126,7 @@ const appRoot = new AppRoot({
   timers: browserTimers,
   logger,
   offline: { copies: services.offlineCopies, network: browserNetwork },
+  prefetchMain,
 });
 const registry = createScreenRegistry(services, appRoot, openRequests);
 
@@ -132,6 +140,7 @@ createRoot(container).render(
       badges={tabBadges}
       opens={openRequests}
       back={new BackNavigation(browserHistory)}
+      tabs={mainTabs}
     />
     <AppUpdateBanner update={appUpdate} />
   </IonApp>,
@@ -145,6 +154,7 @@ const stopWatching = appRoot.subscribe(() => {
   if (appRoot.rootPage === null) return;
   stopWatching();
   whenIdleAfterPaint(() => {
+    prefetchMain();
     prefetchScreens(registry, LATER_SCREENS);
     ionicDialogs.prefetch();
     imSdk.load().catch(() => undefined);

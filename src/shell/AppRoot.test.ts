@@ -47,6 +47,8 @@ function makeApp(stored?: string, digest?: string) {
   const offlineStore = new MemoryOfflineStore();
   const copies = new OfflineCopies(offlineStore, () => cacheService.getMember());
   const network = new FakeNetwork();
+  /** For each time the main tabs' code was asked for: how many requests had gone out by then. */
+  const mainCodeAsked: number[] = [];
   const app = new AppRoot({
     cacheService,
     utilsService: new UtilsService(dialogs),
@@ -58,9 +60,11 @@ function makeApp(stored?: string, digest?: string) {
     timers: browserTimers,
     logger,
     offline: { copies, network },
+    prefetchMain: () => mainCodeAsked.push(transport.requests.length),
   });
   return {
     app,
+    mainCodeAsked,
     transport,
     logger,
     dialogs,
@@ -90,17 +94,23 @@ describe('AppRoot.checkIfLogIn', () => {
     ['empty texts', JSON.stringify({ phone: '', password: '' }), undefined],
     ['phone only', JSON.stringify({ phone: '13800000000' }), undefined],
     ['digest only', JSON.stringify({ community: null }), DIGEST],
-  ])('%s: the login screen, no request', async (_name, stored, digest) => {
-    const { app, transport } = makeApp(stored, digest);
+  ])('%s: the login screen, no request, no code of the tabs', async (_name, stored, digest) => {
+    const { app, transport, mainCodeAsked } = makeApp(stored, digest);
     await startAndWait(app);
     expect(app.rootPage).toBe('page-login');
     expect(transport.requests).toHaveLength(0);
+    expect(mainCodeAsked).toEqual([]);
   });
 
   it('signs in by itself with exactly the remembered values, then shows the tabs', async () => {
-    const { app, transport, cacheService, logger } = makeApp(JSON.stringify({ phone: ' 138 ' }), DIGEST);
+    const { app, transport, cacheService, logger, mainCodeAsked } = makeApp(
+      JSON.stringify({ phone: ' 138 ' }),
+      DIGEST,
+    );
     transport.succeedNext({ id: 'm1', phone: '138' });
     await startAndWait(app);
+    // The tabs' code is asked for once, as the sign-in goes out: it comes while the backend answers.
+    expect(mainCodeAsked).toEqual([0]);
     expect(transport.requests.map((r) => [r.url, r.body])).toEqual([
       ['/webadmin/login', { phone: ' 138 ', password: DIGEST }],
     ]);

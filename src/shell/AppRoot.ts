@@ -25,6 +25,8 @@ export interface AppRootDeps {
   logger: Logger;
   /** Without it, a start without a network shows the login screen. */
   offline?: { copies: OfflineCopies; network: NetworkPort };
+  /** Fetches the main tabs' code: asked as the automatic sign-in goes out, so it comes meanwhile. */
+  prefetchMain?: () => void;
 }
 
 /** While started off line: how often the sign-in is tried again besides when the network returns. */
@@ -80,8 +82,10 @@ export class AppRoot extends Observable implements RootNavigation {
     cacheService.initStorageData(record);
     const phone = record?.phone;
     const password = record?.password;
-    if (phone && password) await this.login({ phone, password });
-    else this.inited('page-login');
+    if (phone && password) {
+      this.deps.prefetchMain?.();
+      await this.login({ phone, password });
+    } else this.inited('page-login');
   }
 
   async login(credentials: { phone: string; password: string }): Promise<void> {

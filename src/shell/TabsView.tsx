@@ -1,6 +1,7 @@
-import { IonBadge, IonIcon, IonLabel, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
+import { IonIcon, IonLabel, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
 import { card, chatbubbles } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { IonBadge } from '../components/toolkit/badge';
 import type { BackNavigation } from './BackNavigation';
 import type { NavStack } from './NavStack';
 import type { ScreenId, ScreenRegistry } from './navigation';
@@ -19,7 +20,7 @@ interface TabSpec {
   badgeLabel: (count: number) => string;
 }
 
-interface TabsViewProps {
+export interface TabsViewProps {
   tabsPage: TabsPage;
   registry: ScreenRegistry;
   badges: TabBadges;

@@ -1,22 +1,23 @@
 import { type ComponentType, createElement, useEffect, useState } from 'react';
 import type { Screen } from './navigation';
 
-type ViewOf<S extends Screen> = ComponentType<{ screen: S }>;
-
-/** A screen's view whose code comes in a chunk of its own, fetched by `load` or on first render. */
-export interface LazyView<S extends Screen> {
-  View: ViewOf<S>;
-  /** Fetches the view's code; settled at once after the first time. */
+/** A component whose code comes in a chunk of its own, fetched by `load` or on first render. */
+export interface LazyComponent<P extends object> {
+  /** Draws nothing until the code is here, then the component. */
+  Component: ComponentType<P>;
+  /** Fetches the code; settled at once after the first time. */
   load(): Promise<void>;
 }
 
-export function lazyView<S extends Screen>(importView: () => Promise<ViewOf<S>>): LazyView<S> {
-  let view: ViewOf<S> | null = null;
+export function lazyComponent<P extends object>(
+  importComponent: () => Promise<ComponentType<P>>,
+): LazyComponent<P> {
+  let component: ComponentType<P> | null = null;
   let pending: Promise<void> | null = null;
   const load = () => {
-    pending ??= importView().then(
+    pending ??= importComponent().then(
       (loaded) => {
-        view = loaded;
+        component = loaded;
       },
       (error: unknown) => {
         // A fetch that failed (offline before the worker cached the chunk) is tried again next time.
@@ -26,10 +27,10 @@ export function lazyView<S extends Screen>(importView: () => Promise<ViewOf<S>>)
     );
     return pending;
   };
-  // biome-ignore lint/correctness/noComponentHookFactories: made once per registry, never during a render
-  const View: ViewOf<S> = (props) => {
+  // biome-ignore lint/correctness/noComponentHookFactories: made once per registry or app, never during a render
+  const Component: ComponentType<P> = (props) => {
     const [, setReady] = useState(false);
-    const drawn = view !== null;
+    const drawn = component !== null;
     // Also when the code came between this render and the effect: that render drew nothing.
     useEffect(() => {
       if (!drawn)
@@ -38,7 +39,20 @@ export function lazyView<S extends Screen>(importView: () => Promise<ViewOf<S>>)
           () => undefined,
         );
     }, [drawn]);
-    return view ? createElement(view, props) : null;
+    return component ? createElement(component, props) : null;
   };
-  return { View, load };
+  return { Component, load };
+}
+
+type ViewOf<S extends Screen> = ComponentType<{ screen: S }>;
+
+/** A screen's view whose code comes in a chunk of its own. */
+export interface LazyView<S extends Screen> {
+  View: ViewOf<S>;
+  load(): Promise<void>;
+}
+
+export function lazyView<S extends Screen>(importView: () => Promise<ViewOf<S>>): LazyView<S> {
+  const { Component, load } = lazyComponent(importView);
+  return { View: Component, load };
 }

@@ -6,7 +6,6 @@ import { LoginPage } from '../screens/login/LoginPage';
 import { LoginView } from '../screens/login/LoginView';
 import { OrderSearchPage } from '../screens/order-search/OrderSearchPage';
 import { OrdersPage } from '../screens/orders/OrdersPage';
-import { OrdersView } from '../screens/orders/OrdersView';
 import { RegisterPage } from '../screens/register/RegisterPage';
 import type { AppServices } from '../services/AppServices';
 import { lazyView } from './lazy-view';
@@ -20,6 +19,7 @@ import {
 
 /** The screens whose code is fetched after the first screen, the likeliest next ones first. */
 export const LATER_SCREENS: readonly ScreenId[] = [
+  'page-orders',
   'page-goods-order-submit',
   'page-order-search',
   'page-chat-list',
@@ -37,9 +37,12 @@ export function createScreenRegistry(
   root: RootNavigation,
   tabs: TabNavigation,
 ): ScreenRegistry {
-  // The first screens' views come with the app (one of them shows after the start-up wait, and a
-  // chunk of their own would cost a round trip then); every other view comes in a chunk of its
-  // own, fetched once the first screen is painted.
+  // The login view comes with the app: it may show right after the start-up wait, and a chunk of
+  // its own would cost a round trip then. Every other view comes in a chunk of its own, fetched
+  // once the first screen is painted; the orders view's also as the automatic sign-in goes out.
+  const ordersView = lazyView<OrdersPage>(() =>
+    import('../screens/orders/OrdersView').then((m) => m.OrdersView),
+  );
   const registerView = lazyView<RegisterPage>(() =>
     import('../screens/register/RegisterView').then((m) => m.RegisterView),
   );
@@ -87,7 +90,7 @@ export function createScreenRegistry(
           s.newOrderAlerts,
           s.offlineCopies,
         ),
-      View: OrdersView,
+      ...ordersView,
     }),
     'page-goods-order-submit': defineScreen({
       create: ({ nav, params }) => new GoodsOrderSubmitPage(nav, params, s.httpService, s.utilsService, tabs),

@@ -1,19 +1,9 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
-  IonRefresher,
-  IonRefresherContent,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { card, notifications, notificationsOff, search } from 'ionicons/icons';
 import { Later } from '../../components/Later';
 import { StaleNotice } from '../../components/StaleNotice';
+import { IonInfiniteScroll, IonInfiniteScrollContent } from '../../components/toolkit/infinite-scroll';
+import { IonRefresher, IonRefresherContent } from '../../components/toolkit/refresher';
 import { OrderList } from './OrderList';
 import type { OrdersPage } from './OrdersPage';
 import './orders.css';

@@ -41,7 +41,7 @@ import { BackNavigation } from './shell/BackNavigation';
 import { lazyComponent } from './shell/lazy-view';
 import { OpenRequests } from './shell/OpenRequests';
 import { openScreenFor } from './shell/open-screen';
-import { prefetchScreens, whenIdleAfterPaint } from './shell/prefetch';
+import { prefetchInTurn, screenCode, whenIdleAfterPaint } from './shell/prefetch';
 import { createScreenRegistry, LATER_SCREENS } from './shell/screens';
 import { TabBadges } from './shell/TabBadges';
 
@@ -113,7 +113,7 @@ if (openedAt) {
 const mainTabs = lazyComponent(() => import('./shell/TabsView').then((m) => m.TabsView));
 const prefetchMain = () => {
   mainTabs.load().catch(() => undefined);
-  prefetchScreens(registry, ['page-orders']);
+  registry['page-orders'].load?.().catch(() => undefined);
 };
 const appRoot = new AppRoot({
   cacheService,
@@ -153,12 +153,17 @@ spinner.prefetch();
 const stopWatching = appRoot.subscribe(() => {
   if (appRoot.rootPage === null) return;
   stopWatching();
-  whenIdleAfterPaint(() => {
-    prefetchMain();
-    prefetchScreens(registry, LATER_SCREENS);
-    ionicDialogs.prefetch();
-    imSdk.load().catch(() => undefined);
-  }, FIRST_SCREEN_SETTLE_MS);
+  whenIdleAfterPaint(
+    () =>
+      void prefetchInTurn([
+        // The dialogs first: a failure may need one at any moment, also once the backend is gone.
+        () => ionicDialogs.prefetch(),
+        mainTabs.load,
+        ...screenCode(registry, LATER_SCREENS),
+        () => imSdk.load(),
+      ]),
+    FIRST_SCREEN_SETTLE_MS,
+  );
 });
 appRoot.start();
 appWorker.start({

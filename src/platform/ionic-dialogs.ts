@@ -15,9 +15,8 @@ export class IonicDialogs implements Dialogs {
   private readonly defineToast = defineOnce(() => import('@ionic/core/components/ion-toast.js'));
 
   /** Fetches the alert's and the toast's code ahead of their first use. */
-  prefetch(): void {
-    void this.defineAlert().catch(() => undefined);
-    void this.defineToast().catch(() => undefined);
+  prefetch(): Promise<unknown> {
+    return Promise.all([this.defineAlert(), this.defineToast()]);
   }
 
   alert(header: string, message: string, button: string): void {

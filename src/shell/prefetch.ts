@@ -1,8 +1,19 @@
 import type { ScreenId, ScreenRegistry } from './navigation';
 
-/** Fetches the code of these screens' views ahead of their first push; a failure waits for that push. */
-export function prefetchScreens(registry: ScreenRegistry, ids: readonly ScreenId[]): void {
-  for (const id of ids) void registry[id].load?.().catch(() => undefined);
+type Load = () => Promise<unknown>;
+
+/**
+ * Fetches code ahead of its first use, one piece after the other: fetched all at once, the pieces
+ * would take every connection to the backend, and a sign-in tapped meanwhile would wait behind
+ * them. A piece that fails waits for its first use.
+ */
+export async function prefetchInTurn(loads: readonly Load[]): Promise<void> {
+  for (const load of loads) await load().catch(() => undefined);
+}
+
+/** The loads of these screens' views, for `prefetchInTurn`. */
+export function screenCode(registry: ScreenRegistry, ids: readonly ScreenId[]): Load[] {
+  return ids.map((id) => () => registry[id].load?.() ?? Promise.resolve());
 }
 
 /**

@@ -38,6 +38,8 @@ export default defineConfig({
           exclude: SQLITE_ONLY,
           globalSetup: ['server/test-postgres-setup.ts'],
           env: { TZ, TEST_DATABASE_URL: postgresUrl },
+          testTimeout: 30_000,
+          hookTimeout: 30_000,
         },
       },
       {

@@ -64,8 +64,10 @@ export function openDataStore(location: string, options: PostgresOptions = {}): 
       connectionTimeoutMillis: 5000,
       ...(options.schema && { options: `-c search_path=${quoteIdent(options.schema)}` }),
     });
-    // An idle connection that the server drops must not take the process down.
+    // A connection the server drops must not take the process down: idle, the pool hears it; in use,
+    // the client itself would throw it unheard. Its statement fails, and the pool replaces it.
     pool.on('error', () => {});
+    pool.on('connect', (client) => client.on('error', () => {}));
     const db = new Kysely({ dialect: new PostgresDialect({ pool }) }) as Db;
     return { db, dialect: 'postgres', sqlite: null, close: () => db.destroy() };
   }

@@ -28,7 +28,12 @@ export class Connection {
     readonly socket: WebSocket,
     readonly budget: FrameBudget,
     private readonly log: FastifyBaseLogger,
-  ) {}
+  ) {
+    socket.on('pong', () => {
+      this.alive = true;
+    });
+    socket.on('error', () => socket.terminate());
+  }
 
   /**
    * Runs `task` once everything queued before it is done, so that the connection's frames are

@@ -116,6 +116,21 @@ describe('GroupCommit', () => {
     expect(await committed()).toEqual([1, 3]);
   });
 
+  it('takes back a write alone in its commit that threw, and commits the next', async () => {
+    const commits = new GroupCommit(writer.db, { windowMs: 0, maxBatch: 1 });
+    const seen: string[] = [];
+    await commits.submit(
+      async (trx) => {
+        await insert(trx, 1);
+        throw new Error('refused');
+      },
+      (error) => seen.push(`failed 1: ${(error as Error).message}`),
+    );
+    await commits.submit(fine(2, seen), () => seen.push('failed 2'));
+    expect(seen).toEqual(['failed 1: refused', 'after 2']);
+    expect(await committed()).toEqual([2]);
+  });
+
   it('runs no follow-up and tells every submitter when the commit itself fails', async () => {
     const commits = new GroupCommit(writer.db, { windowMs: 5, maxBatch: 100 });
     const seen: string[] = [];

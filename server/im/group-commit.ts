@@ -95,7 +95,7 @@ export class GroupCommit {
     try {
       outcomes = await this.writeAll(jobs);
     } catch (error) {
-      // The commit itself failed: none of them was written.
+      // The commit itself failed, or the one write in it threw: none of them was written.
       outcomes = jobs.map(() => ({ error }));
     }
     jobs.forEach((job, i) => {
@@ -115,6 +115,13 @@ export class GroupCommit {
     const trx = await this.db.startTransaction().execute();
     try {
       const outcomes: Outcome[] = [];
+      const alone = jobs[0];
+      if (jobs.length === 1 && alone) {
+        // Alone in the transaction, a write needs no savepoint: taking back the transaction takes back only it.
+        const after = await alone.write(trx);
+        await trx.commit().execute();
+        return [{ after }];
+      }
       for (const job of jobs) {
         const inSavepoint = await trx.savepoint(SAVEPOINT).execute();
         try {

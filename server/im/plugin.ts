@@ -44,7 +44,7 @@ export interface ImPluginOptions extends RouteDeps {
  */
 export const imPlugin: FastifyPluginAsync<ImPluginOptions> = async (
   app,
-  { db, data, settings, now, redis, pushSender, orderEvents, timers },
+  { data, settings, now, redis, pushSender, orderEvents, timers },
 ) => {
   let bus: RelayBus = new LonelyBus();
   if (redis) {

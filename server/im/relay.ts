@@ -16,6 +16,7 @@ import { FrameError, parseClientFrame, seqOf } from './frames.ts';
 import type { GroupCommit } from './group-commit.ts';
 import type { RelayBus } from './relay-bus.ts';
 import { RelayRequests } from './requests.ts';
+import { SignInsUnderWay } from './sign-ins.ts';
 import type { ImStore } from './store.ts';
 import type { ImTokens } from './tokens.ts';
 import type { Presence } from './who-notifies.ts';
@@ -32,6 +33,7 @@ export class Relay {
   private readonly online = new Map<string, Connection>();
   private readonly connections = new Set<Connection>();
   private readonly requests: RelayRequests;
+  private readonly signIns = new SignInsUnderWay();
 
   constructor(
     private readonly store: ImStore,
@@ -123,15 +125,11 @@ export class Relay {
     const deadline = this.timers.setTimeout(() => {
       if (!connection.userId) socket.close(RelayClose.TOKEN_INCORRECT, 'no token');
     }, AUTH_DEADLINE_MS);
-    socket.on('pong', () => {
-      connection.alive = true;
-    });
     socket.on('message', (data: RawData, isBinary: boolean) => this.onFrame(connection, data, isBinary));
     socket.on('close', () => {
       this.timers.clear(deadline);
       this.drop(connection);
     });
-    socket.on('error', () => socket.terminate());
   }
 
   /** Fails the messages prepared longer ago than their senders can still finish them. */
@@ -164,6 +162,7 @@ export class Relay {
   }
 
   private kickHere(userId: string, sessionIds?: readonly string[]): void {
+    this.signIns.kickCame();
     for (const connection of this.connections) {
       const grant = connection.grant;
       if (!grant || grant.userId !== userId) continue;
@@ -231,11 +230,12 @@ export class Relay {
 
   private async authenticate(connection: Connection, token: string): Promise<void> {
     if (connection.userId) throw new FrameError(ImErrorCode.BAD_FRAME, '已经登录');
-    const grant = await this.tokens.grant(token);
-    const userId = grant?.userId;
-    if (!userId || !(await this.store.isUser(userId))) {
-      throw new FrameError(ImErrorCode.TOKEN_INCORRECT, '令牌无效');
-    }
+    const grant = await this.signIns.settled(connection, async () => {
+      const granted = await this.tokens.grant(token);
+      return granted && (await this.store.isUser(granted.userId)) ? granted : null;
+    });
+    if (!grant) throw new FrameError(ImErrorCode.TOKEN_INCORRECT, '令牌无效');
+    const userId = grant.userId;
     if (!this.connections.has(connection)) return; // closed while its token was checked
     const earlier = this.online.get(userId);
     // The same user signed in elsewhere: the earlier device goes off line.

@@ -1,8 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { KyselyPlugin } from 'kysely';
 import type { PushPayload } from '../protocol/relay-protocol.ts';
-import { openDataStore } from '../server/database/data-store.ts';
+import { type DataStore, openDataStore } from '../server/database/data-store.ts';
 import { migrate } from '../server/database/migrate.ts';
 import type { Database } from '../server/db.ts';
 import { DEMO_MERCHANT } from '../server/demo-accounts.ts';
@@ -25,51 +26,65 @@ const PAYLOAD: PushPayload = {
   target: { kind: 'order', orderId: 1 },
 };
 
-/** The database as the sender sees it, counting each statement it runs. */
-function counting(db: Database): { db: Database; queries: () => number } {
+/** The data as the sender sees it, counting each statement it runs. */
+function counting(data: DataStore): { data: DataStore; queries: () => number } {
   let queries = 0;
-  const countCalls = (statement: object) =>
-    new Proxy(statement, {
-      get(target, key, receiver) {
-        const value = Reflect.get(target, key, receiver);
-        if (typeof value !== 'function') return value;
-        if (!['run', 'get', 'all', 'iterate'].includes(String(key))) return value.bind(target);
-        return (...args: unknown[]) => {
-          queries++;
-          return value.apply(target, args);
-        };
-      },
-    });
-  const wrapped = new Proxy(db, {
-    get(target, key, receiver) {
-      if (key === 'prepare') return (sql: string) => countCalls(target.prepare(sql));
-      const value = Reflect.get(target, key, receiver);
-      return typeof value === 'function' ? value.bind(target) : value;
+  const counter: KyselyPlugin = {
+    transformQuery: (args) => {
+      queries++;
+      return args.node;
     },
-  });
-  return { db: wrapped, queries: () => queries };
+    transformResult: async (args) => args.result,
+  };
+  return { data: { ...data, db: data.db.withPlugin(counter) }, queries: () => queries };
 }
 
+const BATCH = 500;
+
 /** 10,000 other members, each signed in on one browser, at a push service nobody must call. */
-function storeOthers(db: Database): void {
-  const member = db.prepare(
-    "INSERT INTO member (id, phone, name, password_hash, created_at) VALUES (?, ?, '', 'x', 0)",
-  );
-  const session = db.prepare(
-    'INSERT INTO session (token_hash, public_id, member_id, created_at, expires_at) VALUES (?, ?, ?, 0, ?)',
-  );
-  const subscription = db.prepare(
-    `INSERT INTO push_subscription (endpoint, member_id, session_id, p256dh, auth, updated_at)
-     VALUES (?, ?, ?, 'BAAA', 'AAAA', 0)`,
-  );
-  db.transaction(() => {
-    for (let i = 0; i < OTHERS; i++) {
-      const id = `b${i}`;
-      member.run(id, `170${String(i).padStart(8, '0')}`);
-      session.run(`hash-${i}`, `session-${i}`, id, Date.now() + 86_400_000);
-      subscription.run(`https://fcm.googleapis.com/fcm/send/other-${i}`, id, `session-${i}`);
+async function storeOthers(data: DataStore): Promise<void> {
+  const expiresAt = Date.now() + 86_400_000;
+  await data.db.transaction().execute(async (trx) => {
+    for (let from = 0; from < OTHERS; from += BATCH) {
+      const ids = Array.from({ length: Math.min(BATCH, OTHERS - from) }, (_, k) => from + k);
+      await trx
+        .insertInto('member')
+        .values(
+          ids.map((i) => ({
+            id: `b${i}`,
+            phone: `170${String(i).padStart(8, '0')}`,
+            password_hash: 'x',
+            created_at: 0,
+          })),
+        )
+        .execute();
+      await trx
+        .insertInto('session')
+        .values(
+          ids.map((i) => ({
+            token_hash: `hash-${i}`,
+            public_id: `session-${i}`,
+            member_id: `b${i}`,
+            created_at: 0,
+            expires_at: expiresAt,
+          })),
+        )
+        .execute();
+      await trx
+        .insertInto('push_subscription')
+        .values(
+          ids.map((i) => ({
+            endpoint: `https://fcm.googleapis.com/fcm/send/other-${i}`,
+            member_id: `b${i}`,
+            session_id: `session-${i}`,
+            p256dh: 'BAAA',
+            auth: 'AAAA',
+            updated_at: 0,
+          })),
+        )
+        .execute();
     }
-  })();
+  });
 }
 
 interface Run {
@@ -91,23 +106,25 @@ async function run(
 ): Promise<Run> {
   const dir = mkdtempSync(join(tmpdir(), 'push-bench-'));
   const data = openDataStore(join(dir, 'app.db'));
+  // The query plan is SQLite's own: this benchmark runs on the embedded engine.
   const raw = data.sqlite as Database;
   try {
     await migrate(data);
     await seedDemoData(data);
-    if (withOthers) storeOthers(raw);
-    const { db, queries } = counting(raw);
-    const subscriptions = new PushSubscriptions(db, Date.now);
+    if (withOthers) await storeOthers(data);
+    const counted = counting(data);
+    const queries = counted.queries;
+    const subscriptions = new PushSubscriptions(counted.data, Date.now);
     const sessions = new Sessions(data, Date.now);
     for (let i = 0; i < MERCHANT_BROWSERS; i++) {
       const signedIn = (await sessions.find((await sessions.create(DEMO_MERCHANT.id)) ?? undefined)) as {
         sessionId: string;
       };
-      subscriptions.save(DEMO_MERCHANT.id, signedIn.sessionId, service.browser().subscription);
+      await subscriptions.save(DEMO_MERCHANT.id, signedIn.sessionId, service.browser().subscription);
     }
     const sender = new PushSender({
       subscriptions,
-      keys: vapidKeys(raw, null, 'bench-secret', Date.now),
+      keys: await vapidKeys(data, null, 'bench-secret', Date.now),
       subject: 'mailto:push@example.invalid',
       log: { warn: () => {} } as never,
       agent: service.agent,
@@ -130,8 +147,8 @@ async function run(
     const lookups: number[] = [];
     for (let i = 0; i < EVENTS; i++) {
       const start = performance.now();
-      if (to === 'member') subscriptions.ofMember(DEMO_MERCHANT.id);
-      else subscriptions.ofPhone(DEMO_MERCHANT.phone);
+      if (to === 'member') await subscriptions.ofMember(DEMO_MERCHANT.id);
+      else await subscriptions.ofPhone(DEMO_MERCHANT.phone);
       lookups.push(performance.now() - start);
     }
     const sql =

@@ -1,7 +1,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { migrate, openDatabase } from '../server/db.ts';
+import { openDataStore } from '../server/database/data-store.ts';
+import { migrate } from '../server/database/migrate.ts';
 import { passwordDigest } from '../server/demo-accounts.ts';
 import { LoginThrottle } from '../server/login-throttle.ts';
 import { hashDigest, verifyDigest } from '../server/passwords.ts';
@@ -45,34 +46,37 @@ function line(name: string, b: Burst): string {
 }
 
 /**
- * Sign-in with the lock logic: 100 members signing in at once over HTTP (each attempt reserved and
- * settled in SQLite around the password check), beside the password check alone (100 scrypt
- * verifications at once in this process), which is the floor any sign-in pays.
+ * The lock logic alone: reserving and settling `MEMBERS` sign-ins at once in SQLite, `ROUNDS` times;
+ * ms per sign-in.
  */
-/** The lock logic alone: reserving and settling `MEMBERS` sign-ins in SQLite, `ROUNDS` times; ms per sign-in. */
-function lockLogicAlone(dbFile: string): number[] {
-  const db = openDatabase(dbFile);
+async function lockLogicAlone(dbFile: string): Promise<number[]> {
+  const data = openDataStore(dbFile);
   try {
-    migrate(db);
-    const throttle = new LoginThrottle(db, Date.now);
+    await migrate(data);
+    const throttle = new LoginThrottle(data, Date.now);
     const perSignIn: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       const start = performance.now();
-      const attempts = Array.from({ length: MEMBERS }, (_, i) =>
-        throttle.reserve(benchPhone(i), '127.0.0.1'),
+      await Promise.all(
+        Array.from({ length: MEMBERS }, async (_, i) => {
+          const reservation = await throttle.reserve(benchPhone(i), '127.0.0.1');
+          if (!('attempt' in reservation)) throw new Error('a sign-in was refused as locked');
+          await throttle.succeeded(reservation.attempt);
+        }),
       );
-      for (const reservation of attempts) {
-        if (!('attempt' in reservation)) throw new Error('a sign-in was refused as locked');
-        throttle.succeeded(reservation.attempt);
-      }
       perSignIn.push((performance.now() - start) / MEMBERS);
     }
     return perSignIn;
   } finally {
-    db.close();
+    await data.close();
   }
 }
 
+/**
+ * Sign-in with the lock logic: 100 members signing in at once over HTTP (each attempt reserved and
+ * settled in SQLite around the password check), beside the password check alone (100 scrypt
+ * verifications at once in this process), which is the floor any sign-in pays.
+ */
 export async function benchSignIn(): Promise<{ signIn: Burst; hashOnly: Burst }> {
   const dir = mkdtempSync(join(tmpdir(), 'sign-in-bench-'));
   const server = await startChildServer(join(dir, 'app.db'), { users: MEMBERS });
@@ -106,7 +110,7 @@ export async function benchSignIn(): Promise<{ signIn: Burst; hashOnly: Burst }>
     );
     console.log(line('webadmin/login with the lock logic', signIn));
     console.log(line('reference: the password check alone', hashOnly));
-    const lock = lockLogicAlone(join(dir, 'lock.db'));
+    const lock = await lockLogicAlone(join(dir, 'lock.db'));
     console.log(
       `${'the lock logic alone (SQLite, per sign-in)'.padEnd(48)}p50 ${ms(percentile(lock, 50), 3)}, max ${ms(Math.max(...lock), 3)} over ${ROUNDS} runs of ${MEMBERS}`,
     );

@@ -72,13 +72,13 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     ...deps,
     redis,
     smsGateway,
-    smsCodes: new SmsCodes(deps.db, deps.now),
+    smsCodes: new SmsCodes(deps.data, deps.now),
   });
   if (outbox && smsGateway === outbox) await app.register(devRoutes, { outbox });
-  const subscriptions = new PushSubscriptions(deps.db, deps.now);
+  const subscriptions = new PushSubscriptions(deps.data, deps.now);
   const pushSender = new PushSender({
     subscriptions,
-    keys: vapidKeys(deps.db, opts.settings.vapidKeys, opts.settings.imTokenSecret, deps.now),
+    keys: await vapidKeys(deps.data, opts.settings.vapidKeys, opts.settings.imTokenSecret, deps.now),
     subject: opts.settings.vapidSubject,
     log: app.log,
     agent: opts.pushAgent,

@@ -1,5 +1,5 @@
-import type { Database } from './db.ts';
-import { statement } from './statements.ts';
+import type { DataStore } from './database/data-store.ts';
+import type { Db } from './database/tables.ts';
 
 /** Wrong passwords from one client address that lock the phone for that address. */
 export const MAX_FAILURES = 5;
@@ -33,18 +33,20 @@ export interface Attempt {
 
 export type Reservation = { attempt: Attempt } | { lockedMs: number };
 
+const NO_FAILURES: FailureRow = { failures: 0, first_failed_at: 0, locked_until: 0 };
+
 /**
  * Counts wrong passwords per phone and client address (five within 15 minutes lock that pair for
  * 15 minutes) and per phone over all addresses (twenty lock the phone), so one stranger cannot lock
  * the owner out from elsewhere. A check counts as a failure from the moment it is reserved until its
- * verdict, all inside one transaction, so a burst of parallel guesses gets no more checks than the
- * lock allows; each transaction takes the write lock at its start, so processes sharing the file wait
- * for each other instead of reading counts another is about to change. Unknown phones count too, so
- * the lock tells nobody whether a phone is registered.
+ * verdict, so a burst of parallel guesses gets no more checks than the lock allows. Every step is a
+ * transaction that first takes the phone's every-address row (made when missing): the checks of one
+ * phone, in this process or another, queue there instead of deciding on counts another is changing.
+ * Unknown phones count too, so the lock tells nobody whether a phone is registered.
  */
 export class LoginThrottle {
   constructor(
-    private readonly db: Database,
+    private readonly data: DataStore,
     private readonly now: () => number,
   ) {}
 
@@ -55,116 +57,155 @@ export class LoginThrottle {
     ];
   }
 
-  private row(phone: string, address: string): FailureRow | undefined {
-    return statement(this.db, 'SELECT * FROM login_failure WHERE phone = ? AND address = ?').get(
-      phone,
-      address,
-    ) as FailureRow | undefined;
+  /** Takes the phone's lock for the rest of the transaction; returns the phone's every-address counts. */
+  private lockPhone(trx: Db, phone: string): Promise<FailureRow> {
+    return trx
+      .insertInto('login_failure')
+      .values({ phone, address: ANY_ADDRESS, ...NO_FAILURES })
+      .onConflict((oc) => oc.columns(['phone', 'address']).doUpdateSet({ phone }))
+      .returning(['failures', 'first_failed_at', 'locked_until'])
+      .executeTakeFirstOrThrow();
   }
 
-  private failuresInWindow(row: FailureRow | undefined, now: number): number {
-    return row && row.first_failed_at > now - FAILURE_WINDOW_MS ? row.failures : 0;
+  /** The counts of each scope, the phone's lock taken. */
+  private async rowsOf(trx: Db, phone: string, address: string): Promise<Map<string, FailureRow>> {
+    const every = await this.lockPhone(trx, phone);
+    const here = await trx
+      .selectFrom('login_failure')
+      .select(['failures', 'first_failed_at', 'locked_until'])
+      .where('phone', '=', phone)
+      .where('address', '=', address)
+      .executeTakeFirst();
+    return new Map([
+      [ANY_ADDRESS, every],
+      [address, here ?? NO_FAILURES],
+    ]);
   }
 
-  private checksUnderway(phone: string, address: string, now: number): number {
-    const sql =
-      address === ANY_ADDRESS
-        ? 'SELECT count(*) FROM login_attempt WHERE phone = ? AND started_at > ?'
-        : 'SELECT count(*) FROM login_attempt WHERE phone = ? AND started_at > ? AND address = ?';
-    const args =
-      address === ANY_ADDRESS ? [phone, now - ATTEMPT_EXPIRY_MS] : [phone, now - ATTEMPT_EXPIRY_MS, address];
-    return Number(statement(this.db, sql, { pluck: true }).get(...args));
+  private failuresInWindow(row: FailureRow, now: number): number {
+    return row.first_failed_at > now - FAILURE_WINDOW_MS ? row.failures : 0;
   }
 
-  /** The longest lock now on the phone for this address, in ms, or 0. */
-  private lockedMs(phone: string, address: string, now: number): number {
-    let longest = 0;
-    for (const scope of this.scopes(address)) {
-      longest = Math.max(longest, (this.row(phone, scope.address)?.locked_until ?? 0) - now);
-    }
-    return longest;
+  private async checksUnderway(trx: Db, phone: string, address: string, now: number): Promise<number> {
+    const row = await trx
+      .selectFrom('login_attempt')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('phone', '=', phone)
+      .where('started_at', '>', now - ATTEMPT_EXPIRY_MS)
+      .$if(address !== ANY_ADDRESS, (q) => q.where('address', '=', address))
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
+  /** The longest lock of these counts, in ms from now, or 0. */
+  private lockedMs(rows: Map<string, FailureRow>, now: number): number {
+    return Math.max(0, ...[...rows.values()].map((row) => row.locked_until - now));
   }
 
   /** Reserves one password check, or answers how long the phone stays locked for this address. */
-  reserve(phone: string, address: string): Reservation {
+  reserve(phone: string, address: string): Promise<Reservation> {
     const now = this.now();
-    return this.db
-      .transaction((): Reservation => {
-        statement(this.db, 'DELETE FROM login_attempt WHERE started_at <= ?').run(now - ATTEMPT_EXPIRY_MS);
-        const locked = this.lockedMs(phone, address, now);
-        if (locked > 0) return { lockedMs: locked };
-        for (const scope of this.scopes(address)) {
-          const used =
-            this.failuresInWindow(this.row(phone, scope.address), now) +
-            this.checksUnderway(phone, scope.address, now);
-          // The checks underway would lock the phone if they all fail: refuse as the lock would.
-          if (used >= scope.max) return { lockedMs: LOCK_MS };
-        }
-        const id = statement(
-          this.db,
-          'INSERT INTO login_attempt (phone, address, started_at) VALUES (?, ?, ?)',
-        ).run(phone, address, now).lastInsertRowid;
-        return { attempt: { id: Number(id), phone, address } };
-      })
-      .immediate();
+    return this.data.db.transaction().execute(async (trx): Promise<Reservation> => {
+      const rows = await this.rowsOf(trx, phone, address);
+      // Checks a crash left unanswered stop counting.
+      await trx
+        .deleteFrom('login_attempt')
+        .where('phone', '=', phone)
+        .where('started_at', '<=', now - ATTEMPT_EXPIRY_MS)
+        .execute();
+      const locked = this.lockedMs(rows, now);
+      if (locked > 0) return { lockedMs: locked };
+      for (const scope of this.scopes(address)) {
+        const used =
+          this.failuresInWindow(rows.get(scope.address) ?? NO_FAILURES, now) +
+          (await this.checksUnderway(trx, phone, scope.address, now));
+        // The checks underway would lock the phone if they all fail: refuse as the lock would.
+        if (used >= scope.max) return { lockedMs: LOCK_MS };
+      }
+      const { id } = await trx
+        .insertInto('login_attempt')
+        .values({ phone, address, started_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return { attempt: { id: Number(id), phone, address } };
+    });
   }
 
   /** Records a wrong password; returns the milliseconds the phone is now locked for this address, or 0. */
-  failed(attempt: Attempt): number {
+  async failed(attempt: Attempt): Promise<number> {
     const now = this.now();
-    return this.db
-      .transaction(() => {
-        this.release(attempt);
-        statement(this.db, 'DELETE FROM login_failure WHERE locked_until <= ? AND first_failed_at <= ?').run(
-          now,
-          now - FAILURE_WINDOW_MS,
-        );
-        for (const scope of this.scopes(attempt.address)) {
-          const row = this.row(attempt.phone, scope.address);
-          const earlier = this.failuresInWindow(row, now);
-          const failures = earlier + 1;
-          const firstFailedAt = earlier > 0 ? (row?.first_failed_at ?? now) : now;
+    const locked = await this.data.db.transaction().execute(async (trx) => {
+      const rows = await this.rowsOf(trx, attempt.phone, attempt.address);
+      await this.release(trx, attempt);
+      for (const scope of this.scopes(attempt.address)) {
+        const row = rows.get(scope.address) ?? NO_FAILURES;
+        const earlier = this.failuresInWindow(row, now);
+        const failures = earlier + 1;
+        const counted = {
+          failures,
+          first_failed_at: earlier > 0 ? row.first_failed_at : now,
           // A lock only ever grows: a failure counted after it never shortens or clears it.
-          const lockedUntil = Math.max(row?.locked_until ?? 0, failures >= scope.max ? now + LOCK_MS : 0);
-          statement(
-            this.db,
-            `INSERT INTO login_failure (phone, address, failures, first_failed_at, locked_until) VALUES (?, ?, ?, ?, ?)
-             ON CONFLICT (phone, address) DO UPDATE SET failures = excluded.failures,
-               first_failed_at = excluded.first_failed_at, locked_until = excluded.locked_until`,
-          ).run(attempt.phone, scope.address, failures, firstFailedAt, lockedUntil);
-        }
-        return Math.max(0, this.lockedMs(attempt.phone, attempt.address, now));
-      })
-      .immediate();
+          locked_until: Math.max(row.locked_until, failures >= scope.max ? now + LOCK_MS : 0),
+        };
+        await trx
+          .insertInto('login_failure')
+          .values({ phone: attempt.phone, address: scope.address, ...counted })
+          .onConflict((oc) => oc.columns(['phone', 'address']).doUpdateSet(counted))
+          .execute();
+        rows.set(scope.address, counted);
+      }
+      return this.lockedMs(rows, now);
+    });
+    await this.forgetStale(now);
+    return locked;
   }
 
   /**
    * Records a right password. Returns the milliseconds of a lock that other checks set meanwhile (the
    * sign-in must then be refused), or 0, in which case this address starts counting afresh.
    */
-  succeeded(attempt: Attempt): number {
+  succeeded(attempt: Attempt): Promise<number> {
     const now = this.now();
-    return this.db
-      .transaction(() => {
-        this.release(attempt);
-        const locked = this.lockedMs(attempt.phone, attempt.address, now);
-        if (locked > 0) return locked;
-        statement(this.db, 'DELETE FROM login_failure WHERE phone = ? AND address = ?').run(
-          attempt.phone,
-          attempt.address,
-        );
-        return 0;
-      })
-      .immediate();
+    return this.data.db.transaction().execute(async (trx) => {
+      const rows = await this.rowsOf(trx, attempt.phone, attempt.address);
+      await this.release(trx, attempt);
+      const locked = this.lockedMs(rows, now);
+      if (locked > 0) return locked;
+      await trx
+        .deleteFrom('login_failure')
+        .where('phone', '=', attempt.phone)
+        .where('address', '=', attempt.address)
+        .execute();
+      return 0;
+    });
   }
 
   /** Forgets every count and lock of the phone (its owner just proved it with an SMS code). */
-  reset(phone: string): void {
-    statement(this.db, 'DELETE FROM login_failure WHERE phone = ?').run(phone);
+  async reset(phone: string): Promise<void> {
+    await this.data.db.deleteFrom('login_failure').where('phone', '=', phone).execute();
   }
 
-  private release(attempt: Attempt): void {
-    statement(this.db, 'DELETE FROM login_attempt WHERE id = ?').run(attempt.id);
+  private async release(trx: Db, attempt: Attempt): Promise<void> {
+    await trx.deleteFrom('login_attempt').where('id', '=', attempt.id).execute();
+  }
+
+  /**
+   * Drops the counts that no longer count, of every phone. Rows that a check holds right now are
+   * left for next time (PostgreSQL), so this never waits for a check nor holds one up.
+   */
+  private async forgetStale(now: number): Promise<void> {
+    const db = this.data.db;
+    const stale = db
+      .selectFrom('login_failure')
+      .select(['phone', 'address'])
+      .where('locked_until', '<=', now)
+      .where('first_failed_at', '<=', now - FAILURE_WINDOW_MS)
+      .$if(this.data.dialect === 'postgres', (q) => q.forUpdate().skipLocked())
+      .$asTuple('phone', 'address');
+    await db
+      .deleteFrom('login_failure')
+      .where((eb) => eb(eb.refTuple('phone', 'address'), 'in', stale))
+      .execute();
   }
 }
 

@@ -1,5 +1,5 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import type { Database } from './db.ts';
+import type { DataStore } from './database/data-store.ts';
 import type { OutboxEntry } from './schemas/dev.ts';
 
 export interface SmsMessage {
@@ -50,13 +50,6 @@ export const MAX_PHONE_WRONG_TRIES = 20;
 export const PHONE_FORM = /^1[3-9]\d{9}$/;
 export const CODE_FORM = /^\d{6}$/;
 
-interface CodeRow {
-  code_hash: string;
-  sent_at: number;
-  expires_at: number;
-  wrong_tries: number;
-}
-
 export type IssueResult = { code: string } | { waitMs: number };
 
 /**
@@ -67,7 +60,7 @@ export class SmsCodes {
   private readonly key = randomBytes(32);
 
   constructor(
-    private readonly db: Database,
+    private readonly data: DataStore,
     private readonly now: () => number,
   ) {}
 
@@ -75,72 +68,100 @@ export class SmsCodes {
     return createHmac('sha256', this.key).update(`${phone}:${code}`).digest('hex');
   }
 
-  private row(phone: string): CodeRow | undefined {
-    return this.db.prepare('SELECT * FROM sms_code WHERE phone = ?').get(phone) as CodeRow | undefined;
-  }
-
   /** A new code for the phone, replacing the previous one, unless one was sent in the last 60 s. */
-  issue(phone: string): IssueResult {
+  issue(phone: string): Promise<IssueResult> {
     const now = this.now();
-    const last = this.row(phone);
-    if (last && now - last.sent_at < RESEND_AFTER_MS) return { waitMs: last.sent_at + RESEND_AFTER_MS - now };
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    this.db
-      .prepare(
-        `INSERT INTO sms_code (phone, code_hash, sent_at, expires_at, wrong_tries) VALUES (?, ?, ?, ?, 0)
-         ON CONFLICT (phone) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
-           expires_at = excluded.expires_at, wrong_tries = 0`,
-      )
-      .run(phone, this.hash(phone, code), now, now + CODE_LIFETIME_MS);
-    this.db.prepare('DELETE FROM sms_code_try WHERE phone = ?').run(phone);
-    return { code };
+    const fresh = {
+      code_hash: this.hash(phone, code),
+      sent_at: now,
+      expires_at: now + CODE_LIFETIME_MS,
+      wrong_tries: 0,
+    };
+    return this.data.db.transaction().execute(async (trx): Promise<IssueResult> => {
+      // The replacement decides on the time of the last one, so two asks at once send one code.
+      const replaced = await trx
+        .insertInto('sms_code')
+        .values({ phone, ...fresh })
+        .onConflict((oc) =>
+          oc
+            .column('phone')
+            .doUpdateSet(fresh)
+            .where('sms_code.sent_at', '<=', now - RESEND_AFTER_MS),
+        )
+        .returning('phone')
+        .executeTakeFirst();
+      if (!replaced) {
+        const last = await trx
+          .selectFrom('sms_code')
+          .select('sent_at')
+          .where('phone', '=', phone)
+          .executeTakeFirst();
+        return { waitMs: Math.max(1, (last?.sent_at ?? now) + RESEND_AFTER_MS - now) };
+      }
+      await trx.deleteFrom('sms_code_try').where('phone', '=', phone).execute();
+      return { code };
+    });
   }
 
   /** Forgets a code whose message could not be sent, so that the phone may ask again at once. */
-  withdraw(phone: string): void {
-    this.db.prepare('DELETE FROM sms_code WHERE phone = ?').run(phone);
+  async withdraw(phone: string): Promise<void> {
+    await this.data.db.deleteFrom('sms_code').where('phone', '=', phone).execute();
   }
 
   /**
-   * Uses up the code if it is right and `unless` (checked in the same transaction) has no objection;
-   * otherwise returns the refusal text. A wrong try counts against the client address that made it:
-   * five bar that address from this code, twenty from all addresses together void it.
+   * Uses up the code if it is right and there is no `objection` (answered instead, the code kept, to
+   * a right code only); otherwise returns the refusal text.
+   * A wrong try counts against the client address that made it: five bar that address from this code,
+   * twenty from all addresses together void it. The code's row is held for the whole decision, so
+   * parallel tries are counted one after the other and a right code is used up once.
    */
   consume(
     phone: string,
     address: string,
     code: string,
-    unless: () => string | null = () => null,
-  ): string | null {
-    return this.db.transaction((): string | null => {
-      const row = this.row(phone);
+    objection: string | null = null,
+  ): Promise<string | null> {
+    const { db, dialect } = this.data;
+    return db.transaction().execute(async (trx): Promise<string | null> => {
+      const row = await trx
+        .selectFrom('sms_code')
+        .select(['code_hash', 'expires_at', 'wrong_tries'])
+        .where('phone', '=', phone)
+        .$if(dialect === 'postgres', (q) => q.forUpdate())
+        .executeTakeFirst();
       if (!row || row.code_hash === '' || row.expires_at <= this.now()) return '验证码已失效，请重新获取';
-      const triesHere = Number(
-        this.db
-          .prepare('SELECT wrong_tries FROM sms_code_try WHERE phone = ? AND address = ?')
-          .pluck()
-          .get(phone, address) ?? 0,
-      );
+      const here = await trx
+        .selectFrom('sms_code_try')
+        .select('wrong_tries')
+        .where('phone', '=', phone)
+        .where('address', '=', address)
+        .executeTakeFirst();
+      const triesHere = here?.wrong_tries ?? 0;
       if (triesHere >= MAX_WRONG_TRIES) return '验证码错误次数过多，请重新获取';
       const right = timingSafeEqual(Buffer.from(this.hash(phone, code)), Buffer.from(row.code_hash));
       if (right) {
-        const objection = unless();
         if (objection) return objection;
-        this.db.prepare("UPDATE sms_code SET code_hash = '' WHERE phone = ?").run(phone);
+        await trx.updateTable('sms_code').set({ code_hash: '' }).where('phone', '=', phone).execute();
         return null;
       }
       const tries = row.wrong_tries + 1;
       const voided = tries >= MAX_PHONE_WRONG_TRIES;
-      this.db
-        .prepare('UPDATE sms_code SET wrong_tries = ?, code_hash = ? WHERE phone = ?')
-        .run(tries, voided ? '' : row.code_hash, phone);
-      this.db
-        .prepare(
-          `INSERT INTO sms_code_try (phone, address, wrong_tries) VALUES (?, ?, 1)
-             ON CONFLICT (phone, address) DO UPDATE SET wrong_tries = wrong_tries + 1`,
+      await trx
+        .updateTable('sms_code')
+        .set({ wrong_tries: tries, code_hash: voided ? '' : row.code_hash })
+        .where('phone', '=', phone)
+        .execute();
+      await trx
+        .insertInto('sms_code_try')
+        .values({ phone, address, wrong_tries: 1 })
+        .onConflict((oc) =>
+          oc
+            .columns(['phone', 'address'])
+            .doUpdateSet((eb) => ({ wrong_tries: eb('sms_code_try.wrong_tries', '+', 1) })),
         )
-        .run(phone, address);
+        .execute();
       return voided || triesHere + 1 >= MAX_WRONG_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误';
-    })();
+    });
   }
 }

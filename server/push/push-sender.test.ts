@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { PushPayload } from '../../protocol/relay-protocol.ts';
-import { type Database, migrate, openDatabase } from '../db.ts';
+import type { DataStore } from '../database/data-store.ts';
 import { DEMO_MERCHANT, SECOND_MERCHANT } from '../demo-accounts.ts';
-import { seedDemoData } from '../demo-data.ts';
+import { Members } from '../members.ts';
 import { Sessions } from '../sessions.ts';
 import { FakeClock, openTestDataStore } from '../test-support.ts';
 import { PushSender } from './push-sender.ts';
@@ -19,7 +19,7 @@ const ORDER: PushPayload = {
 };
 
 let service: TestPushService;
-let db: Database;
+let data: DataStore;
 let subscriptions: PushSubscriptions;
 let sender: PushSender;
 let sessions: Sessions;
@@ -30,15 +30,32 @@ const signedIn = async (memberId: string, on: Sessions = sessions): Promise<stri
   return found.sessionId;
 };
 
+/** A fresh database with the two merchants in it. */
+async function withMerchants(now: () => number = Date.now): Promise<DataStore> {
+  const store = await openTestDataStore();
+  const members = new Members(store, now);
+  for (const merchant of [DEMO_MERCHANT, SECOND_MERCHANT])
+    await members.insert({ ...merchant, passwordHash: 'x' });
+  return store;
+}
+
+const count = async (store: DataStore, table: 'server_key' | 'push_subscription') =>
+  Number(
+    (
+      await store.db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
+
 beforeAll(async () => {
   service = await TestPushService.start();
   const clock = new FakeClock();
-  const data = await openTestDataStore();
-  db = data.sqlite as Database;
-  await seedDemoData(data, clock.now);
-  subscriptions = new PushSubscriptions(db, clock.now);
+  data = await withMerchants(clock.now);
+  subscriptions = new PushSubscriptions(data, clock.now);
   sessions = new Sessions(data, clock.now);
-  const keys = vapidKeys(db, null, 'test-secret', clock.now);
+  const keys = await vapidKeys(data, null, 'test-secret', clock.now);
   sender = new PushSender({
     subscriptions,
     keys,
@@ -48,11 +65,14 @@ beforeAll(async () => {
   });
 });
 
-afterAll(() => service.close());
+afterAll(async () => {
+  await service.close();
+  await data.close();
+});
 
-beforeEach(() => {
+beforeEach(async () => {
   service.clear();
-  db.prepare('DELETE FROM push_subscription').run();
+  await data.db.deleteFrom('push_subscription').execute();
 });
 
 describe('PushSender', () => {
@@ -60,9 +80,9 @@ describe('PushSender', () => {
     const phone = service.browser();
     const laptop = service.browser();
     const other = service.browser();
-    subscriptions.save(DEMO_MERCHANT.id, await signedIn(DEMO_MERCHANT.id), phone.subscription);
-    subscriptions.save(DEMO_MERCHANT.id, await signedIn(DEMO_MERCHANT.id), laptop.subscription);
-    subscriptions.save(SECOND_MERCHANT.id, await signedIn(SECOND_MERCHANT.id), other.subscription);
+    await subscriptions.save(DEMO_MERCHANT.id, await signedIn(DEMO_MERCHANT.id), phone.subscription);
+    await subscriptions.save(DEMO_MERCHANT.id, await signedIn(DEMO_MERCHANT.id), laptop.subscription);
+    await subscriptions.save(SECOND_MERCHANT.id, await signedIn(SECOND_MERCHANT.id), other.subscription);
 
     expect(await sender.toMember(DEMO_MERCHANT.id, ORDER)).toEqual({ sent: 2, gone: 0, failed: 0 });
 
@@ -86,7 +106,7 @@ describe('PushSender', () => {
 
   it('reaches the member by the phone that is their IM user id', async () => {
     const browser = service.browser();
-    subscriptions.save(SECOND_MERCHANT.id, await signedIn(SECOND_MERCHANT.id), browser.subscription);
+    await subscriptions.save(SECOND_MERCHANT.id, await signedIn(SECOND_MERCHANT.id), browser.subscription);
     await sender.toPhone(SECOND_MERCHANT.phone, ORDER);
     expect(service.received.map((push) => browser.read(push))).toEqual([ORDER]);
   });
@@ -101,13 +121,13 @@ describe('PushSender', () => {
     async (status, outcome, kept) => {
       const gone = service.browser();
       const fine = service.browser();
-      subscriptions.save(DEMO_MERCHANT.id, await signedIn(DEMO_MERCHANT.id), gone.subscription);
-      subscriptions.save(DEMO_MERCHANT.id, await signedIn(DEMO_MERCHANT.id), fine.subscription);
+      await subscriptions.save(DEMO_MERCHANT.id, await signedIn(DEMO_MERCHANT.id), gone.subscription);
+      await subscriptions.save(DEMO_MERCHANT.id, await signedIn(DEMO_MERCHANT.id), fine.subscription);
       service.statusFor.set(service.pathOf(gone), status);
 
       const result = await sender.toMember(DEMO_MERCHANT.id, ORDER);
       expect(result).toEqual({ ...outcome, sent: 1 });
-      const left = subscriptions.ofMember(DEMO_MERCHANT.id).map((s) => s.endpoint);
+      const left = (await subscriptions.ofMember(DEMO_MERCHANT.id)).map((s) => s.endpoint);
       expect(left.includes(gone.subscription.endpoint)).toBe(kept);
       expect(left).toContain(fine.subscription.endpoint);
     },
@@ -119,11 +139,15 @@ describe('PushSender', () => {
     const current = service.browser();
     const endedSession = await signedIn(DEMO_MERCHANT.id);
     const expiredSession = await signedIn(DEMO_MERCHANT.id);
-    subscriptions.save(DEMO_MERCHANT.id, endedSession, signedOut.subscription);
-    subscriptions.save(DEMO_MERCHANT.id, expiredSession, expired.subscription);
-    subscriptions.save(DEMO_MERCHANT.id, await signedIn(DEMO_MERCHANT.id), current.subscription);
-    db.prepare('DELETE FROM session WHERE public_id = ?').run(endedSession);
-    db.prepare('UPDATE session SET expires_at = 0 WHERE public_id = ?').run(expiredSession);
+    await subscriptions.save(DEMO_MERCHANT.id, endedSession, signedOut.subscription);
+    await subscriptions.save(DEMO_MERCHANT.id, expiredSession, expired.subscription);
+    await subscriptions.save(DEMO_MERCHANT.id, await signedIn(DEMO_MERCHANT.id), current.subscription);
+    await data.db.deleteFrom('session').where('public_id', '=', endedSession).execute();
+    await data.db
+      .updateTable('session')
+      .set({ expires_at: 0 })
+      .where('public_id', '=', expiredSession)
+      .execute();
 
     expect(await sender.toMember(DEMO_MERCHANT.id, ORDER)).toEqual({ sent: 1, gone: 0, failed: 0 });
     await sender.toPhone(DEMO_MERCHANT.phone, ORDER);
@@ -134,7 +158,11 @@ describe('PushSender', () => {
   });
 
   it('costs a member without subscriptions no request', async () => {
-    subscriptions.save(DEMO_MERCHANT.id, await signedIn(DEMO_MERCHANT.id), service.browser().subscription);
+    await subscriptions.save(
+      DEMO_MERCHANT.id,
+      await signedIn(DEMO_MERCHANT.id),
+      service.browser().subscription,
+    );
     expect(await sender.toMember(SECOND_MERCHANT.id, ORDER)).toEqual({ sent: 0, gone: 0, failed: 0 });
     expect(await sender.toPhone('13000000000', ORDER)).toEqual({ sent: 0, gone: 0, failed: 0 });
     expect(service.received).toEqual([]);
@@ -142,38 +170,44 @@ describe('PushSender', () => {
 });
 
 describe('vapidKeys', () => {
-  it('makes a pair once and gives the same one on every later start', () => {
-    const fresh = openDatabase(':memory:');
-    migrate(fresh);
-    const first = vapidKeys(fresh, null, 'secret', Date.now);
+  let fresh: DataStore;
+  beforeEach(async () => {
+    fresh = await withMerchants();
+  });
+  afterEach(() => fresh.close());
+
+  it('makes a pair once and gives the same one on every later start', async () => {
+    const first = await vapidKeys(fresh, null, 'secret', Date.now);
     expect(Buffer.from(first.publicKey, 'base64url')).toHaveLength(65);
-    expect(vapidKeys(fresh, null, 'secret', Date.now)).toEqual(first);
+    expect(await vapidKeys(fresh, null, 'secret', Date.now)).toEqual(first);
     // Sealed: the private key is not in the database as it is.
-    const stored = fresh.prepare('SELECT sealed FROM server_key').pluck().get() as string;
-    expect(stored.includes(first.privateKey)).toBe(false);
+    const stored = await fresh.db.selectFrom('server_key').select('sealed').executeTakeFirstOrThrow();
+    expect(stored.sealed.includes(first.privateKey)).toBe(false);
   });
 
-  it('uses the configured pair and keeps nothing', () => {
-    const fresh = openDatabase(':memory:');
-    migrate(fresh);
+  it('gives processes starting together the one pair that was kept', async () => {
+    const pairs = await Promise.all([1, 2, 3, 4].map(() => vapidKeys(fresh, null, 'secret', Date.now)));
+    expect(new Set(pairs.map((pair) => pair.publicKey)).size).toBe(1);
+    expect(await count(fresh, 'server_key')).toBe(1);
+    expect(await vapidKeys(fresh, null, 'secret', Date.now)).toEqual(pairs[0]);
+  });
+
+  it('uses the configured pair and keeps nothing', async () => {
     const configured = { publicKey: 'pub', privateKey: 'priv' };
-    expect(vapidKeys(fresh, configured, 'secret', Date.now)).toBe(configured);
-    expect(fresh.prepare('SELECT count(*) FROM server_key').pluck().get()).toBe(0);
+    expect(await vapidKeys(fresh, configured, 'secret', Date.now)).toBe(configured);
+    expect(await count(fresh, 'server_key')).toBe(0);
   });
 
   it('makes a new pair, and drops the subscriptions made against the old one, when the secret changed', async () => {
-    const data = await openTestDataStore();
-    const fresh = data.sqlite as Database;
-    await seedDemoData(data);
-    const first = vapidKeys(fresh, null, 'old secret', Date.now);
-    new PushSubscriptions(fresh, Date.now).save(
+    const first = await vapidKeys(fresh, null, 'old secret', Date.now);
+    await new PushSubscriptions(fresh, Date.now).save(
       DEMO_MERCHANT.id,
-      await signedIn(DEMO_MERCHANT.id, new Sessions(data, Date.now)),
+      await signedIn(DEMO_MERCHANT.id, new Sessions(fresh, Date.now)),
       service.browser().subscription,
     );
-    const second = vapidKeys(fresh, null, 'new secret', Date.now);
+    const second = await vapidKeys(fresh, null, 'new secret', Date.now);
     expect(second.publicKey).not.toBe(first.publicKey);
-    expect(fresh.prepare('SELECT count(*) FROM push_subscription').pluck().get()).toBe(0);
-    expect(vapidKeys(fresh, null, 'new secret', Date.now)).toEqual(second);
+    expect(await count(fresh, 'push_subscription')).toBe(0);
+    expect(await vapidKeys(fresh, null, 'new secret', Date.now)).toEqual(second);
   });
 });

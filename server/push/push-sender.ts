@@ -33,13 +33,13 @@ export class PushSender {
     return this.options.keys.publicKey;
   }
 
-  toMember(memberId: string, payload: PushPayload): Promise<PushOutcome> {
-    return this.sendAll(this.options.subscriptions.ofMember(memberId), payload);
+  async toMember(memberId: string, payload: PushPayload): Promise<PushOutcome> {
+    return this.sendAll(await this.options.subscriptions.ofMember(memberId), payload);
   }
 
   /** To the member whose phone is the IM user id `phone`. */
-  toPhone(phone: string, payload: PushPayload): Promise<PushOutcome> {
-    return this.sendAll(this.options.subscriptions.ofPhone(phone), payload);
+  async toPhone(phone: string, payload: PushPayload): Promise<PushOutcome> {
+    return this.sendAll(await this.options.subscriptions.ofPhone(phone), payload);
   }
 
   private async sendAll(targets: PushSubscriptionRecord[], payload: PushPayload): Promise<PushOutcome> {
@@ -64,7 +64,7 @@ export class PushSender {
     } catch (error) {
       const status = error instanceof webpush.WebPushError ? error.statusCode : undefined;
       if (status === 404 || status === 410) {
-        subscriptions.forget(target.endpoint);
+        await subscriptions.forget(target.endpoint);
         outcome.gone++;
         return;
       }

@@ -1,6 +1,5 @@
-import type { Database } from '../db.ts';
+import type { DataStore } from '../database/data-store.ts';
 import type { SubscribeBody } from '../schemas/push.ts';
-import { statement } from '../statements.ts';
 
 /** A browser's subscription, kept as it came in "app/push/subscribe". */
 export type PushSubscriptionRecord = SubscribeBody['subscription'];
@@ -22,7 +21,7 @@ const toRecord = (row: Row): PushSubscriptionRecord => ({
 /** The stored web push subscriptions, each under one member id. */
 export class PushSubscriptions {
   constructor(
-    private readonly db: Database,
+    private readonly data: DataStore,
     private readonly now: () => number,
   ) {}
 
@@ -30,79 +29,96 @@ export class PushSubscriptions {
    * Keeps the subscription under `memberId` and the session it was registered in; a browser already
    * known moves to the member who signed in there last.
    */
-  save(memberId: string, sessionId: string, subscription: PushSubscriptionRecord): void {
-    this.db.transaction(() => {
-      statement(
-        this.db,
-        `INSERT INTO push_subscription (endpoint, member_id, session_id, p256dh, auth, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?)
-         ON CONFLICT (endpoint) DO UPDATE SET
-           member_id = excluded.member_id, session_id = excluded.session_id, p256dh = excluded.p256dh,
-           auth = excluded.auth, updated_at = excluded.updated_at`,
-      ).run(
-        subscription.endpoint,
-        memberId,
-        sessionId,
-        subscription.keys.p256dh,
-        subscription.keys.auth,
-        this.now(),
-      );
-      statement(
-        this.db,
-        `DELETE FROM push_subscription WHERE member_id = ? AND endpoint NOT IN (
-           SELECT endpoint FROM push_subscription WHERE member_id = ?
-           ORDER BY updated_at DESC, rowid DESC LIMIT ?)`,
-      ).run(memberId, memberId, MAX_SUBSCRIPTIONS_PER_MEMBER);
-    })();
+  async save(memberId: string, sessionId: string, subscription: PushSubscriptionRecord): Promise<void> {
+    const { db, dialect } = this.data;
+    const { endpoint } = subscription;
+    const kept = {
+      member_id: memberId,
+      session_id: sessionId,
+      p256dh: subscription.keys.p256dh,
+      auth: subscription.keys.auth,
+      updated_at: this.now(),
+    };
+    await db.transaction().execute(async (trx) => {
+      // Two browsers of one member registering at once count the member's browsers one after the other.
+      await trx
+        .selectFrom('member')
+        .select('id')
+        .where('id', '=', memberId)
+        .$if(dialect === 'postgres', (q) => q.forUpdate())
+        .execute();
+      await trx
+        .insertInto('push_subscription')
+        .values({ endpoint, ...kept })
+        .onConflict((oc) => oc.column('endpoint').doUpdateSet(kept))
+        .execute();
+      // This one stays, with the others registered last.
+      const newest = trx
+        .selectFrom('push_subscription')
+        .select('endpoint')
+        .where('member_id', '=', memberId)
+        .where('endpoint', '<>', endpoint)
+        .orderBy('updated_at', 'desc')
+        .orderBy('endpoint', 'desc')
+        .limit(MAX_SUBSCRIPTIONS_PER_MEMBER - 1);
+      await trx
+        .deleteFrom('push_subscription')
+        .where('member_id', '=', memberId)
+        .where('endpoint', '<>', endpoint)
+        .where('endpoint', 'not in', newest)
+        .execute();
+    });
   }
 
   /** Forgets the subscriptions registered in these sessions (they were signed out). */
-  forgetSessions(sessionIds: readonly string[]): void {
-    for (const sessionId of sessionIds) {
-      statement(this.db, 'DELETE FROM push_subscription WHERE session_id = ?').run(sessionId);
-    }
+  async forgetSessions(sessionIds: readonly string[]): Promise<void> {
+    if (sessionIds.length === 0) return;
+    await this.data.db.deleteFrom('push_subscription').where('session_id', 'in', sessionIds).execute();
   }
 
   /** Forgets every subscription of the member (a password reset signs every browser out). */
-  forgetMember(memberId: string): void {
-    statement(this.db, 'DELETE FROM push_subscription WHERE member_id = ?').run(memberId);
+  async forgetMember(memberId: string): Promise<void> {
+    await this.data.db.deleteFrom('push_subscription').where('member_id', '=', memberId).execute();
   }
 
   /** Forgets the member's own subscription at `endpoint`; another member's stays. */
-  remove(memberId: string, endpoint: string): void {
-    statement(this.db, 'DELETE FROM push_subscription WHERE member_id = ? AND endpoint = ?').run(
-      memberId,
-      endpoint,
-    );
+  async remove(memberId: string, endpoint: string): Promise<void> {
+    await this.data.db
+      .deleteFrom('push_subscription')
+      .where('member_id', '=', memberId)
+      .where('endpoint', '=', endpoint)
+      .execute();
   }
 
   /** Forgets a subscription the push service reported gone. */
-  forget(endpoint: string): void {
-    statement(this.db, 'DELETE FROM push_subscription WHERE endpoint = ?').run(endpoint);
+  async forget(endpoint: string): Promise<void> {
+    await this.data.db.deleteFrom('push_subscription').where('endpoint', '=', endpoint).execute();
   }
 
   /** The member's subscriptions whose session is still open: a signed-out browser gets nothing. */
-  ofMember(memberId: string): PushSubscriptionRecord[] {
-    return (
-      statement(
-        this.db,
-        `SELECT p.endpoint, p.p256dh, p.auth FROM push_subscription p
-         JOIN session s ON s.public_id = p.session_id AND s.expires_at > ?
-         WHERE p.member_id = ?`,
-      ).all(this.now(), memberId) as Row[]
-    ).map(toRecord);
+  async ofMember(memberId: string): Promise<PushSubscriptionRecord[]> {
+    const rows = await this.data.db
+      .selectFrom('push_subscription as p')
+      .innerJoin('session as s', (join) =>
+        join.onRef('s.public_id', '=', 'p.session_id').on('s.expires_at', '>', this.now()),
+      )
+      .select(['p.endpoint', 'p.p256dh', 'p.auth'])
+      .where('p.member_id', '=', memberId)
+      .execute();
+    return rows.map(toRecord);
   }
 
   /** The subscriptions of the member whose phone is the IM user id `phone`. */
-  ofPhone(phone: string): PushSubscriptionRecord[] {
-    return (
-      statement(
-        this.db,
-        `SELECT p.endpoint, p.p256dh, p.auth FROM member m
-         JOIN push_subscription p ON p.member_id = m.id
-         JOIN session s ON s.public_id = p.session_id AND s.expires_at > ?
-         WHERE m.phone = ?`,
-      ).all(this.now(), phone) as Row[]
-    ).map(toRecord);
+  async ofPhone(phone: string): Promise<PushSubscriptionRecord[]> {
+    const rows = await this.data.db
+      .selectFrom('member as m')
+      .innerJoin('push_subscription as p', 'p.member_id', 'm.id')
+      .innerJoin('session as s', (join) =>
+        join.onRef('s.public_id', '=', 'p.session_id').on('s.expires_at', '>', this.now()),
+      )
+      .select(['p.endpoint', 'p.p256dh', 'p.auth'])
+      .where('m.phone', '=', phone)
+      .execute();
+    return rows.map(toRecord);
   }
 }

@@ -1,6 +1,6 @@
 import { createCipheriv, createDecipheriv, hkdfSync, randomBytes } from 'node:crypto';
 import * as webpush from 'web-push';
-import type { Database } from '../db.ts';
+import type { DataStore } from '../database/data-store.ts';
 
 export interface VapidKeys {
   publicKey: string;
@@ -38,27 +38,51 @@ function unseal(sealed: string, secret: string): VapidKeys | null {
  * The key pair that signs web pushes: the configured one, else the one this server made and kept,
  * else a new one. A kept pair that no longer opens (the server secret changed) is replaced, and the
  * subscriptions made against its public key go with it: push services refuse them under a new key.
+ * Processes starting together on one database end up with the one pair that was kept.
  */
-export function vapidKeys(
-  db: Database,
+export async function vapidKeys(
+  data: DataStore,
   configured: VapidKeys | null,
   secret: string,
   now: () => number,
-): VapidKeys {
+): Promise<VapidKeys> {
   if (configured) return configured;
-  return db.transaction(() => {
-    const sealed = db.prepare('SELECT sealed FROM server_key WHERE name = ?').pluck().get(KEY_NAME) as
-      | string
-      | undefined;
-    const kept = sealed === undefined ? null : unseal(sealed, secret);
-    if (kept) return kept;
+  const { db, dialect } = data;
+  return db.transaction().execute(async (trx) => {
+    const kept = await trx
+      .selectFrom('server_key')
+      .select('sealed')
+      .where('name', '=', KEY_NAME)
+      .$if(dialect === 'postgres', (q) => q.forUpdate())
+      .executeTakeFirst();
+    const opened = kept && unseal(kept.sealed, secret);
+    if (opened) return opened;
     const made = webpush.generateVAPIDKeys();
-    if (sealed !== undefined) db.prepare('DELETE FROM push_subscription').run();
-    db.prepare('INSERT OR REPLACE INTO server_key (name, sealed, created_at) VALUES (?, ?, ?)').run(
-      KEY_NAME,
-      seal(made, secret),
-      now(),
-    );
-    return made;
-  })();
+    const sealed = seal(made, secret);
+    if (kept) {
+      await trx.deleteFrom('push_subscription').execute();
+      await trx
+        .updateTable('server_key')
+        .set({ sealed, created_at: now() })
+        .where('name', '=', KEY_NAME)
+        .execute();
+      return made;
+    }
+    const added = await trx
+      .insertInto('server_key')
+      .values({ name: KEY_NAME, sealed, created_at: now() })
+      .onConflict((oc) => oc.column('name').doNothing())
+      .returning('name')
+      .executeTakeFirst();
+    if (added) return made;
+    // Another process kept its pair first.
+    const first = await trx
+      .selectFrom('server_key')
+      .select('sealed')
+      .where('name', '=', KEY_NAME)
+      .executeTakeFirstOrThrow();
+    const theirs = unseal(first.sealed, secret);
+    if (!theirs) throw new Error('the kept web push key was sealed with another server secret');
+    return theirs;
+  });
 }

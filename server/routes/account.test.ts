@@ -53,7 +53,8 @@ const registerFrom = (remoteAddress: string, phone: string, smsCode: string) =>
     .then((r) => r.json());
 const login = (phone: string, password: string) =>
   call('/webadmin/login', { phone, password: passwordDigest(password) });
-const memberCount = () => t.db.prepare('SELECT count(*) FROM member').pluck().get();
+const rows = (table: 'member' | 'sms_code' | 'session') => t.data.db.selectFrom(table).selectAll().execute();
+const memberCount = async () => (await rows('member')).length;
 const wrongCode = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 
 describe('smscode', () => {
@@ -62,7 +63,7 @@ describe('smscode', () => {
     expect(code).toMatch(/^\d{6}$/);
     const [message] = await outbox(NEW_PHONE);
     expect(message?.text).toContain(code);
-    expect(JSON.stringify(t.db.prepare('SELECT * FROM sms_code').all())).not.toContain(code);
+    expect(JSON.stringify(await rows('sms_code'))).not.toContain(code);
   });
 
   it('takes the phone with blanks around it', async () => {
@@ -84,7 +85,7 @@ describe('smscode', () => {
   ])('refuses %s and sends nothing', async (_case, phone) => {
     expect(await call('/smscode', { phone })).toEqual({ code: 1, text: '请输入正确的手机号' });
     expect(await outbox()).toEqual([]);
-    expect(t.db.prepare('SELECT count(*) FROM sms_code').pluck().get()).toBe(0);
+    expect(await rows('sms_code')).toEqual([]);
   });
 
   it('sends one code per phone per minute; a new one replaces the old', async () => {
@@ -169,9 +170,7 @@ describe('register', () => {
       email: 'new@example.com',
       isMute: false,
     });
-    expect(JSON.stringify(t.db.prepare('SELECT * FROM member').all())).not.toContain(
-      passwordDigest('新密码1'),
-    );
+    expect(JSON.stringify(await rows('member'))).not.toContain(passwordDigest('新密码1'));
   });
 
   it.each([
@@ -182,7 +181,7 @@ describe('register', () => {
     const code = await codeFor(NEW_PHONE);
     const body = { phone: NEW_PHONE, password: passwordDigest('secret1'), smsCode: code, avatar };
     expect(await call('/register', body)).toEqual({ code: 1, text: '头像地址不正确' });
-    expect(memberCount()).toBe(2 + DEMO_CUSTOMERS.length);
+    expect(await memberCount()).toBe(2 + DEMO_CUSTOMERS.length);
     expect((await register(NEW_PHONE, code)).code).toBe(0);
   });
 
@@ -202,7 +201,7 @@ describe('register', () => {
     const code = await codeFor(NEW_PHONE);
     t.clock.advance(CODE_LIFETIME_MS);
     expect(await register(NEW_PHONE, code)).toEqual({ code: 1, text: '验证码已失效，请重新获取' });
-    expect(memberCount()).toBe(2 + DEMO_CUSTOMERS.length);
+    expect(await memberCount()).toBe(2 + DEMO_CUSTOMERS.length);
   });
 
   it('refuses without any code requested', async () => {
@@ -214,7 +213,7 @@ describe('register', () => {
     for (let i = 0; i < 4; i++) expect((await register(NEW_PHONE, wrongCode(code))).text).toBe('验证码错误');
     expect((await register(NEW_PHONE, wrongCode(code))).text).toBe('验证码错误次数过多，请重新获取');
     expect((await register(NEW_PHONE, code)).text).toBe('验证码错误次数过多，请重新获取');
-    expect(memberCount()).toBe(2 + DEMO_CUSTOMERS.length);
+    expect(await memberCount()).toBe(2 + DEMO_CUSTOMERS.length);
     expect(await registerFrom('192.168.1.5', NEW_PHONE, code)).toMatchObject({ code: 0 });
   });
 
@@ -269,7 +268,7 @@ describe('register', () => {
   ])('refuses %s and stores nothing', async (_case, body, text) => {
     const code = await codeFor(NEW_PHONE);
     expect(await call('/register', body)).toEqual({ code: 1, text });
-    expect(memberCount()).toBe(2 + DEMO_CUSTOMERS.length);
+    expect(await memberCount()).toBe(2 + DEMO_CUSTOMERS.length);
     expect((await register(NEW_PHONE, code)).code).toBe(0); // the code was not touched
   });
 });
@@ -291,7 +290,11 @@ describe('findPassword', () => {
     });
     const stale = await call('/app/query', { table: 'GoodsStore', columns: ['id'] }, oldSession);
     expect(stale).toEqual({ code: 1, text: '请先登录' });
-    const hash = t.db.prepare('SELECT password_hash FROM member WHERE id = ?').pluck().get(DEMO_MERCHANT.id);
+    const { password_hash: hash } = await t.data.db
+      .selectFrom('member')
+      .select('password_hash')
+      .where('id', '=', DEMO_MERCHANT.id)
+      .executeTakeFirstOrThrow();
     expect(hash).toMatch(/^scrypt\$/);
     expect(hash).not.toContain(passwordDigest('新的密码'));
   });

@@ -35,10 +35,10 @@ const NOT_REGISTERED = '该手机号未注册';
 /** SMS codes, registration and password reset. The app sends the phone as typed; blanks around it are dropped. */
 export const accountRoutes: FastifyPluginAsync<AccountOptions> = async (
   app,
-  { db, data, settings, now, redis, smsCodes, smsGateway },
+  { data, settings, now, redis, smsCodes, smsGateway },
 ) => {
   const members = new Members(data, now);
-  const throttle = new LoginThrottle(db, now);
+  const throttle = new LoginThrottle(data, now);
   const avatars = new AvatarAddresses(settings.appBackendUrl, settings.appDefaultAvatar);
   // Only for the SMS budget: no route here gets a limit of its own. With Redis, every process counts together.
   await app.register(rateLimit, {
@@ -58,7 +58,7 @@ export const accountRoutes: FastifyPluginAsync<AccountOptions> = async (
       if (!PHONE_FORM.test(phone)) return fail(WRONG_PHONE);
       const overBudget = await budget.take(request);
       if (overBudget) return fail(overBudget);
-      const issued = smsCodes.issue(phone);
+      const issued = await smsCodes.issue(phone);
       if ('waitMs' in issued) {
         await budget.giveBack(request);
         return fail(`验证码已发送，请${Math.ceil(issued.waitMs / 1000)}秒后再试`);
@@ -70,7 +70,7 @@ export const accountRoutes: FastifyPluginAsync<AccountOptions> = async (
           text: `您的验证码是${issued.code}，5分钟内有效，请勿告诉他人。`,
         });
       } catch (err) {
-        smsCodes.withdraw(phone);
+        await smsCodes.withdraw(phone);
         await budget.giveBack(request);
         request.log.warn({ err, phone }, 'SMS not sent');
         return fail('短信服务暂不可用，请稍后再试');
@@ -91,7 +91,10 @@ export const accountRoutes: FastifyPluginAsync<AccountOptions> = async (
       if (!avatars.accepts(avatar)) return fail(WRONG_AVATAR);
       // Only a right code learns whether the phone is registered; the code then stays for a reset.
       const registered = (await members.findByPhone(phone)) !== undefined;
-      const refused = smsCodes.consume(phone, request.ip, smsCode.trim(), () =>
+      const refused = await smsCodes.consume(
+        phone,
+        request.ip,
+        smsCode.trim(),
         registered ? ALREADY_REGISTERED : null,
       );
       if (refused) return fail(refused);
@@ -112,7 +115,10 @@ export const accountRoutes: FastifyPluginAsync<AccountOptions> = async (
       if (!CODE_FORM.test(smsCode.trim())) return fail(WRONG_CODE_FORM);
       // The code is checked first, so that without it every phone gets the same answer.
       const found = await members.findByPhone(phone);
-      const refused = smsCodes.consume(phone, request.ip, smsCode.trim(), () =>
+      const refused = await smsCodes.consume(
+        phone,
+        request.ip,
+        smsCode.trim(),
         found ? null : NOT_REGISTERED,
       );
       if (refused) return fail(refused);
@@ -120,7 +126,7 @@ export const accountRoutes: FastifyPluginAsync<AccountOptions> = async (
       await members.setPasswordHash(found.member.id, await hashDigest(password));
       // Whoever knew the old password is signed out, and the owner may sign in at once.
       await request.server.sessions.endAllOf(found.member.id);
-      throttle.reset(phone);
+      await throttle.reset(phone);
       return ok({});
     },
   );

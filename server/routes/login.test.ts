@@ -1,4 +1,6 @@
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { DataStore } from '../database/data-store.ts';
 import { DEMO_MERCHANT, DEMO_PASSWORD, passwordDigest, SECOND_MERCHANT } from '../demo-accounts.ts';
 import { ok } from '../envelope.ts';
 import { DEMO_CUSTOMERS } from '../im/demo-conversations.ts';
@@ -13,6 +15,14 @@ const login = (t: TestApp, phone: string, password: string, remoteAddress = '127
     payload: { phone, password: passwordDigest(password) },
     remoteAddress,
   });
+
+/** The app's tables, on either engine. */
+async function tablesOf(data: DataStore): Promise<string[]> {
+  const tables = await data.db.introspection.getTables();
+  if (data.dialect === 'sqlite') return tables.map((table) => table.name);
+  const { rows } = await sql<{ schema: string }>`SELECT current_schema() AS schema`.execute(data.db);
+  return tables.filter((table) => table.schema === rows[0]?.schema).map((table) => table.name);
+}
 
 let t: TestApp;
 beforeEach(async () => {
@@ -64,10 +74,15 @@ describe('webadmin/login', () => {
 
   it('never stores the digest it receives', async () => {
     const digest = passwordDigest(DEMO_PASSWORD);
-    const tables = t.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all();
-    const everything = JSON.stringify(tables.map((name) => t.db.prepare(`SELECT * FROM "${name}"`).all()));
-    expect(everything).not.toContain(digest);
-    const hashes = t.db.prepare('SELECT password_hash FROM member').pluck().all() as string[];
+    const everything: unknown[] = [];
+    for (const name of await tablesOf(t.data)) {
+      everything.push((await sql`SELECT * FROM ${sql.table(name)}`.execute(t.data.db)).rows);
+    }
+    expect(everything.length).toBeGreaterThan(10);
+    expect(JSON.stringify(everything)).not.toContain(digest);
+    const hashes = (await t.data.db.selectFrom('member').select('password_hash').execute()).map(
+      (row) => row.password_hash,
+    );
     expect(hashes).toHaveLength(2 + DEMO_CUSTOMERS.length);
     expect(new Set(hashes).size).toBe(hashes.length); // salted: the same password hashes differently
     for (const h of hashes) expect(h).toMatch(/^scrypt\$/);
@@ -87,7 +102,9 @@ describe('sessions', () => {
   it('stores only a hash of the cookie value', async () => {
     const cookie = sessionCookie(await login(t, DEMO_MERCHANT.phone, DEMO_PASSWORD));
     const token = cookie.slice('sid='.length);
-    const stored = t.db.prepare('SELECT token_hash FROM session').pluck().all();
+    const stored = (await t.data.db.selectFrom('session').select('token_hash').execute()).map(
+      (row) => row.token_hash,
+    );
     expect(stored).toHaveLength(1);
     expect(stored).not.toContain(token);
   });
@@ -144,11 +161,13 @@ describe('wrong-password throttle under parallel guesses', () => {
     const checked = replies.filter((text) => text === '手机号或密码错误');
     expect(checked.length).toBeLessThan(MAX_FAILURES);
     expect(replies.filter((text) => LOCKED.test(text))).toHaveLength(40 - checked.length);
-    const counted = t.db
-      .prepare("SELECT failures FROM login_failure WHERE phone = ? AND address = '*'")
-      .pluck()
-      .get(DEMO_MERCHANT.phone);
-    expect(counted).toBeLessThanOrEqual(MAX_FAILURES);
+    const counted = await t.data.db
+      .selectFrom('login_failure')
+      .select('failures')
+      .where('phone', '=', DEMO_MERCHANT.phone)
+      .where('address', '=', '*')
+      .executeTakeFirstOrThrow();
+    expect(counted.failures).toBeLessThanOrEqual(MAX_FAILURES);
     // the burst left a lock behind, not just refusals
     expect((await login(t, DEMO_MERCHANT.phone, DEMO_PASSWORD)).json().text).toMatch(LOCKED);
   });
@@ -164,7 +183,7 @@ describe('wrong-password throttle under parallel guesses', () => {
     const right = replies[before];
     expect(right?.json().text).toMatch(LOCKED);
     expect(right?.headers['set-cookie']).toBeUndefined();
-    expect(t.db.prepare('SELECT count(*) FROM session').pluck().get()).toBe(0);
+    expect(await t.data.db.selectFrom('session').selectAll().execute()).toEqual([]);
   });
 
   it('never lets a failure counted after the lock shorten it', async () => {
@@ -207,5 +226,7 @@ describe('wrong-password throttle per client address', () => {
       // the guessing address itself stays locked either way
       expect((await login(t, DEMO_MERCHANT.phone, DEMO_PASSWORD, '10.0.0.1')).json().code).toBe(1);
     },
+    // Up to 22 password hashes in turn: more room than the default on a loaded machine.
+    20_000,
   );
 });

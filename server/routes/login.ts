@@ -10,9 +10,9 @@ import { clearSessionCookie, sessionToken, setSessionCookie } from '../sessions.
 
 export const WRONG_LOGIN = '手机号或密码错误';
 
-export const loginRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, data, settings, now }) => {
+export const loginRoutes: FastifyPluginAsync<RouteDeps> = async (app, { data, settings, now }) => {
   const members = new Members(data, now);
-  const throttle = new LoginThrottle(db, now);
+  const throttle = new LoginThrottle(data, now);
   // Unknown phones are checked against this hash so that they take as long as a wrong password.
   const decoyHash = await hashDigest('0'.repeat(32));
 
@@ -21,16 +21,16 @@ export const loginRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, data
     { schema: { body: LOGIN_BODY, response: repliesWith(MEMBER_RECORD) } },
     async (request, reply) => {
       const phone = request.body.phone.trim();
-      const reservation = throttle.reserve(phone, request.ip);
+      const reservation = await throttle.reserve(phone, request.ip);
       if ('lockedMs' in reservation) return fail(lockedText(reservation.lockedMs));
       const found = await members.findByPhone(phone);
       const matches = await verifyDigest(request.body.password, found?.passwordHash ?? decoyHash);
       if (!found || !matches) {
-        const lock = throttle.failed(reservation.attempt);
+        const lock = await throttle.failed(reservation.attempt);
         return fail(lock > 0 ? lockedText(lock) : WRONG_LOGIN);
       }
       // Wrong guesses checked alongside this one may have locked the phone meanwhile.
-      const lockedMeanwhile = throttle.succeeded(reservation.attempt);
+      const lockedMeanwhile = await throttle.succeeded(reservation.attempt);
       if (lockedMeanwhile > 0) return fail(lockedText(lockedMeanwhile));
       // A password reset while this one was checked makes the checked password an old one.
       const token = await request.server.sessions.create(found.member.id, found.version);

@@ -15,7 +15,11 @@ const subscription = (endpoint: string, p256dh = P256DH, auth = AUTH) => ({
 const ENDPOINT = 'https://fcm.googleapis.com/fcm/send/abc';
 
 const stored = () =>
-  t.db.prepare('SELECT member_id, endpoint, p256dh FROM push_subscription ORDER BY endpoint').all();
+  t.data.db
+    .selectFrom('push_subscription')
+    .select(['member_id', 'endpoint', 'p256dh'])
+    .orderBy('endpoint')
+    .execute();
 
 beforeAll(async () => {
   t = await makeTestApp();
@@ -23,8 +27,8 @@ beforeAll(async () => {
   second = await signIn(t.app, SECOND_MERCHANT.phone);
 });
 afterAll(() => t.app.close());
-beforeEach(() => {
-  t.db.prepare('DELETE FROM push_subscription').run();
+beforeEach(async () => {
+  await t.data.db.deleteFrom('push_subscription').execute();
 });
 
 describe('app/push/key', () => {
@@ -47,9 +51,9 @@ describe('app/push/subscribe and app/push/unsubscribe', () => {
     });
     const renewed = Buffer.concat([Buffer.from([4]), Buffer.alloc(64, 9)]).toString('base64url');
     await post(t.app, '/app/push/subscribe', { subscription: subscription(ENDPOINT, renewed) }, first);
-    expect(stored()).toEqual([{ member_id: DEMO_MERCHANT.id, endpoint: ENDPOINT, p256dh: renewed }]);
+    expect(await stored()).toEqual([{ member_id: DEMO_MERCHANT.id, endpoint: ENDPOINT, p256dh: renewed }]);
     await post(t.app, '/app/push/subscribe', { subscription: subscription(ENDPOINT) }, second);
-    expect(stored()).toEqual([{ member_id: SECOND_MERCHANT.id, endpoint: ENDPOINT, p256dh: P256DH }]);
+    expect(await stored()).toEqual([{ member_id: SECOND_MERCHANT.id, endpoint: ENDPOINT, p256dh: P256DH }]);
   });
 
   it('drops only the member’s own subscription', async () => {
@@ -60,7 +64,7 @@ describe('app/push/subscribe and app/push/unsubscribe', () => {
       { code: 0 },
     );
     await post(t.app, '/app/push/unsubscribe', { endpoint: mine }, second);
-    expect(stored()).toEqual([{ member_id: DEMO_MERCHANT.id, endpoint: ENDPOINT, p256dh: P256DH }]);
+    expect(await stored()).toEqual([{ member_id: DEMO_MERCHANT.id, endpoint: ENDPOINT, p256dh: P256DH }]);
   });
 
   it('forgets the browser signed out there, and keeps the member’s other sign-ins', async () => {
@@ -69,7 +73,7 @@ describe('app/push/subscribe and app/push/unsubscribe', () => {
     await post(t.app, '/app/push/subscribe', { subscription: subscription(`${ENDPOINT}/phone`) }, phone);
     await post(t.app, '/app/push/subscribe', { subscription: subscription(`${ENDPOINT}/laptop`) }, laptop);
     expect((await post(t.app, '/webadmin/logout', {}, phone)).json()).toMatchObject({ code: 0 });
-    expect(stored()).toEqual([
+    expect(await stored()).toEqual([
       { member_id: DEMO_MERCHANT.id, endpoint: `${ENDPOINT}/laptop`, p256dh: P256DH },
     ]);
   });
@@ -79,10 +83,19 @@ describe('app/push/subscribe and app/push/unsubscribe', () => {
       t.clock.advance(1000);
       await post(t.app, '/app/push/subscribe', { subscription: subscription(`${ENDPOINT}/${i}`) }, first);
     }
-    const endpoints = (stored() as { endpoint: string }[]).map((row) => row.endpoint);
+    const endpoints = (await stored()).map((row) => row.endpoint);
     expect(endpoints).toHaveLength(10);
     expect(endpoints).not.toContain(`${ENDPOINT}/0`);
     expect(endpoints).not.toContain(`${ENDPOINT}/1`);
+  });
+
+  it('keeps ten browsers when twelve register at once', async () => {
+    await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        post(t.app, '/app/push/subscribe', { subscription: subscription(`${ENDPOINT}/at-once-${i}`) }, first),
+      ),
+    );
+    expect(await stored()).toHaveLength(10);
   });
 
   it.each<[string, unknown, string]>([
@@ -100,7 +113,7 @@ describe('app/push/subscribe and app/push/unsubscribe', () => {
   ])('refuses %s', async (_name, sub, text) => {
     const res = (await post(t.app, '/app/push/subscribe', { subscription: sub }, first)).json();
     expect(res).toEqual({ code: 1, text });
-    expect(stored()).toEqual([]);
+    expect(await stored()).toEqual([]);
   });
 
   it('refuses a member who is not signed in and a malformed body', async () => {
@@ -119,6 +132,6 @@ describe('app/push/subscribe and app/push/unsubscribe', () => {
     ).toMatchObject({
       code: 1,
     });
-    expect(stored()).toEqual([]);
+    expect(await stored()).toEqual([]);
   });
 });

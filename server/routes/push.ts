@@ -72,7 +72,7 @@ export const pushRoutes: FastifyPluginAsync<PushRouteOptions> = async (
       const { endpoint, keys } = request.body.subscription;
       checkEndpoint(endpoint, settings.pushHosts);
       checkKeys(keys);
-      subscriptions.save(member.id, request.sessionId as string, {
+      await subscriptions.save(member.id, request.sessionId as string, {
         endpoint,
         keys: { p256dh: keys.p256dh, auth: keys.auth },
       });
@@ -84,7 +84,7 @@ export const pushRoutes: FastifyPluginAsync<PushRouteOptions> = async (
     '/app/push/unsubscribe',
     { schema: { body: UNSUBSCRIBE_BODY, response: repliesWith(NULL_DATA) } },
     async (request) => {
-      subscriptions.remove((await requireMember(request)).id, request.body.endpoint);
+      await subscriptions.remove((await requireMember(request)).id, request.body.endpoint);
       return ok(null);
     },
   );

@@ -75,7 +75,6 @@ export async function seedDemoData(data: DataStore, now: () => number = Date.now
     if (stored) seeded = true;
   }
   if (await db.transaction().execute((trx) => seedDemoCatalogue(trx, dialect))) seeded = true;
-  // TRANSITION: the demo conversations still go in through the embedded handle, so on SQLite only.
-  if (data.sqlite && (await seedDemoConversations(data, now))) seeded = true;
+  if (await seedDemoConversations(data, now)) seeded = true;
   return (await linkDemoBuyers(db)) || seeded;
 }

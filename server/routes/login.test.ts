@@ -16,12 +16,12 @@ const login = (t: TestApp, phone: string, password: string, remoteAddress = '127
     remoteAddress,
   });
 
-/** The app's tables, on either engine. */
+/** The app's tables, on either engine (on PostgreSQL the test's own schema only). */
 async function tablesOf(data: DataStore): Promise<string[]> {
-  const tables = await data.db.introspection.getTables();
-  if (data.dialect === 'sqlite') return tables.map((table) => table.name);
-  const { rows } = await sql<{ schema: string }>`SELECT current_schema() AS schema`.execute(data.db);
-  return tables.filter((table) => table.schema === rows[0]?.schema).map((table) => table.name);
+  if (data.dialect === 'sqlite') return (await data.db.introspection.getTables()).map((table) => table.name);
+  const { rows } = await sql<{ name: string }>`SELECT table_name AS name FROM information_schema.tables
+    WHERE table_schema = current_schema()`.execute(data.db);
+  return rows.map((row) => row.name);
 }
 
 let t: TestApp;
@@ -226,7 +226,5 @@ describe('wrong-password throttle per client address', () => {
       // the guessing address itself stays locked either way
       expect((await login(t, DEMO_MERCHANT.phone, DEMO_PASSWORD, '10.0.0.1')).json().code).toBe(1);
     },
-    // Up to 22 password hashes in turn: more room than the default on a loaded machine.
-    20_000,
   );
 });

@@ -26,6 +26,8 @@ describe('the local backend serving the app with sample replies and its own disp
       if (request.method() === 'POST') posted.push(new URL(request.url()).pathname);
     });
     await visiblePage(page).getByRole('button', { name: '注册', exact: true }).click();
+    // As a user would, type once the form shows: before, the login screen's fields are the visible ones.
+    await expect.poll(() => visiblePage(page).locator('ion-title').textContent()).toBe('注册');
     const form = visiblePage(page);
     await form.getByPlaceholder('请输入手机号').fill('13812345678');
     await form.getByPlaceholder('请输入验证码').fill('123456');

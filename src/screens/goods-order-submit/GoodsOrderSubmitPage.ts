@@ -8,10 +8,10 @@ import {
   shown,
 } from '../../services/GoodsOrder';
 import type { HttpService } from '../../services/HttpService';
+import { SingleFlight } from '../../services/SingleFlight';
 import type { UtilsService } from '../../services/UtilsService';
 import type { Navigation, NavParams, Screen, TabNavigation } from '../../shell/navigation';
 import { Observable } from '../../shell/Observable';
-import { SingleFlight } from '../form/SingleFlight';
 
 /** The detail screen's own texts for the payment types. */
 export const PAYMENT_TYPE_TEXTS: Readonly<Record<string, string>> = {

@@ -4,10 +4,10 @@ import { md5Hex } from '../../platform/md5';
 import type { CacheService } from '../../services/CacheService';
 import { failureText, type HttpService } from '../../services/HttpService';
 import type { Member } from '../../services/Member';
+import { SingleFlight } from '../../services/SingleFlight';
 import type { UtilsService } from '../../services/UtilsService';
 import type { Navigation, RootNavigation, Screen } from '../../shell/navigation';
 import { Observable } from '../../shell/Observable';
-import { SingleFlight } from '../form/SingleFlight';
 
 /** Sign-in by hand with phone number and password. */
 export class LoginPage extends Observable implements Screen {

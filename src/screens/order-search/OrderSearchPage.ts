@@ -1,9 +1,9 @@
 import { GOODS_ORDER_COLUMNS, type GoodsOrder, sendDeliver } from '../../services/GoodsOrder';
 import type { HttpService, RequestBody } from '../../services/HttpService';
+import { SingleFlight } from '../../services/SingleFlight';
 import type { UtilsService } from '../../services/UtilsService';
 import type { Navigation, NavParams, Screen } from '../../shell/navigation';
 import { Observable } from '../../shell/Observable';
-import { SingleFlight } from '../form/SingleFlight';
 import type { LoadControl } from '../orders/load-control';
 import { appendNew, asOrders } from '../orders/order-pages';
 

@@ -1,10 +1,10 @@
 import type { Logger } from '../../platform/logger';
 import type { TimerHandle, Timers } from '../../platform/timers';
 import { failureText, type HttpService, type RequestBody } from '../../services/HttpService';
+import { SingleFlight } from '../../services/SingleFlight';
 import type { UtilsService } from '../../services/UtilsService';
 import type { Navigation, Screen } from '../../shell/navigation';
 import { Observable } from '../../shell/Observable';
-import { SingleFlight } from '../form/SingleFlight';
 
 export const SMS_CODE_IDLE = '获取验证码';
 export const ENTER_PHONE = '请输入手机号！';

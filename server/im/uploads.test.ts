@@ -107,8 +107,9 @@ describe('uploads of one user at once', () => {
     const [big, small] = [await noise(), await picture('png')];
     const running = Array.from({ length: MAX_UPLOADS_AT_ONCE }, () => startUpload(bearer(token), big));
     // Once both hold their slots, a further upload is refused (one that slips in first simply succeeds).
+    // Room to get there: each first checks its token and the budget with the database.
     await expect
-      .poll(async () => (await startUpload(bearer(token), small, true).answer).body.code)
+      .poll(async () => (await startUpload(bearer(token), small, true).answer).body.code, { timeout: 5000 })
       .toBe(ImErrorCode.UPLOAD_LIMIT);
     for (const upload of running) upload.finish();
     const answers = await Promise.all(running.map((upload) => upload.answer));

@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { sql } from 'kysely';
 import { build } from 'vite';
 import { launchChromium } from '../e2e/chromium.ts';
 import { seedDemoData } from '../server/demo-data.ts';
@@ -21,6 +22,8 @@ async function fill(database: BenchDatabase): Promise<Record<string, number>> {
     await seedDemoData(data);
     const filled = performance.now();
     const byStatus = await addOrderHistory(data, ORDER_COUNT);
+    // As after any bulk load there: without fresh statistics the planner walks a store's every order.
+    if (data.dialect === 'postgres') await sql`VACUUM ANALYZE`.execute(data.db);
     console.log(
       `${database.engine}: ${ORDER_COUNT} orders added in ${((performance.now() - filled) / 1000).toFixed(1)} s: ` +
         Object.entries(byStatus)

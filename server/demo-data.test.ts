@@ -127,41 +127,37 @@ describe('demo data', () => {
     expect(await perStore()).toEqual(seeded);
   });
 
-  // TRANSITION: the demo customers come with the demo conversations, which go in on SQLite only so far.
-  it.skipIf(Boolean(process.env.TEST_DATABASE_URL))(
-    'makes the demo customers the buyers of the orders that name them, also on a database seeded before',
-    async () => {
-      const buyers = async () =>
-        (
-          await data.db
-            .selectFrom('goods_order')
-            .select([
-              'contact_phone as phone',
-              'customer_id as buyer',
-              (eb) => eb.fn.countAll<number>().as('n'),
-            ])
-            .groupBy(['contact_phone', 'customer_id'])
-            .orderBy('contact_phone')
-            .execute()
-        ).map((r) => ({ ...r, n: Number(r.n) }));
-      const seeded = await buyers();
-      for (const row of seeded) {
-        const customer = DEMO_CUSTOMERS.find((c) => c.phone === row.phone);
-        expect(row.buyer, row.phone ?? '').toBe(customer ? customer.id : null);
-      }
-      expect(new Set(seeded.filter((r) => r.buyer).map((r) => r.buyer))).toEqual(
-        new Set(DEMO_CUSTOMERS.map((c) => c.id)),
-      );
-      expect(seeded.some((r) => r.buyer === null)).toBe(true);
-      const paidByLiu = (await of(DEMO_MERCHANT.id, 'paid')).filter(
-        (o) => o.customer_id === DEMO_CUSTOMERS[0].id,
-      );
-      expect(paidByLiu.length).toBeGreaterThan(0);
-      await data.db.updateTable('goods_order').set({ customer_id: null }).execute();
-      expect(await seedDemoData(data)).toBe(true);
-      expect(await buyers()).toEqual(seeded);
-    },
-  );
+  it('makes the demo customers the buyers of the orders that name them, also on a database seeded before', async () => {
+    const buyers = async () =>
+      (
+        await data.db
+          .selectFrom('goods_order')
+          .select([
+            'contact_phone as phone',
+            'customer_id as buyer',
+            (eb) => eb.fn.countAll<number>().as('n'),
+          ])
+          .groupBy(['contact_phone', 'customer_id'])
+          .orderBy('contact_phone')
+          .execute()
+      ).map((r) => ({ ...r, n: Number(r.n) }));
+    const seeded = await buyers();
+    for (const row of seeded) {
+      const customer = DEMO_CUSTOMERS.find((c) => c.phone === row.phone);
+      expect(row.buyer, row.phone ?? '').toBe(customer ? customer.id : null);
+    }
+    expect(new Set(seeded.filter((r) => r.buyer).map((r) => r.buyer))).toEqual(
+      new Set(DEMO_CUSTOMERS.map((c) => c.id)),
+    );
+    expect(seeded.some((r) => r.buyer === null)).toBe(true);
+    const paidByLiu = (await of(DEMO_MERCHANT.id, 'paid')).filter(
+      (o) => o.customer_id === DEMO_CUSTOMERS[0].id,
+    );
+    expect(paidByLiu.length).toBeGreaterThan(0);
+    await data.db.updateTable('goods_order').set({ customer_id: null }).execute();
+    expect(await seedDemoData(data)).toBe(true);
+    expect(await buyers()).toEqual(seeded);
+  });
 
   it('seeds only once', async () => {
     const before = await orderCount();

@@ -426,7 +426,17 @@ describe('query bodies outside the whitelist', () => {
     ],
   ];
 
-  const schema = async () => JSON.stringify(await t.data.db.introspection.getTables());
+  /** The test database's tables and columns (on PostgreSQL its own schema's only: other tests' come and go). */
+  const schema = async () =>
+    JSON.stringify(
+      (
+        await (t.data.dialect === 'postgres'
+          ? sql`SELECT table_name, column_name, data_type FROM information_schema.columns
+                WHERE table_schema = current_schema() ORDER BY table_name, column_name`
+          : sql`SELECT name, sql FROM sqlite_master ORDER BY name`
+        ).execute(t.data.db)
+      ).rows,
+    );
   let before: string;
   beforeEach(async () => {
     before = await schema();

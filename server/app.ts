@@ -56,9 +56,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   installJsonBodyParser(app);
   installErrorHandling(app);
   await installSecurityHeaders(app, opts.settings.appBackendUrl, opts.settings.appDefaultAvatar);
-  // TRANSITION: modules still on the embedded handle get it as `db`.
-  const db = opts.data.sqlite as NonNullable<DataStore['sqlite']>;
-  const deps = { db, data: opts.data, settings: opts.settings, now: opts.now ?? Date.now };
+  const deps = { data: opts.data, settings: opts.settings, now: opts.now ?? Date.now };
   const redis = opts.settings.redisUrl ? await openRedis(opts.settings.redisUrl) : null;
   installSessions(app, deps.data, deps.now);
 

@@ -1,10 +1,8 @@
 import type { DataStore } from './database/data-store.ts';
-import type { Database } from './db.ts';
 import type { ServerSettings } from './settings.ts';
 
 /** What every route plugin is handed. */
 export interface RouteDeps {
-  db: Database;
   /** The app's data through the query builder, on SQLite or PostgreSQL. */
   data: DataStore;
   settings: ServerSettings;

@@ -48,13 +48,20 @@ async function openRoom(page: Page, nick: string): Promise<void> {
   await expect.poll(() => title(page)).toBe(nick);
 }
 
-/** Pulls the message area down from its top, as a finger would. */
-async function pullDown(page: Page): Promise<void> {
-  const refresher = visiblePage(page).locator('ion-refresher');
-  // The pull before must have finished closing.
+/** Waits for the refresher to have closed after a pull. */
+async function refresherAtRest(page: Page): Promise<void> {
   await expect
-    .poll(() => refresher.getAttribute('class'))
+    .poll(() => visiblePage(page).locator('ion-refresher').getAttribute('class'))
     .not.toMatch(/refresher-(refreshing|completing|cancelling)/);
+}
+
+/**
+ * Pulls the message area down from its top, as a finger would. A slow finger stays down, still
+ * moving, for `lingerMs` after passing the point that starts the load.
+ */
+async function pullDown(page: Page, lingerMs = 0): Promise<void> {
+  // The pull before must have finished closing.
+  await refresherAtRest(page);
   const content = visiblePage(page).locator('ion-content');
   await content.evaluate((element) =>
     (element as unknown as { scrollToTop(ms: number): Promise<void> }).scrollToTop(0),
@@ -62,9 +69,14 @@ async function pullDown(page: Page): Promise<void> {
   const box = await content.boundingBox();
   if (!box) throw new Error('no message area');
   const x = box.x + box.width / 2;
+  const bottom = box.y + 40 + 20 * 15;
   await page.mouse.move(x, box.y + 40);
   await page.mouse.down();
   for (let step = 1; step <= 20; step++) await page.mouse.move(x, box.y + 40 + step * 15);
+  for (let step = 1; step <= lingerMs / 50; step++) {
+    await page.waitForTimeout(50);
+    await page.mouse.move(x, bottom + step);
+  }
   await page.mouse.up();
 }
 
@@ -190,8 +202,11 @@ describe('conversations and the chat room', () => {
     expect(await texts.first().textContent()).toBe('王芳：第26条');
     expect(await texts.last().textContent()).toBe('王芳：第45条');
 
-    await pullDown(page);
+    // One pull, one older page: also when the finger stays down long after the page came.
+    await pullDown(page, 2000);
     await expect.poll(() => texts.count()).toBe(40);
+    await refresherAtRest(page);
+    expect(await texts.count()).toBe(40);
     await pullDown(page);
     await expect.poll(() => texts.count()).toBe(45);
     expect(await texts.allTextContents()).toEqual(Array.from({ length: 45 }, (_, i) => `王芳：第${i + 1}条`));

@@ -1,8 +1,8 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { chevronBack } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
+import { PullRefresher } from '../../components/PullRefresher';
 import { IonFooter } from '../../components/toolkit/footer';
-import { IonRefresher, IonRefresherContent } from '../../components/toolkit/refresher';
 import { ChatBlockView } from './ChatBlockView';
 import type { ChatRoomPage } from './ChatRoomPage';
 import { ChatBlocks } from './chat-blocks';
@@ -64,9 +64,7 @@ export function ChatRoomView({ screen }: { screen: ChatRoomPage }) {
         ) : null}
       </IonHeader>
       <IonContent ref={content} className="page-chat-room" inert={viewer !== null}>
-        <IonRefresher slot="fixed" onIonRefresh={(event) => screen.doRefresh(event.detail)}>
-          <IonRefresherContent />
-        </IonRefresher>
+        <PullRefresher onRefresh={(refresher) => screen.doRefresh(refresher)} />
         <div className="chat-list">
           {blocks.split(screen.chatList).map((block, index, all) => (
             <ChatBlockView

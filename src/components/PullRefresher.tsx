@@ -1,0 +1,14 @@
+import { useEffect, useState } from 'react';
+import { type Completable, PullCompletion } from './PullCompletion';
+import { IonRefresher, IonRefresherContent } from './toolkit/refresher';
+
+/** Pull-to-refresh whose pull, however slow the finger, starts one refresh: see `PullCompletion`. */
+export function PullRefresher({ onRefresh }: { onRefresh: (refresher: Completable) => void }) {
+  const [completion] = useState(() => new PullCompletion());
+  useEffect(() => completion.listen(document), [completion]);
+  return (
+    <IonRefresher slot="fixed" onIonRefresh={(event) => onRefresh(completion.hold(event.detail))}>
+      <IonRefresherContent />
+    </IonRefresher>
+  );
+}

@@ -5,7 +5,6 @@ import type { KyselyPlugin } from 'kysely';
 import type { PushPayload } from '../protocol/relay-protocol.ts';
 import { type DataStore, openDataStore } from '../server/database/data-store.ts';
 import { migrate } from '../server/database/migrate.ts';
-import type { Database } from '../server/db.ts';
 import { DEMO_MERCHANT } from '../server/demo-accounts.ts';
 import { seedDemoData } from '../server/demo-data.ts';
 import { PushSender } from '../server/push/push-sender.ts';
@@ -107,7 +106,7 @@ async function run(
   const dir = mkdtempSync(join(tmpdir(), 'push-bench-'));
   const data = openDataStore(join(dir, 'app.db'));
   // The query plan is SQLite's own: this benchmark runs on the embedded engine.
-  const raw = data.sqlite as Database;
+  const raw = data.sqlite as NonNullable<DataStore['sqlite']>;
   try {
     await migrate(data);
     await seedDemoData(data);

@@ -2,13 +2,24 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { migrate, openDatabase } from './db.ts';
+import { openDataStore } from './database/data-store.ts';
+import { migrate } from './database/migrate.ts';
 import { DEMO_MERCHANT, passwordDigest } from './demo-accounts.ts';
 import { DEMO_CUSTOMERS } from './im/demo-conversations.ts';
 import { startServer } from './start.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'start-'));
 afterAll(() => rmSync(dir, { recursive: true }));
+
+/** How many rows the table of the database file holds, read after the server let go of it. */
+async function rowsIn(dbFile: string, table: 'member' | 'session'): Promise<number> {
+  const data = openDataStore(dbFile);
+  try {
+    return (await data.db.selectFrom(table).selectAll().execute()).length;
+  } finally {
+    await data.close();
+  }
+}
 
 const login = (url: string, phone: string) =>
   fetch(`${url}webadmin/login`, {
@@ -27,9 +38,7 @@ describe('startServer', { timeout: 30_000 }, () => {
     } finally {
       await server.close();
     }
-    const db = openDatabase(dbFile);
-    expect(db.prepare('SELECT count(*) FROM member').pluck().get()).toBe(0);
-    db.close();
+    expect(await rowsIn(dbFile, 'member')).toBe(0);
   });
 
   it('creates, seeds and serves a database on a free port, and keeps its data across restarts', async () => {
@@ -38,16 +47,14 @@ describe('startServer', { timeout: 30_000 }, () => {
     expect(first.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
     expect(await login(first.url, DEMO_MERCHANT.phone)).toMatchObject({ code: 0, data: { id: 'm1001' } });
     // a change made during the first run
-    first.app.sessions.create('m1001');
+    await first.app.sessions.create('m1001');
     await first.close();
 
     const second = await startServer({ dbFile, port: 0 });
     try {
       expect(await login(second.url, DEMO_MERCHANT.phone)).toMatchObject({ code: 0 });
-      const db = openDatabase(dbFile);
-      expect(db.prepare('SELECT count(*) FROM member').pluck().get()).toBe(2 + DEMO_CUSTOMERS.length);
-      expect(db.prepare('SELECT count(*) FROM session').pluck().get()).toBe(3);
-      db.close();
+      expect(await rowsIn(dbFile, 'member')).toBe(2 + DEMO_CUSTOMERS.length);
+      expect(await rowsIn(dbFile, 'session')).toBe(3);
     } finally {
       await second.close();
     }
@@ -67,10 +74,13 @@ describe('startServer', { timeout: 30_000 }, () => {
 });
 
 describe('migrate', () => {
-  it('applies each migration once', () => {
-    const db = openDatabase(':memory:');
-    expect(migrate(db)).toBeGreaterThan(0);
-    expect(migrate(db)).toBe(0);
-    db.close();
+  it('applies each migration once', async () => {
+    const data = openDataStore(':memory:');
+    try {
+      expect(await migrate(data)).toBeGreaterThan(0);
+      expect(await migrate(data)).toBe(0);
+    } finally {
+      await data.close();
+    }
   });
 });

@@ -1,11 +1,12 @@
+import type BetterSqlite3 from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type Database, openDatabase } from './db.ts';
+import { openSqlite } from './database/data-store.ts';
 import { STATEMENT_CACHE_SIZE, statement } from './statements.ts';
 
-let db: Database;
+let db: BetterSqlite3.Database;
 
 beforeEach(() => {
-  db = openDatabase(':memory:');
+  db = openSqlite(':memory:');
   db.exec("CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT); INSERT INTO t VALUES (1, 'a'), (2, 'b')");
 });
 afterEach(() => db.close());
@@ -32,7 +33,7 @@ describe('statement', () => {
   });
 
   it('keeps the statements of each database to that database', () => {
-    const other = openDatabase(':memory:');
+    const other = openSqlite(':memory:');
     try {
       other.exec("CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT); INSERT INTO t VALUES (1, 'z')");
       const sql = 'SELECT name FROM t WHERE id = ?';

@@ -5,7 +5,6 @@ import { sql } from 'kysely';
 import { buildApp } from './app.ts';
 import { type DataStore, isPostgresUrl, openDataStore } from './database/data-store.ts';
 import { migrate } from './database/migrate.ts';
-import type { Database } from './db.ts';
 import { DEMO_PASSWORD, passwordDigest } from './demo-accounts.ts';
 import { seedDemoData } from './demo-data.ts';
 import { readSettings, type ServerSettings } from './settings.ts';
@@ -81,8 +80,6 @@ export async function openTestDataStore(): Promise<DataStore> {
 
 export interface TestApp {
   app: FastifyInstance;
-  /** TRANSITION: the embedded handle, for tests of modules not yet on the query builder. */
-  db: Database;
   data: DataStore;
   clock: FakeClock;
   settings: ServerSettings;
@@ -99,12 +96,11 @@ export async function makeTestApp(
 ): Promise<TestApp> {
   const clock = new FakeClock();
   const data = await openTestDataStore();
-  const db = data.sqlite as Database;
   await seedDemoData(data, clock.now);
   const full = { ...readSettings({}), ...settings };
   const app = await buildApp({ data, settings: full, now: clock.now, pushAgent, timers });
   app.addHook('onClose', () => data.close());
-  return { app, db, data, clock, settings: full };
+  return { app, data, clock, settings: full };
 }
 
 export function post(app: FastifyInstance, url: string, body: unknown, cookie?: string) {

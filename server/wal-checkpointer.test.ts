@@ -1,17 +1,18 @@
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type BetterSqlite3 from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type Database, openDatabase } from './db.ts';
+import { openSqlite } from './database/data-store.ts';
 import { startWalCheckpointer } from './wal-checkpointer.ts';
 
 let dir: string;
 let file: string;
-let db: Database;
+let db: BetterSqlite3.Database;
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'checkpointer-'));
   file = join(dir, 'x.db');
-  db = openDatabase(file);
+  db = openSqlite(file);
   db.exec('CREATE TABLE t (n INTEGER PRIMARY KEY, filler BLOB)');
 });
 afterEach(() => {

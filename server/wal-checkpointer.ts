@@ -1,6 +1,6 @@
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
-import type { Database } from './db.ts';
+import type BetterSqlite3 from 'better-sqlite3';
 
 /** How often the worker moves the write-ahead log into the database file. */
 export const CHECKPOINT_EVERY_MS = 1000;
@@ -33,7 +33,7 @@ parentPort.on('message', () => {
  * own connection to `file`; `db` no longer checkpoints by itself until the returned stop is called.
  */
 export function startWalCheckpointer(
-  db: Database,
+  db: BetterSqlite3.Database,
   file: string,
   onError: (text: string) => void,
   everyMs = CHECKPOINT_EVERY_MS,

@@ -75,7 +75,10 @@ async function signedIn(phone: string): Promise<RelayImSdk> {
 }
 
 async function relayWorld(): Promise<World> {
-  t.db.prepare('DELETE FROM im_message WHERE sender = ? OR receiver = ?').run(SHOP, SHOP);
+  await t.data.db
+    .deleteFrom('im_message')
+    .where((eb) => eb.or([eb('sender', '=', SHOP), eb('receiver', '=', SHOP)]))
+    .execute();
   const sdk = await signedIn(SHOP);
   const customers = new Map<string, RelayImSdk>();
   let heard = 0;

@@ -162,10 +162,17 @@ describe('RelayImSdk', () => {
     await until(() => reports.at(-1)?.[0]?.status === 'error');
     expect(reports.at(-1)?.[1]).toEqual({ code });
     const id = idOf(reports);
-    const stored = () => t.db.prepare('SELECT sent_status FROM im_message WHERE id = ?').pluck().get(id);
+    const stored = async () =>
+      (
+        await t.data.db
+          .selectFrom('im_message')
+          .select('sent_status')
+          .where('id', '=', Number(id))
+          .executeTakeFirst()
+      )?.sent_status;
     // The relay hears of the failure right after the caller does.
-    await until(() => stored() !== 'SENDING');
-    expect(stored()).toBe('FAILED');
+    await expect.poll(stored, { timeout: 4000 }).not.toBe('SENDING');
+    expect(await stored()).toBe('FAILED');
   });
 
   it.each<[string, string, number]>([

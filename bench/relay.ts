@@ -243,9 +243,13 @@ async function withRelay<T>(options: ChildServerOptions, run: (phase: Phase) => 
  * The offered rates in turn, interleaved between the relays (so that both meet the same load on the
  * machine), each relay until it is saturated.
  */
-export async function ladders(phases: Phase[], seconds = PHASE_SECONDS): Promise<PhaseResult[][]> {
+export async function ladders(
+  phases: Phase[],
+  seconds = PHASE_SECONDS,
+  rates: readonly number[] = RATES,
+): Promise<PhaseResult[][]> {
   const steps: PhaseResult[][] = phases.map(() => []);
-  for (const rate of RATES) {
+  for (const rate of rates) {
     for (const [i, phase] of phases.entries()) {
       const done = steps[i] as PhaseResult[];
       if (done.some(saturated)) continue;
@@ -269,7 +273,8 @@ export function holds(steps: PhaseResult[], threshold: number): { text: string; 
   };
 }
 
-export const rateText = (rate: number) => (rate === 0 ? `below ${RATES[0]} msg/s` : `${rate} msg/s`);
+export const rateText = (rate: number, lowest = RATES[0]) =>
+  rate === 0 ? `below ${lowest} msg/s` : `${rate} msg/s`;
 
 export function row(r: PhaseResult): Record<string, string> {
   return {

@@ -36,6 +36,8 @@ const REQUESTS_EACH = 100;
 const WARM_UP = 10;
 const PAID = 1;
 const RELAY_P99_MS = 20;
+/** The relay's offered rates, lower ones first too: the relay on PostgreSQL saturates far below SQLite. */
+const RELAY_RATES = [100, 200, 500, 1000, 2000, 3000, 4500, 6000, 8000];
 
 interface Deployment {
   name: string;
@@ -138,7 +140,7 @@ async function queryLoad(urls: string[]): Promise<QueryFigures> {
 /** Every deployment's 200 clients connected at once, their phases taking turns at each rate. */
 function relayLadders(deployments: Deployment[], phases: Phase[] = []): Promise<PhaseResult[][]> {
   const next = deployments[phases.length];
-  if (!next) return ladders(phases);
+  if (!next) return ladders(phases, undefined, RELAY_RATES);
   const relays = next.urls.map((url) => `${url.replace(/^http/, 'ws')}im`);
   return withClients(relays, (phase) => relayLadders(deployments, [...phases, phase]));
 }
@@ -185,7 +187,7 @@ export async function benchScaleOut(): Promise<void> {
       table[deployment.name] = {
         'queryPicture, 32 clients': `${q.perSecond.toFixed(0)} req/s`,
         'queryPicture p50 / p99': `${ms(q.p50)} / ${ms(q.p99)}`,
-        [`relay, p99 ≤ ${RELAY_P99_MS} ms`]: rateText(held.rate),
+        [`relay, p99 ≤ ${RELAY_P99_MS} ms`]: rateText(held.rate, RELAY_RATES[0]),
         'relay p99 there': at ? ms(p99(at)) : '—',
         'relay steps (msg/s: p99)': steps.map((step) => `${step.rate}: ${ms(p99(step), 1)}`).join(', '),
       };
@@ -202,7 +204,7 @@ export async function benchScaleOut(): Promise<void> {
       addSummaryRow({
         area: 'scale-out',
         figure: `relay, highest rate with p99 ≤ ${RELAY_P99_MS} ms, ${CLIENTS} clients, ${deployment.name}`,
-        value: rateText(held.rate),
+        value: rateText(held.rate, RELAY_RATES[0]),
         target: reference ? 'reference' : 'above 1 SQLite process',
         ...(!reference && { pass: held.rate > firstRate }),
       });

@@ -114,7 +114,6 @@ export class GroupCommit {
     // makes it wait (busy timeout) rather than fail on a snapshot that went stale under it.
     const trx = await this.db.startTransaction().execute();
     try {
-      const outcomes: Outcome[] = [];
       const alone = jobs[0];
       if (jobs.length === 1 && alone) {
         // Alone in the transaction, a write needs no savepoint: taking back the transaction takes back only it.
@@ -122,6 +121,7 @@ export class GroupCommit {
         await trx.commit().execute();
         return [{ after }];
       }
+      const outcomes: Outcome[] = [];
       for (const job of jobs) {
         const inSavepoint = await trx.savepoint(SAVEPOINT).execute();
         try {
@@ -137,11 +137,13 @@ export class GroupCommit {
       await trx.commit().execute();
       return outcomes;
     } catch (error) {
-      if (!trx.isCommitted && !trx.isRolledBack)
+      // What the database already ended needs no rollback; a rollback that fails leaves the first error.
+      const open = !trx.isCommitted && !trx.isRolledBack;
+      if (open)
         await trx
           .rollback()
           .execute()
-          .catch(() => {});
+          .catch(() => undefined);
       throw error;
     }
   }

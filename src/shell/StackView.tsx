@@ -1,6 +1,5 @@
 import { IonNav } from '@ionic/react';
 import { useEffect, useState } from 'react';
-import { Later } from '../components/Later';
 import type { BackNavigation } from './BackNavigation';
 import { NavFocus } from './NavFocus';
 import { type NavElement, NavStack } from './NavStack';
@@ -16,15 +15,10 @@ interface StackViewProps {
   onStack?: (stack: NavStack) => void;
   /** Keeps the browser's history in step, for the back gesture. */
   back: BackNavigation;
-  /**
-   * The toolkit's navigation element, and so the root screen's view, comes once what is around it
-   * is painted; the root screen itself is made at once (its first requests go out meanwhile).
-   */
-  navLater?: boolean;
 }
 
 /** One navigation stack rooted at `rootId`; its screens hear when they show and when they are left. */
-export function StackView({ registry, rootId, visible, onDepth, onStack, back, navLater }: StackViewProps) {
+export function StackView({ registry, rootId, visible, onDepth, onStack, back }: StackViewProps) {
   const [stack] = useState(
     () =>
       new NavStack(registry, stackPage, rootId, visible, onDepth, (length) =>
@@ -38,7 +32,7 @@ export function StackView({ registry, rootId, visible, onDepth, onStack, back, n
   const [focus] = useState(() => new NavFocus());
   useEffect(() => onStack?.(stack), [stack, onStack]);
   useEffect(() => stack.setVisible(visible), [stack, visible]);
-  const nav = (
+  return (
     <IonNav
       ref={(element) => {
         stack.attach(element as unknown as NavElement | null);
@@ -48,5 +42,4 @@ export function StackView({ registry, rootId, visible, onDepth, onStack, back, n
       rootParams={stack.rootParams}
     />
   );
-  return navLater ? <Later>{nav}</Later> : nav;
 }

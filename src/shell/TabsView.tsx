@@ -92,9 +92,6 @@ export function TabsView({ tabsPage, registry, badges, opens, back }: TabsViewPr
               }}
               onStack={tab.name === 'orders' ? ordersStack : messagesStack}
               back={back}
-              // The tabs first: the orders screen's requests go out and their replies are heard
-              // before its view is built.
-              navLater={tab.name === 'orders'}
             />
           )}
         </IonTab>

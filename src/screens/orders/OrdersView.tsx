@@ -1,6 +1,5 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { card, notifications, notificationsOff, search } from 'ionicons/icons';
-import { Later } from '../../components/Later';
 import { StaleNotice } from '../../components/StaleNotice';
 import { IonInfiniteScroll, IonInfiniteScrollContent } from '../../components/toolkit/infinite-scroll';
 import { IonRefresher, IonRefresherContent } from '../../components/toolkit/refresher';
@@ -52,12 +51,9 @@ export function OrdersView({ screen }: { screen: OrdersPage }) {
         </IonToolbar>
       </IonHeader>
       <IonContent className="page-orders">
-        {/* Pulled, and at the end of the list: neither shows in the first frame. */}
-        <Later>
-          <IonRefresher slot="fixed" onIonRefresh={(event) => void screen.doRefresh(event.detail)}>
-            <IonRefresherContent />
-          </IonRefresher>
-        </Later>
+        <IonRefresher slot="fixed" onIonRefresh={(event) => void screen.doRefresh(event.detail)}>
+          <IonRefresherContent />
+        </IonRefresher>
         <StaleNotice since={screen.staleSince} />
         {screen.newOrderCount > 0 ? (
           <button type="button" className="orders-new-banner" onClick={() => void screen.showNewOrders()}>
@@ -77,15 +73,13 @@ export function OrdersView({ screen }: { screen: OrdersPage }) {
           <OrderList orders={screen.goodsOrder} actions={screen} ended={screen.listEnded} />
         )}
         {screen.answered && (
-          // Comes after the first page, below it: shown earlier, the page would push it down.
-          <Later>
-            <IonInfiniteScroll
-              disabled={screen.listEnded}
-              onIonInfinite={(event) => void screen.doInfinite(event.target)}
-            >
-              <IonInfiniteScrollContent />
-            </IonInfiniteScroll>
-          </Later>
+          // Comes with the first page, below it: shown earlier, the page would push it down.
+          <IonInfiniteScroll
+            disabled={screen.listEnded}
+            onIonInfinite={(event) => void screen.doInfinite(event.target)}
+          >
+            <IonInfiniteScrollContent />
+          </IonInfiniteScroll>
         )}
       </IonContent>
     </>

@@ -91,11 +91,18 @@ function noteQueries(): void {
 /**
  * Milliseconds from the action until the room shows at least `rows` rows, to the frame that paints
  * them. "open" taps the conversation; "pull" fires the room's refresh event, as a finished pull does.
+ * Null when they are not there after `giveUpMs` (a pull that came while a load was still under way
+ * is not heard: the member pulls again).
  */
-function timeUntilRows(page: Page, action: 'open' | 'pull', rows: number): Promise<Timing> {
+function timeUntilRows(
+  page: Page,
+  action: 'open' | 'pull',
+  rows: number,
+  giveUpMs = 60_000,
+): Promise<Timing | null> {
   return page.evaluate(
-    ({ action, rows, selector }) =>
-      new Promise<Timing>((done) => {
+    ({ action, rows, selector, giveUpMs }) =>
+      new Promise<Timing | null>((done) => {
         const t0 = performance.now();
         const w = window as unknown as { __askedAt?: number };
         w.__askedAt = undefined;
@@ -110,12 +117,21 @@ function timeUntilRows(page: Page, action: 'open' | 'pull', rows: number): Promi
             requestAnimationFrame(() =>
               done({ total: performance.now() - t0, sinceAsked: performance.now() - (w.__askedAt ?? t0) }),
             );
+          else if (performance.now() - t0 > giveUpMs) done(null);
           else requestAnimationFrame(check);
         };
         check();
       }),
-    { action, rows, selector: SHOWN_ROWS },
+    { action, rows, selector: SHOWN_ROWS, giveUpMs },
   );
+}
+
+/** Pulls until the room shows `rows` rows; the time of the pull that brought them. */
+async function pullUntilRows(page: Page, rows: number): Promise<number> {
+  for (;;) {
+    const timing = await timeUntilRows(page, 'pull', rows, 5_000);
+    if (timing) return timing.total;
+  }
 }
 
 /** The page's main-thread script, and style plus layout, time so far, in ms. */
@@ -172,12 +188,13 @@ export async function benchChatRoom({ cpuSlowdown = 4 }: { cpuSlowdown?: number 
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
 
     const open = await timeUntilRows(page, 'open', PAGE);
+    if (!open) throw new Error('the chat room did not show its first page');
     // The push transition ends before the first pull.
     await page.locator('ion-content.page-chat-list').waitFor({ state: 'hidden' });
     await page.waitForTimeout(500);
     const pages: number[] = [];
     for (let shown = await rowCount(page); shown < STORED; shown = await rowCount(page)) {
-      pages.push((await timeUntilRows(page, 'pull', Math.min(shown + PAGE, STORED))).total);
+      pages.push(await pullUntilRows(page, Math.min(shown + PAGE, STORED)));
     }
 
     customer = await Customer.connect(backend.url, CUSTOMER.phone, CUSTOMER.nick, CUSTOMER.avatar);
@@ -186,13 +203,29 @@ export async function benchChatRoom({ cpuSlowdown = 4 }: { cpuSlowdown?: number 
     const styles: number[] = [];
     const tasks: number[] = [];
     for (let n = 1; n <= APPENDS; n++) {
-      const before = await rowCount(page);
+      // Heard by an observer in the page, not by polling: a poll that counts 2,000 rows every
+      // frame would be counted as the app's own main-thread time.
+      await page.evaluate(() => {
+        const list = document.querySelector('ion-content.page-chat-room .chat-list') as Element;
+        const w = window as unknown as { __rowAdded?: Promise<void> };
+        w.__rowAdded = new Promise<void>((done) => {
+          const observer = new MutationObserver((changes) => {
+            const added = changes.some((change) =>
+              [...change.addedNodes].some(
+                (node) =>
+                  node instanceof Element && (node.matches('.chat-row') || !!node.querySelector('.chat-row')),
+              ),
+            );
+            if (!added) return;
+            observer.disconnect();
+            done();
+          });
+          observer.observe(list, { childList: true, subtree: true });
+        });
+      });
       const counters = await mainThread(cdp);
       await customer.sendText(`新消息${n}`);
-      await page.waitForFunction(
-        ({ count, selector }) => document.querySelectorAll(selector).length > count,
-        { count: before, selector: SHOWN_ROWS },
-      );
+      await page.evaluate(() => (window as unknown as { __rowAdded?: Promise<void> }).__rowAdded);
       await page.waitForTimeout(300); // the scroll and the read mark settle
       const after = await mainThread(cdp);
       scripts.push(after.script - counters.script);
@@ -214,7 +247,7 @@ export async function benchChatRoom({ cpuSlowdown = 4 }: { cpuSlowdown?: number 
     console.log(
       `  whole main-thread cost of an incoming message (all tasks until it settled: script, style, layout, paint): median ${ms(median(tasks))} (max ${ms(Math.max(...tasks))})`,
     );
-    console.log('  (target: script < 8 ms median and < 16 ms max; the whole frame under one frame, 16 ms)');
+    console.log('  (target: script, and the whole main-thread cost, < 8 ms median and < 16 ms max)');
     const area = 'chat room, 2,000 shown';
     addSummaryRow({
       area,
@@ -232,10 +265,17 @@ export async function benchChatRoom({ cpuSlowdown = 4 }: { cpuSlowdown?: number 
     });
     addSummaryRow({
       area,
-      figure: 'incoming message: whole main-thread cost, median',
+      figure: 'incoming message: whole main-thread cost (script, style, layout, paint), median',
       value: ms(median(tasks)),
+      target: '< 8 ms',
+      pass: median(tasks) < 8,
+    });
+    addSummaryRow({
+      area,
+      figure: 'incoming message: whole main-thread cost, max',
+      value: ms(Math.max(...tasks)),
       target: '< 16 ms',
-      pass: median(tasks) < 16,
+      pass: Math.max(...tasks) < 16,
     });
     await context.close();
   } finally {

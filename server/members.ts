@@ -3,7 +3,7 @@ import type { DataStore } from './database/data-store.ts';
 import type { MemberTable } from './database/tables.ts';
 import type { MemberRecord } from './schemas/login.ts';
 
-type MemberRow = Selectable<MemberTable>;
+export type MemberRow = Selectable<MemberTable>;
 
 export interface NewMember {
   phone: string;
@@ -32,7 +32,8 @@ function parseAvatar(text: string): unknown {
   }
 }
 
-function toRecord(row: MemberRow): MemberRecord {
+/** The member as the app sees it, from its row. */
+export function memberRecord(row: MemberRow): MemberRecord {
   return {
     id: row.id,
     phone: row.phone,
@@ -64,12 +65,14 @@ export class Members {
       .selectAll()
       .where('phone', '=', phone)
       .executeTakeFirst();
-    return row && { member: toRecord(row), passwordHash: row.password_hash, version: row.credential_version };
+    return (
+      row && { member: memberRecord(row), passwordHash: row.password_hash, version: row.credential_version }
+    );
   }
 
   async findById(id: string): Promise<MemberRecord | undefined> {
     const row = await this.data.db.selectFrom('member').selectAll().where('id', '=', id).executeTakeFirst();
-    return row && toRecord(row);
+    return row && memberRecord(row);
   }
 
   /**
@@ -94,7 +97,7 @@ export class Members {
         .onConflict((oc) => oc.doNothing())
         .returningAll()
         .executeTakeFirst();
-      if (inserted) return toRecord(inserted);
+      if (inserted) return memberRecord(inserted);
       if (m.id !== undefined || (await this.findByPhone(m.phone))) return undefined;
     }
     throw new Error('no free member id');

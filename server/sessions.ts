@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DataStore } from './database/data-store.ts';
 import { Refusal } from './envelope.ts';
-import { Members } from './members.ts';
+import { Members, memberRecord } from './members.ts';
 import type { MemberRecord } from './schemas/login.ts';
 
 export const SESSION_COOKIE = 'sid';
@@ -80,14 +80,16 @@ export class Sessions {
   /** The member signed in with this cookie value, and the session's public id. */
   async find(token: string | undefined): Promise<{ member: MemberRecord; sessionId: string } | null> {
     if (!token || !TOKEN_FORM.test(token)) return null;
+    // Asked on every signed-in request: one statement.
     const row = await this.data.db
-      .selectFrom('session')
-      .select(['member_id', 'public_id'])
-      .where('token_hash', '=', hashToken(token))
-      .where('expires_at', '>', this.now())
+      .selectFrom('session as s')
+      .innerJoin('member as m', 'm.id', 's.member_id')
+      .selectAll('m')
+      .select('s.public_id')
+      .where('s.token_hash', '=', hashToken(token))
+      .where('s.expires_at', '>', this.now())
       .executeTakeFirst();
-    const member = row && (await this.members.findById(row.member_id));
-    return row && member ? { member, sessionId: row.public_id } : null;
+    return row ? { member: memberRecord(row), sessionId: row.public_id } : null;
   }
 
   /** Whether the session with this public id is still open for the member. */

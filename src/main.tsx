@@ -16,6 +16,7 @@ import { fetchTransport } from './platform/http-transport';
 import { IonicDialogs } from './platform/ionic-dialogs';
 import { deviceKeyValueStore } from './platform/key-value-store';
 import { consoleLogger } from './platform/logger';
+import { prefetchMd5 } from './platform/md5';
 import { browserNetwork } from './platform/network';
 import { capacitorNotifications } from './platform/notifications';
 import { IndexedDbOfflineStore } from './platform/offline-store';
@@ -158,6 +159,7 @@ const stopWatching = appRoot.subscribe(() => {
       void prefetchInTurn([
         // The dialogs first: a failure may need one at any moment, also once the backend is gone.
         () => ionicDialogs.prefetch(),
+        prefetchMd5,
         mainTabs.load,
         ...screenCode(registry, LATER_SCREENS),
         () => imSdk.load(),

@@ -37,6 +37,10 @@ export class FindPasswordPage extends SmsCodeForm<SmsCodeFields> {
 
   next(): Promise<void> {
     const { phone, password, smsCode } = this.form;
-    return this.submitForm('findPassword', { phone, password: md5Hex(password), smsCode }, '重置密码成功');
+    return this.submitForm(
+      'findPassword',
+      async () => ({ phone, password: await md5Hex(password), smsCode }),
+      '重置密码成功',
+    );
   }
 }

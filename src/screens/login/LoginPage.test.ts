@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
-import { describe, expect, it } from 'vitest';
-import { md5Hex } from '../../platform/md5';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { md5Hex, prefetchMd5 } from '../../platform/md5';
+import { md5Digest } from '../../platform/md5-digest';
 import { USER_LOGIN_KEY } from '../../services/RememberedSignIn';
 import { makeAccountScreen } from '../../testing/account-fakes';
 import { flush } from '../../testing/fakes';
@@ -17,14 +18,17 @@ describe('md5Hex', () => {
   it.each([
     ['', 'd41d8cd98f00b204e9800998ecf8427e'],
     ['123456', 'e10adc3949ba59abbe56e057f20f883e'],
-  ])('%j', (text, digest) => expect(md5Hex(text)).toBe(digest));
+  ])('%j', async (text, digest) => expect(await md5Hex(text)).toBe(digest));
 
-  it.each(['密码', 'é', ' 空 格 '])('digests the UTF-8 bytes of %j', (text) => {
-    expect(md5Hex(text)).toBe(createHash('md5').update(Buffer.from(text, 'utf8')).digest('hex'));
+  it.each(['密码', 'é', ' 空 格 '])('digests the UTF-8 bytes of %j', async (text) => {
+    expect(await md5Hex(text)).toBe(createHash('md5').update(Buffer.from(text, 'utf8')).digest('hex'));
   });
 });
 
 describe('LoginPage.login', () => {
+  // As in the app, where it is fetched once the first screen is painted.
+  beforeAll(() => prefetchMd5());
+
   it('sends the phone as typed and only the digest, remembers both, signs in and shows the tabs', async () => {
     const { page, transport, logins, keyValue, credentials, root, cache, logger } = makeLogin();
     page.setPhone(' 13800000000 ');
@@ -33,13 +37,13 @@ describe('LoginPage.login', () => {
     await page.login();
     await flush();
     expect(logins().map((request) => request.body)).toEqual([
-      { phone: ' 13800000000 ', password: md5Hex(' 密码 ') },
+      { phone: ' 13800000000 ', password: md5Digest(' 密码 ') },
     ]);
     expect(JSON.parse(keyValue.values.get(USER_LOGIN_KEY) ?? '')).toEqual({ phone: ' 13800000000 ' });
-    expect([...credentials.secrets.values()]).toEqual([md5Hex(' 密码 ')]);
+    expect([...credentials.secrets.values()]).toEqual([md5Digest(' 密码 ')]);
     expect(cache.getMember()).toMatchObject({ id: 'm1', name: '店主' });
     expect(root.mainShown).toBe(1);
-    expect(logger.text).not.toContain(md5Hex(' 密码 '));
+    expect(logger.text).not.toContain(md5Digest(' 密码 '));
     expect(logger.text).not.toContain('密码 ');
   });
 
@@ -55,6 +59,7 @@ describe('LoginPage.login', () => {
       transport.holdNext();
       const first = page.login();
       void page.login();
+      await flush();
       expect(transport.requests).toHaveLength(1);
       if (ok) transport.last.reply({ status: 200, statusText: 'OK', body: '{"code":0,"data":{"id":"m1"}}' });
       else transport.last.reply({ status: 200, statusText: 'OK', body: '{"code":1,"text":"密码错误"}' });

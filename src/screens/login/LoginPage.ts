@@ -55,7 +55,7 @@ export class LoginPage extends Observable implements Screen {
 
   private async signIn(): Promise<void> {
     // Sent exactly as typed; the password itself never leaves the screen.
-    const body = { phone: this.loginData.phone, password: md5Hex(this.loginData.password) };
+    const body = { phone: this.loginData.phone, password: await md5Hex(this.loginData.password) };
     let member: Member;
     try {
       member = await this.httpService.submit<Member>('webadmin/login', body);

@@ -48,7 +48,7 @@ export class RegisterPage extends SmsCodeForm<RegData> {
     const { phone, password, smsCode, email } = this.form;
     return this.submitForm(
       'register',
-      { phone, password: md5Hex(password), smsCode, email, avatar: REGISTER_AVATAR },
+      async () => ({ phone, password: await md5Hex(password), smsCode, email, avatar: REGISTER_AVATAR }),
       '注册成功',
     );
   }

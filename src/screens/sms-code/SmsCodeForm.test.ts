@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { prefetchMd5 } from '../../platform/md5';
 import type { Screen } from '../../shell/navigation';
 import { type AccountScreenId, makeAccountScreen } from '../../testing/account-fakes';
 import { type FakeTransport, flush } from '../../testing/fakes';
@@ -50,6 +51,8 @@ const PHONE = '13800000000';
 const smsRequests = (transport: FakeTransport) =>
   transport.requests.filter((request) => request.url.endsWith('smscode'));
 
+// As in the app, where the digest's code is fetched once the first screen is painted.
+beforeAll(() => prefetchMd5());
 beforeEach(() => {
   vi.useFakeTimers();
 });
@@ -225,6 +228,7 @@ describe.each(SCREENS)('$name', (kind) => {
       transport.holdNext();
       const first = kind.submit(screen);
       void kind.submit(screen);
+      await flush();
       expect(transport.requests).toHaveLength(1);
       transport.last.noConnection();
       await first;
@@ -257,6 +261,7 @@ describe.each(SCREENS)('$name', (kind) => {
       const { screen, transport, dialogs, nav } = make();
       transport.holdNext();
       const submitted = kind.submit(screen);
+      await flush();
       screen.onDispose?.();
       transport.last.reply({ status: 200, statusText: 'OK', body: '{"code":0,"data":{}}' });
       await submitted;

@@ -125,8 +125,8 @@ export abstract class SmsCodeForm<F extends SmsCodeFields & Record<keyof F, stri
    * Sends the form once at a time; success shows `notice` and removes this screen, failure shows
    * the backend's text.
    */
-  protected submitForm(path: string, body: RequestBody, notice: string): Promise<void> {
-    return this.submitting.run(() => this.send(path, body, notice));
+  protected submitForm(path: string, body: () => Promise<RequestBody>, notice: string): Promise<void> {
+    return this.submitting.run(async () => this.send(path, await body(), notice));
   }
 
   private async send(path: string, body: RequestBody, notice: string): Promise<void> {

@@ -1,4 +1,4 @@
-import type { Workbox } from 'workbox-window';
+import { Workbox } from 'workbox-window';
 import { type OpenMessage, type OpenTarget, readOpenTarget } from '../service-worker/push-payload';
 
 export interface AppWorkerHandlers {
@@ -18,31 +18,22 @@ export interface AppWorkerPort {
 }
 
 export class BrowserAppWorker implements AppWorkerPort {
-  private started = false;
   private workbox: Workbox | null = null;
 
   start(handlers: AppWorkerHandlers): void {
     if (!('serviceWorker' in navigator)) return;
-    this.started = true;
     navigator.serviceWorker.addEventListener('message', (event: MessageEvent<Partial<OpenMessage>>) => {
       const target = event.data?.type === 'open' ? readOpenTarget(event.data.target) : null;
       if (target) handlers.open(target);
     });
-    // Its code in a chunk of its own: the registration waits for the page's load anyway. Without
-    // that code (off line, no worker yet) the next start registers.
-    import('workbox-window').then(
-      ({ Workbox }) => {
-        const workbox = new Workbox('./sw.js', { scope: './' });
-        workbox.addEventListener('waiting', () => handlers.updateReady());
-        this.workbox = workbox;
-        workbox.register().catch(() => undefined);
-      },
-      () => undefined,
-    );
+    const workbox = new Workbox('./sw.js', { scope: './' });
+    workbox.addEventListener('waiting', () => handlers.updateReady());
+    this.workbox = workbox;
+    workbox.register().catch(() => undefined);
   }
 
   registration(): Promise<ServiceWorkerRegistration | null> {
-    return this.started ? navigator.serviceWorker.ready : Promise.resolve(null);
+    return this.workbox ? navigator.serviceWorker.ready : Promise.resolve(null);
   }
 
   applyUpdate(): void {

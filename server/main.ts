@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { DatabaseUnreachable } from './database/unreachable.ts';
 import { RedisUnreachable } from './redis.ts';
 import { readSettings, SettingsError } from './settings.ts';
 import { startServer } from './start.ts';
@@ -28,6 +29,7 @@ async function main(): Promise<void> {
 
 main().catch((err: unknown) => {
   if (err instanceof SettingsError) console.error(`设置有误：${err.message}`);
-  else console.error(err instanceof RedisUnreachable ? err.message : err);
+  else
+    console.error(err instanceof RedisUnreachable || err instanceof DatabaseUnreachable ? err.message : err);
   process.exit(1);
 });

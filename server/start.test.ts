@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openDataStore } from './database/data-store.ts';
 import { migrate } from './database/migrate.ts';
+import { DatabaseUnreachable } from './database/unreachable.ts';
 import { DEMO_MERCHANT, passwordDigest } from './demo-accounts.ts';
 import { DEMO_CUSTOMERS } from './im/demo-conversations.ts';
 import { startServer } from './start.ts';
@@ -70,6 +71,18 @@ describe('startServer', { timeout: 30_000 }, () => {
     } finally {
       await first.close();
     }
+  });
+
+  it('stops with a clear text, not the address, when its PostgreSQL cannot be reached', async () => {
+    // A socket folder with no server in it; the password must not show in the text.
+    const databaseUrl = `postgresql://shop:s3cret@/shop?host=${encodeURIComponent(dir)}`;
+    const failure = await startServer({ dbFile: ':memory:', port: 0, settings: { databaseUrl } }).then(
+      () => null,
+      (err: unknown) => err,
+    );
+    expect(failure).toBeInstanceOf(DatabaseUnreachable);
+    expect((failure as Error).message).toMatch(/^无法连接 DATABASE_URL 指向的 PostgreSQL/);
+    expect((failure as Error).message).not.toContain('s3cret');
   });
 });
 

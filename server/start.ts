@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
 import { openDataStore } from './database/data-store.ts';
 import { migrate } from './database/migrate.ts';
+import { DatabaseUnreachable, isDatabaseUnreachable } from './database/unreachable.ts';
 import { seedDemoData } from './demo-data.ts';
 import { readSettings, type ServerSettings } from './settings.ts';
 import { startWalCheckpointer } from './wal-checkpointer.ts';
@@ -41,7 +42,9 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     await data.close();
   };
   try {
-    await migrate(data);
+    await migrate(data).catch((err: unknown) => {
+      throw data.dialect === 'postgres' && isDatabaseUnreachable(err) ? new DatabaseUnreachable() : err;
+    });
     if (settings.demoData) await seedDemoData(data);
     const app = await buildApp({
       data,

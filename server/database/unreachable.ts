@@ -24,3 +24,13 @@ export function isDatabaseUnreachable(error: unknown): boolean {
   if (code && SERVER_CODES.test(code)) return true;
   return DRIVER_TEXTS.test(error.message);
 }
+
+/** The PostgreSQL of DATABASE_URL could not be reached at start-up. */
+export class DatabaseUnreachable extends Error {
+  constructor() {
+    // The address is not repeated: it may carry a password.
+    super(
+      '无法连接 DATABASE_URL 指向的 PostgreSQL：请先启动数据库并检查地址，或去掉 DATABASE_URL 以使用内置的 SQLite',
+    );
+  }
+}

@@ -4,9 +4,6 @@ const TZ = 'Asia/Shanghai';
 const BACKEND_TESTS = ['server/**/*.test.ts'];
 // Tests of the embedded engine's own behaviour: its WAL checkpoints and its prepared-statement cache.
 const SQLITE_ONLY = ['server/wal-checkpointer.test.ts', 'server/statements.test.ts'];
-// Not yet on PostgreSQL: its check that a refused query changed no table compares every schema on
-// the server, which the other test files' schemas come and go in meanwhile.
-const NOT_YET_ON_POSTGRES = ['server/routes/orders.test.ts'];
 const postgresUrl = process.env.TEST_DATABASE_URL?.trim() ?? '';
 const postgresRuns = postgresUrl !== '' || Boolean(process.env.CI);
 // Said here: with no test file to run, the project's global setup does not run either.
@@ -38,7 +35,7 @@ export default defineConfig({
           environment: 'node',
           // Without a server to use, nothing runs here; in CI test-postgres-setup.ts fails the run.
           include: postgresRuns ? BACKEND_TESTS : [],
-          exclude: [...SQLITE_ONLY, ...NOT_YET_ON_POSTGRES],
+          exclude: SQLITE_ONLY,
           globalSetup: ['server/test-postgres-setup.ts'],
           env: { TZ, TEST_DATABASE_URL: postgresUrl },
           testTimeout: 30_000,

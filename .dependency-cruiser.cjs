@@ -13,7 +13,7 @@
  * Screens may import those two, as the shell's contract with them, and nothing else of the shell.
  */
 const TESTS =
-  '(\\.test\\.tsx?$|^src/testing/|^server/test-support\\.ts$|^server/test-(redis|backends|backend-process|database|postgres-setup|postgres-link)\\.ts$|^server/im/test-(clients|two-stores)\\.ts$|^server/push/test-push-service\\.ts$)';
+  '(\\.test\\.tsx?$|^src/testing/|^server/test-support\\.ts$|^server/test-orders\\.ts$|^server/test-(redis|backends|backend-process|database|postgres-setup|postgres-link)\\.ts$|^server/im/test-(clients|two-stores)\\.ts$|^server/push/test-push-service\\.ts$)';
 
 /** A rule that files under `from` import nothing under `to`, tests included. */
 const below = (name, from, to, comment) => ({

@@ -5,6 +5,7 @@ import { DEMO_MERCHANT } from './demo-accounts.ts';
 import { seedDemoData } from './demo-data.ts';
 import { Refusal } from './envelope.ts';
 import type { MemberRecord } from './schemas/login.ts';
+import { orderCount } from './test-orders.ts';
 import { openTestDataStore } from './test-support.ts';
 
 const BUYER: MemberRecord = {
@@ -100,15 +101,7 @@ describe('CustomerOrders', () => {
 
   it('places nothing when a line names goods of another store', async () => {
     const [theirs] = await orders.goodsOf('s2003');
-    const count = async () =>
-      Number(
-        (
-          await data.db
-            .selectFrom('goods_order')
-            .select((eb) => eb.fn.countAll<number>().as('n'))
-            .executeTakeFirstOrThrow()
-        ).n,
-      );
+    const count = () => orderCount(data.db);
     const before = await count();
     await expect(
       orders.place(BUYER, 's2001', [{ goods: theirs?.id as number, quantity: 1 }], ''),

@@ -5,6 +5,7 @@ import type { DataStore } from './database/data-store.ts';
 import { DEMO_MERCHANT, SECOND_MERCHANT } from './demo-accounts.ts';
 import { seedDemoData } from './demo-data.ts';
 import { DEMO_CUSTOMERS } from './im/demo-conversations.ts';
+import { orderCount } from './test-orders.ts';
 import { openTestDataStore } from './test-support.ts';
 
 let data: DataStore;
@@ -35,15 +36,6 @@ const values = <K extends keyof Order>(rows: Order[], key: K) => new Set(rows.ma
 const kindOf = (value: unknown) => (value === null ? 'null' : typeof value);
 const publicFile = (url: string) =>
   fileURLToPath(new URL(`../public/${url.replace(/^\.\//, '')}`, import.meta.url));
-const orderCount = async () =>
-  Number(
-    (
-      await data.db
-        .selectFrom('goods_order')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirstOrThrow()
-    ).n,
-  );
 
 describe('demo data', () => {
   it('gives the demo merchant two stores with at least 35 paid orders between them', async () => {
@@ -160,9 +152,9 @@ describe('demo data', () => {
   });
 
   it('seeds only once', async () => {
-    const before = await orderCount();
+    const before = await orderCount(data.db);
     expect(await seedDemoData(data)).toBe(false);
-    expect(await orderCount()).toBe(before);
+    expect(await orderCount(data.db)).toBe(before);
   });
 
   it('seeds a database once when two start on it together', async () => {

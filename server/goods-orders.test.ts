@@ -3,6 +3,7 @@ import type { DataStore } from './database/data-store.ts';
 import { DEMO_MERCHANT, SECOND_MERCHANT } from './demo-accounts.ts';
 import { seedDemoData } from './demo-data.ts';
 import { GoodsOrders } from './goods-orders.ts';
+import { deliveryOf, firstOrderOf } from './test-orders.ts';
 import { openTestDataStore } from './test-support.ts';
 
 let data: DataStore;
@@ -14,23 +15,8 @@ beforeAll(async () => {
 });
 afterAll(() => data.close());
 
-const firstOrder = async (memberId: string, status: string) =>
-  (
-    await data.db
-      .selectFrom('goods_order as o')
-      .innerJoin('goods_store as s', 's.id', 'o.store_id')
-      .select('o.id')
-      .where('s.cs_user', '=', memberId)
-      .where('o.order_status', '=', status)
-      .orderBy('o.id')
-      .executeTakeFirstOrThrow()
-  ).id;
-const stateOf = (id: number) =>
-  data.db
-    .selectFrom('goods_order')
-    .select(['order_status', 'delivered_at'])
-    .where('id', '=', id)
-    .executeTakeFirstOrThrow();
+const firstOrder = (memberId: string, status: string) => firstOrderOf(data.db, memberId, status);
+const stateOf = (id: number) => deliveryOf(data.db, id);
 
 describe('GoodsOrders.deliver', () => {
   it('delivers a paid order once; of many delivers at once exactly one succeeds', async () => {

@@ -2,6 +2,7 @@ import { type Expression, type SqlBool, sql } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_MERCHANT, SECOND_MERCHANT } from '../demo-accounts.ts';
 import { DEMO_CUSTOMERS } from '../im/demo-conversations.ts';
+import { deliveryOf, firstOrderOf } from '../test-orders.ts';
 import { makeTestApp, post, signIn, type TestApp } from '../test-support.ts';
 
 let t: TestApp;
@@ -455,23 +456,8 @@ describe('query bodies outside the whitelist', () => {
 describe('app/updateGoodsOrder', () => {
   const deliver = (goodsOrder: unknown, cookie = first, orderStatus: unknown = 2) =>
     post(t.app, '/app/updateGoodsOrder', { goodsOrder, orderStatus }, cookie).then((r) => r.json());
-  const orderOf = async (memberId: string, status: string) =>
-    (
-      await t.data.db
-        .selectFrom('goods_order as o')
-        .innerJoin('goods_store as s', 's.id', 'o.store_id')
-        .select('o.id')
-        .where('s.cs_user', '=', memberId)
-        .where('o.order_status', '=', status)
-        .orderBy('o.id')
-        .executeTakeFirstOrThrow()
-    ).id;
-  const state = (id: number) =>
-    t.data.db
-      .selectFrom('goods_order')
-      .select(['order_status', 'delivered_at'])
-      .where('id', '=', id)
-      .executeTakeFirstOrThrow();
+  const orderOf = (memberId: string, status: string) => firstOrderOf(t.data.db, memberId, status);
+  const state = (id: number) => deliveryOf(t.data.db, id);
 
   it('marks a paid order delivered once, and refuses the second deliver', async () => {
     const id = await orderOf(DEMO_MERCHANT.id, 'paid');

@@ -1,0 +1,32 @@
+import type { Db } from './database/tables.ts';
+
+/** The id of the member's first order (lowest id) in that status, at any of their stores. */
+export async function firstOrderOf(db: Db, memberId: string, status: string): Promise<number> {
+  const row = await db
+    .selectFrom('goods_order as o')
+    .innerJoin('goods_store as s', 's.id', 'o.store_id')
+    .select('o.id')
+    .where('s.cs_user', '=', memberId)
+    .where('o.order_status', '=', status)
+    .orderBy('o.id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** An order's status and when it was delivered. */
+export function deliveryOf(db: Db, id: number) {
+  return db
+    .selectFrom('goods_order')
+    .select(['order_status', 'delivered_at'])
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow();
+}
+
+/** How many orders are stored. */
+export async function orderCount(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('goods_order')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}

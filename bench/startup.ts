@@ -25,12 +25,18 @@ interface FirstChunk {
   gzip: number;
 }
 
-/** The entry chunk that index.html loads: what must arrive before anything shows. */
+/**
+ * The entry chunk that index.html loads, with the chunks it imports statically (the page preloads
+ * them): what must arrive before anything shows.
+ */
 function firstChunk(outDir: string): FirstChunk {
   const html = readFileSync(join(outDir, 'index.html'), 'utf8');
   const src = /<script type="module" crossorigin src="([^"]+)"/.exec(html)?.[1];
   if (!src) throw new Error(`no entry script in ${outDir}/index.html`);
-  const code = readFileSync(join(outDir, src));
+  const preloaded = [...html.matchAll(/<link rel="modulepreload" crossorigin href="([^"]+)"/g)].map(
+    (match) => match[1] ?? '',
+  );
+  const code = Buffer.concat([src, ...preloaded].map((file) => readFileSync(join(outDir, file))));
   return { raw: code.length, gzip: gzipSync(code).length };
 }
 

@@ -1,9 +1,17 @@
-import { type ExpressionBuilder, sql } from 'kysely';
 import type { ImContent, ImConversation, ImMessage, ReceivedStatus } from '../../protocol/im-messages.ts';
 import type { DialectName } from '../database/dialect.ts';
-import type { Db, Tables } from '../database/tables.ts';
+import type { Db } from '../database/tables.ts';
 import { ImageStore } from './image-store.ts';
 import { MESSAGE_COLUMNS, type MessageRow, shownImages, toMessage } from './message-rows.ts';
+import {
+  conversationRows,
+  failMessage,
+  finishMessage,
+  insertMessage,
+  latestMessages,
+  markReceived,
+  olderMessages,
+} from './message-statements.ts';
 
 export interface NewMessage {
   sender: string;
@@ -15,19 +23,6 @@ export interface NewMessage {
   receivedStatus?: ReceivedStatus;
   time: number;
 }
-
-// The messages between viewer and partner that either side sees: sent ones only. A message still
-// being sent, or one that failed, is in no one's history and never a conversation's latest.
-const between =
-  (viewer: string, partner: string) =>
-  ({ eb, and, or }: ExpressionBuilder<Tables, 'im_message'>) =>
-    and([
-      eb('sent_status', '=', 'SENT'),
-      or([
-        and([eb('sender', '=', viewer), eb('receiver', '=', partner)]),
-        and([eb('sender', '=', partner), eb('receiver', '=', viewer)]),
-      ]),
-    ]);
 
 /**
  * The relay's message store: messages, conversations with unread counts, and the images they show.
@@ -74,11 +69,8 @@ export class ImStore {
       sent_time: m.time,
       received_time: m.time,
     };
-    const { id } = await this.db
-      .insertInto('im_message')
-      .values({ ...row, ...shownImages(m.sentStatus === 'SENT' ? m.content : {}) })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const shown = shownImages(m.sentStatus === 'SENT' ? m.content : {});
+    const { id } = (await insertMessage.first(this.db, { ...row, ...shown })) as { id: number };
     return toMessage({ ...row, id }, m.sender);
   }
 
@@ -94,26 +86,21 @@ export class ImStore {
     time: number,
     since: number,
   ): Promise<MessageRow | undefined> {
-    return this.db
-      .updateTable('im_message')
-      .set({
-        sent_status: 'SENT',
-        content: JSON.stringify(content),
-        sent_time: time,
-        received_time: time,
-        ...shownImages(content),
-      })
-      .where('id', '=', id)
-      .where('sender', '=', sender)
-      .where('sent_status', '=', 'SENDING')
-      .where('sent_time', '>', since)
-      .returning(MESSAGE_COLUMNS)
-      .executeTakeFirst();
+    return finishMessage.first(this.db, {
+      id,
+      sender,
+      content: JSON.stringify(content),
+      time,
+      since,
+      ...shownImages(content),
+    });
   }
 
   /** Fails the sender's pending messages among `ids`; returns how many. */
   async fail(ids: readonly number[], sender: string): Promise<number> {
     if (ids.length === 0) return 0;
+    const [only] = ids;
+    if (ids.length === 1 && only !== undefined) return failMessage.changed(this.db, { id: only, sender });
     const { numUpdatedRows } = await this.db
       .updateTable('im_message')
       .set({ sent_status: 'FAILED' })
@@ -167,78 +154,24 @@ export class ImStore {
 
   /** The latest `count` messages with the partner, oldest first. */
   async latest(viewer: string, partner: string, count: number): Promise<ImMessage[]> {
-    const rows = await this.db
-      .selectFrom('im_message')
-      .select(MESSAGE_COLUMNS)
-      .where(between(viewer, partner))
-      .orderBy('id', 'desc')
-      .limit(count)
-      .execute();
+    const rows = await latestMessages.rows(this.db, { viewer, partner, count });
     return rows.reverse().map((row) => toMessage(row, viewer));
   }
 
   /** Up to `count` messages older than `oldest`, newest first. */
   async history(viewer: string, partner: string, oldest: number, count: number): Promise<ImMessage[]> {
-    const rows = await this.db
-      .selectFrom('im_message')
-      .select(MESSAGE_COLUMNS)
-      .where(between(viewer, partner))
-      .where('id', '<', oldest)
-      .orderBy('id', 'desc')
-      .limit(count)
-      .execute();
+    const rows = await olderMessages.rows(this.db, { viewer, partner, oldest, count });
     return rows.map((row) => toMessage(row, viewer));
   }
 
   /** Sets the receiver's status of a message they received; false when it is not theirs. */
   async setReceived(id: number, viewer: string, status: ReceivedStatus): Promise<boolean> {
-    const { numUpdatedRows } = await this.db
-      .updateTable('im_message')
-      .set({ received_status: status })
-      .where('id', '=', id)
-      .where('receiver', '=', viewer)
-      .where('sent_status', '=', 'SENT')
-      .executeTakeFirst();
-    return numUpdatedRows > 0n;
+    return (await markReceived.changed(this.db, { id, viewer, status })) > 0;
   }
 
   /** The viewer's conversations, the latest first, each with its latest message and unread count. */
   async conversations(viewer: string): Promise<ImConversation[]> {
-    const db = this.db;
-    const sides = db
-      .selectFrom('im_message')
-      .select(['receiver as partner', 'id', sql<number>`0`.as('unread')])
-      .where('sender', '=', viewer)
-      .where('sent_status', '=', 'SENT')
-      .unionAll(
-        db
-          .selectFrom('im_message')
-          .select([
-            'sender as partner',
-            'id',
-            sql<number>`CASE WHEN received_status = 'UNREAD' THEN 1 ELSE 0 END`.as('unread'),
-          ])
-          .where('receiver', '=', viewer)
-          .where('sent_status', '=', 'SENT'),
-      );
-    const rows = await db
-      .selectFrom(
-        db
-          .selectFrom(sides.as('side'))
-          .select((eb) => [
-            'side.partner',
-            eb.fn.max('side.id').as('latest'),
-            eb.fn.sum<number>('side.unread').as('unread'),
-          ])
-          .groupBy('side.partner')
-          .as('c'),
-      )
-      .innerJoin('im_message as m', 'm.id', 'c.latest')
-      .leftJoin('member', 'member.phone', 'c.partner')
-      .select(MESSAGE_COLUMNS.map((column) => `m.${column}` as const))
-      .select(['c.partner', 'c.unread', 'member.name as title'])
-      .orderBy('c.latest', 'desc')
-      .execute();
+    const rows = await conversationRows.rows(this.db, { viewer });
     return rows.map((row) => {
       const message = toMessage(row, viewer);
       return {

@@ -1,3 +1,4 @@
+import { CompiledQuery } from 'kysely';
 import type { Db } from '../database/tables.ts';
 
 /**
@@ -32,8 +33,12 @@ function runAfter(job: Job, after: () => void): void {
   }
 }
 
-// Released before the next write takes it again, so one name serves every write.
-const SAVEPOINT = 'relay_write';
+// Fixed statements of our own, run as they stand: the builder's savepoint calls build and compile
+// the same text, and make a transaction object, for every write. Released before the next write
+// takes it again, so one name serves every write.
+const SAVEPOINT = CompiledQuery.raw('savepoint relay_write');
+const ROLLBACK_TO_SAVEPOINT = CompiledQuery.raw('rollback to savepoint relay_write');
+const RELEASE_SAVEPOINT = CompiledQuery.raw('release savepoint relay_write');
 
 /**
  * Group commit: writes that arrive close together (in one turn of the event loop, within a window
@@ -123,14 +128,14 @@ export class GroupCommit {
       }
       const outcomes: Outcome[] = [];
       for (const job of jobs) {
-        const inSavepoint = await trx.savepoint(SAVEPOINT).execute();
+        await trx.executeQuery(SAVEPOINT);
         try {
-          const after = await job.write(inSavepoint);
-          await inSavepoint.releaseSavepoint(SAVEPOINT).execute();
+          const after = await job.write(trx);
+          await trx.executeQuery(RELEASE_SAVEPOINT);
           outcomes.push({ after });
         } catch (error) {
-          await inSavepoint.rollbackToSavepoint(SAVEPOINT).execute();
-          await inSavepoint.releaseSavepoint(SAVEPOINT).execute();
+          await trx.executeQuery(ROLLBACK_TO_SAVEPOINT);
+          await trx.executeQuery(RELEASE_SAVEPOINT);
           outcomes.push({ error });
         }
       }

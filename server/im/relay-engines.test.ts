@@ -1,4 +1,5 @@
 import Fastify from 'fastify';
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocketServer } from 'ws';
 import type { ImMessage } from '../../protocol/im-messages.ts';
@@ -135,4 +136,45 @@ describe('the relay on the database of this run', () => {
     const prepared = customer.frames.flatMap((f) => (f.type === 'prepared' ? [f.message.messageId] : []));
     expect(prepared).toEqual([...prepared].sort((a, b) => a - b));
   });
+
+  // SQLite has one connection: a read takes its turn between the write transactions there.
+  it.skipIf(!process.env.TEST_DATABASE_URL)(
+    'answers a read on PostgreSQL while the write transaction waits',
+    async () => {
+      const shop = await connect(SHOP);
+      const customer = await connect(USERS[1] as string);
+      await sendText(customer, SHOP, 'before');
+      let release = () => {};
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      let holderPid = 0;
+      // Another process holds the messages against writing (reading them stays open).
+      const holder = stores.other.db.transaction().execute(async (trx) => {
+        await sql`LOCK TABLE im_message IN SHARE MODE`.execute(trx);
+        holderPid =
+          (await sql<{ pid: number }>`SELECT pg_backend_pid() AS pid`.execute(trx)).rows[0]?.pid ?? 0;
+        await held;
+      });
+      await expect.poll(() => holderPid).toBeGreaterThan(0);
+      const prepared = customer.request({
+        type: 'prepare',
+        targetId: SHOP,
+        objectName: 'RC:TxtMsg',
+        content: { text: 'held' },
+      });
+      const waiting = async () =>
+        (
+          await sql<{ n: number }>`SELECT count(*)::int AS n FROM pg_stat_activity
+            WHERE ${holderPid} = ANY(pg_blocking_pids(pid))`.execute(stores.other.db)
+        ).rows[0]?.n;
+      await expect.poll(waiting).toBe(1);
+      const latest = messagesOf(await shop.request({ type: 'latest', targetId: USERS[1], count: 5 }));
+      expect(latest.map((m) => m.content.text)).toEqual(['before']);
+      expect(customer.frames.some((f) => f.type === 'prepared')).toBe(false);
+      release();
+      await holder;
+      expect((await prepared).type).toBe('prepared');
+    },
+  );
 });

@@ -10,6 +10,9 @@ import type { ImStore } from './store.ts';
 
 type RequestFrame = Exclude<ClientFrame, { type: 'auth' }>;
 
+/** The frames that only read. */
+const READS: ReadonlySet<RequestFrame['type']> = new Set(['conversations', 'latest', 'history']);
+
 /** The answers to a signed-in connection's requests: preparing, sending and failing messages, and reading them. */
 export class RelayRequests {
   constructor(
@@ -26,9 +29,11 @@ export class RelayRequests {
 
   /**
    * Answers `frame` once what it wrote is committed; whatever it makes others hear waits as long,
-   * and so does `answered`. Resolves once it is answered or refused.
+   * and so does `answered`. A frame that only reads is answered from what is committed already.
+   * Resolves once it is answered or refused.
    */
   answerCommitted(connection: Connection, frame: RequestFrame, answered: () => void): Promise<void> {
+    if (READS.has(frame.type)) return this.answerRead(connection, frame, answered);
     return this.commits.submit(
       async (trx) => {
         const effects: (() => void)[] = [];
@@ -43,6 +48,21 @@ export class RelayRequests {
       },
       (error) => refuseFrame(connection, frame, error, this.log),
     );
+  }
+
+  /**
+   * A frame that only reads writes nothing to wait for: it reads what is committed, outside the
+   * write transaction. On PostgreSQL it takes another pooled connection and never waits for a
+   * commit; SQLite's one connection takes it between transactions.
+   */
+  private async answerRead(connection: Connection, frame: RequestFrame, answered: () => void): Promise<void> {
+    try {
+      const reply = await this.answer(this.store, connection, frame, () => {});
+      connection.send(reply);
+      answered();
+    } catch (error) {
+      refuseFrame(connection, frame, error, this.log);
+    }
   }
 
   /**

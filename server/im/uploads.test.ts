@@ -105,11 +105,27 @@ describe('an upload without a valid token', () => {
 describe('uploads of one user at once', () => {
   it(`runs ${MAX_UPLOADS_AT_ONCE} and refuses one more while they run, then takes the next`, async () => {
     const [big, small] = [await noise(), await picture('png')];
-    const running = Array.from({ length: MAX_UPLOADS_AT_ONCE }, () => startUpload(bearer(token), big));
-    // Once both hold their slots, a further upload is refused (one that slips in first simply succeeds).
-    // Room to get there: each first checks its token and the budget with the database.
+    const startBig = () => {
+      const upload = { ...startUpload(bearer(token), big), answered: false };
+      upload.answer.then(() => {
+        upload.answered = true;
+      });
+      return upload;
+    };
+    const running = Array.from({ length: MAX_UPLOADS_AT_ONCE }, startBig);
+    // Once both hold their slots, a further upload is refused. A probe that slips in first simply
+    // succeeds, and may have taken the slot of a big one still checking its token and budget with the
+    // database, which was then refused: that one starts again.
     await expect
-      .poll(async () => (await startUpload(bearer(token), small, true).answer).body.code, { timeout: 5000 })
+      .poll(
+        async () => {
+          running.forEach((upload, i) => {
+            if (upload.answered) running[i] = startBig();
+          });
+          return (await startUpload(bearer(token), small, true).answer).body.code;
+        },
+        { timeout: 10_000 },
+      )
       .toBe(ImErrorCode.UPLOAD_LIMIT);
     for (const upload of running) upload.finish();
     const answers = await Promise.all(running.map((upload) => upload.answer));

@@ -9,6 +9,7 @@ import { PushSender } from './push/push-sender.ts';
 import { PushSubscriptions } from './push/push-subscriptions.ts';
 import { vapidKeys } from './push/vapid-keys.ts';
 import { openRedis } from './redis.ts';
+import { installReplyCompression } from './reply-compression.ts';
 import { accountRoutes } from './routes/account.ts';
 import { customerOrderRoutes } from './routes/customer-orders.ts';
 import { devRoutes } from './routes/dev.ts';
@@ -60,19 +61,9 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   const redis = opts.settings.redisUrl ? await openRedis(opts.settings.redisUrl) : null;
   installSessions(app, deps.data, deps.now);
 
-  await app.register(loginRoutes, deps);
-  await app.register(orderRoutes, deps);
   const orderEvents = new OrderEvents();
-  await app.register(customerOrderRoutes, { ...deps, orderEvents });
   const outbox = opts.settings.devSmsOutbox ? new OutboxSmsGateway(deps.now) : undefined;
   const smsGateway = opts.smsGateway ?? outbox ?? new NoSmsGateway();
-  await app.register(accountRoutes, {
-    ...deps,
-    redis,
-    smsGateway,
-    smsCodes: new SmsCodes(deps.data, deps.now),
-  });
-  if (outbox && smsGateway === outbox) await app.register(devRoutes, { outbox });
   const subscriptions = new PushSubscriptions(deps.data, deps.now);
   const pushSender = new PushSender({
     subscriptions,
@@ -81,7 +72,22 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     log: app.log,
     agent: opts.pushAgent,
   });
-  await app.register(pushRoutes, { ...deps, sender: pushSender, subscriptions });
+  // The JSON API in a scope of its own, compressed; the built app's files come compressed at build time
+  // and the relay's socket never passes through a reply.
+  await app.register(async (api) => {
+    await installReplyCompression(api);
+    await api.register(loginRoutes, deps);
+    await api.register(orderRoutes, deps);
+    await api.register(customerOrderRoutes, { ...deps, orderEvents });
+    await api.register(accountRoutes, {
+      ...deps,
+      redis,
+      smsGateway,
+      smsCodes: new SmsCodes(deps.data, deps.now),
+    });
+    if (outbox && smsGateway === outbox) await api.register(devRoutes, { outbox });
+    await api.register(pushRoutes, { ...deps, sender: pushSender, subscriptions });
+  });
   await app.register(imPlugin, {
     ...deps,
     redis,

@@ -1,0 +1,26 @@
+import { constants } from 'node:zlib';
+import fastifyCompress from '@fastify/compress';
+import type { FastifyInstance } from 'fastify';
+
+/** Replies under this many bytes go as they are: a small envelope saves a few bytes for a compressor's cost. */
+export const COMPRESS_THRESHOLD = 1024;
+
+/**
+ * Brotli's quality for replies made per request. 4 is about as quick as gzip's default and still smaller;
+ * the top qualities (10, 11) take many times longer and suit only files compressed once at build time.
+ */
+export const BROTLI_QUALITY = 4;
+
+/**
+ * Compresses the JSON replies of the routes registered after it in the same scope, brotli or gzip by
+ * what the client accepts. Request bodies are not inflated: a small compressed body could unpack to far
+ * more than the body limit was set for.
+ */
+export async function installReplyCompression(app: FastifyInstance): Promise<void> {
+  await app.register(fastifyCompress, {
+    encodings: ['br', 'gzip'],
+    threshold: COMPRESS_THRESHOLD,
+    brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
+    globalDecompression: false,
+  });
+}

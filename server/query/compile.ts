@@ -43,6 +43,12 @@ export interface CompiledQuery {
   seek(after: readonly unknown[]): RawBuilder<PageKey>;
   /** The page's rows in full, by id. */
   rows(ids: readonly unknown[]): RawBuilder<Row>;
+  /**
+   * The rows of the page that `keys` (`page` or `seek`) finds, in full and in page order, each with its
+   * sort key (k0, k1, …) and the list version (`_v`): one statement, so one snapshot. An empty page is
+   * one row with the version and nulls.
+   */
+  found(keys: RawBuilder<PageKey>): RawBuilder<Row>;
   /** Each nested list's items for the page's rows, by owner. */
   lists: ((ids: readonly unknown[]) => RawBuilder<Row>)[];
   /** The rows the query pages over (member, table and filter), the same for every page of them. */
@@ -194,7 +200,7 @@ function compileColumns(body: QueryBody, table: TableDef) {
     `SELECT ${select.join(', ')} FROM ${[table.from, ...joins].join(' ')} WHERE t.id IN (`,
   );
   const rows = (ids: readonly unknown[]) => sql<Row>`${head}${sql.join(ids)})`;
-  return { rows, lists, shape };
+  return { rows, lists, shape, select, joins: [...joins] };
 }
 
 /**
@@ -205,7 +211,7 @@ function compileColumns(body: QueryBody, table: TableDef) {
 export function compileQuery(body: QueryBody, memberId: string): CompiledQuery {
   if (!own(TABLES, body.table)) throw new Refusal(`不支持的表：${body.table}`);
   const table = TABLES[body.table] as TableDef;
-  const { rows, lists, shape } = compileColumns(body, table);
+  const { rows, lists, shape, select, joins } = compileColumns(body, table);
 
   const conditions: Fragment[] = [table.ownedBy(memberId)];
   for (const [path, cond] of Object.entries(body.filter ?? {})) {
@@ -223,10 +229,21 @@ export function compileQuery(body: QueryBody, memberId: string): CompiledQuery {
   const order = sql.raw(`ORDER BY ${columns.map((c) => (descending ? `${c} DESC` : c)).join(', ')}`);
   const past = sql.raw(`(${columns.join(', ')}) ${descending ? '<' : '>'}`);
   const length = body.length ?? MAX_LENGTH;
+  const keyed = columns.map((_, i) => `x.k${i}`);
+  // The version row is joined to the page, so that an empty page still answers it (as one row of nulls).
+  const foundHead = sql.raw(
+    `SELECT v.version AS _v, x.* FROM list_version v LEFT JOIN (SELECT ${select.join(', ')}, ` +
+      `${columns.map((_, i) => `p.k${i} AS k${i}`).join(', ')} FROM (`,
+  );
+  const foundTail = sql.raw(
+    `) p ${[`JOIN ${table.from} ON t.id = p._id`, ...joins].join(' ')}) x ON 1 = 1` +
+      ` ORDER BY ${keyed.map((k) => (descending ? `${k} DESC` : k)).join(', ')}`,
+  );
   return {
     page: sql<PageKey>`${keys} ${where} ${order} LIMIT ${length} OFFSET ${body.start ?? 0}`,
     seek: (after) => sql<PageKey>`${keys} ${past} (${sql.join(after)}) AND ${where} ${order} LIMIT ${length}`,
     rows,
+    found: (keys) => sql<Row>`${foundHead}${keys}${foundTail}`,
     lists,
     over: JSON.stringify([body.table, memberId, body.filter ?? {}]),
     keyLength: columns.length,

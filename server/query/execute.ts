@@ -11,6 +11,8 @@ export interface Fetched {
   lists: Row[][];
   /** The sort key of the page's last row; none for an empty page. */
   end?: unknown[];
+  /** The list version the rows were found in. */
+  version: number;
 }
 
 /** Where statements run: the query builder or one of its transactions, and the engine under it. */
@@ -28,24 +30,26 @@ export async function allRows<T>(target: QueryTarget, query: RawBuilder<T>): Pro
 
 /**
  * Runs a compiled query: the page is found on the index alone, skipping `start` rows or, given `after`
- * (the sort key of the row before the page), going there directly; only its rows are then read in full.
+ * (the sort key of the row before the page), going there directly, and only its rows are read in full,
+ * all in one statement; then the page's nested lists. Their items are written only with their order, so
+ * reading them after the rows answers the same items.
  */
 export async function executeQuery(
   target: QueryTarget,
   query: CompiledQuery,
   after?: readonly unknown[],
 ): Promise<Fetched> {
-  const keys = await allRows(target, after ? query.seek(after) : query.page);
-  const last = keys.at(-1);
-  if (!last) return { rows: [], lists: query.lists.map(() => []) };
-  const ids = keys.map((key) => key._id);
-  const [rows = [], ...lists] = await Promise.all(
-    [query.rows(ids), ...query.lists.map((list) => list(ids))].map((q) => allRows(target, q)),
-  );
-  const byId = new Map(rows.map((row) => [row._id, row]));
+  const found = await allRows(target, query.found(after ? query.seek(after) : query.page));
+  const version = Number(found[0]?._v);
+  const rows = found.filter((row) => row._id !== null);
+  const last = rows.at(-1);
+  if (!last) return { rows: [], lists: query.lists.map(() => []), version };
+  const ids = rows.map((row) => row._id);
+  const lists = await Promise.all(query.lists.map((list) => allRows(target, list(ids))));
   return {
-    rows: ids.map((id) => byId.get(id) as Row),
+    rows,
     lists,
     end: Array.from({ length: query.keyLength }, (_, i) => last[`k${i}`]),
+    version,
   };
 }

@@ -37,27 +37,26 @@ export class PagedQueries {
   async run(body: QueryBody, memberId: string, session: string | null): Promise<Page> {
     const query = compileQuery(body, memberId);
     const start = body.start ?? 0;
-    // The version and the page are read in one snapshot, so a page end is remembered under the
-    // version of the rows it was found among.
-    const snapshot = this.data.db.transaction().setAccessMode('read only');
-    const reading =
-      this.data.dialect === 'postgres' ? snapshot.setIsolationLevel('repeatable read') : snapshot;
-    return reading.execute(async (trx) => {
-      const { version } = await trx.selectFrom('list_version').select('version').executeTakeFirstOrThrow();
-      // Requests overlap: one that read an older snapshot than the newest seen neither uses nor
-      // keeps page ends, which belong to the newer rows.
-      if (version > this.version) {
-        this.memory.clear();
-        this.version = version;
-      }
-      const current = () => session !== null && version === this.version;
-      const after =
-        current() && start > 0 ? this.memory.recall(session as string, placeOf(query, start)) : undefined;
-      const fetched = await executeQuery({ db: trx, dialect: this.data.dialect }, query, after);
-      if (current() && fetched.end) {
-        this.memory.remember(session as string, placeOf(query, start + fetched.rows.length), fetched.end);
-      }
-      return { rows: shapeRows(query.shape, fetched), via: after ? 'seek' : 'offset' };
-    });
+    const target = { db: this.data.db, dialect: this.data.dialect };
+    // A page end is remembered under the list version of the rows it was found among, which the
+    // page's own statement reads; one recalled now belongs to the newest version seen so far, and
+    // is only used if the page it finds was found in that version too.
+    const recalledIn = this.version;
+    const recalled =
+      session !== null && start > 0 ? this.memory.recall(session, placeOf(query, start)) : undefined;
+    let fetched = await executeQuery(target, query, recalled);
+    const sought = recalled !== undefined && fetched.version === recalledIn;
+    if (recalled && !sought) fetched = await executeQuery(target, query);
+    const { version } = fetched;
+    // Requests overlap: one that read an older snapshot than the newest seen neither uses nor
+    // keeps page ends, which belong to the newer rows.
+    if (version > this.version) {
+      this.memory.clear();
+      this.version = version;
+    }
+    if (session !== null && fetched.end && version === this.version) {
+      this.memory.remember(session, placeOf(query, start + fetched.rows.length), fetched.end);
+    }
+    return { rows: shapeRows(query.shape, fetched), via: sought ? 'seek' : 'offset' };
   }
 }

@@ -2,7 +2,7 @@ import type { Output, Row } from './compile.ts';
 import type { Fetched } from './execute.ts';
 
 /** The answer: one record per row with the requested fields in their order, nested lists under their rows. */
-export function shapeRows(shape: readonly Output[], fetched: Fetched): Row[] {
+export function shapeRows(shape: readonly Output[], fetched: Pick<Fetched, 'rows' | 'lists'>): Row[] {
   const nested = new Map<Output, Map<unknown, Row[]>>();
   for (const out of shape) {
     if (out.kind !== 'list') continue;

@@ -1,7 +1,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { CDPSession, Page } from 'playwright-core';
+import { pathToFileURL } from 'node:url';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { build } from 'vite';
 import { launchChromium } from '../e2e/chromium.ts';
 import { Customer } from '../e2e/customer.ts';
@@ -15,7 +16,7 @@ import { DEMO_CUSTOMERS } from '../server/im/demo-conversations.ts';
 import { ImStore } from '../server/im/store.ts';
 import { startServer } from '../server/start.ts';
 import { median } from './stats.ts';
-import { addSummaryRow } from './summary.ts';
+import { addSummaryRow, printSummary } from './summary.ts';
 
 const STORED = 2000;
 const PAGE = 20;
@@ -153,27 +154,42 @@ async function mainThread(
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
-/**
- * The chat room over a conversation of 2,000 stored messages, in the built app against the reference
- * backend, in phone-sized headless Chromium with the CPU slowed down: the time to open it (first 20
- * messages), to load each older page of 20, and the main-thread time to append an incoming message
- * while all 2,000 are shown.
- */
-export async function benchChatRoom({ cpuSlowdown = 4 }: { cpuSlowdown?: number } = {}): Promise<void> {
-  console.log('Building the app; seeding a conversation of 2,000 messages…');
-  await build({ logLevel: 'warn', build: { outDir: APP_OUT, emptyOutDir: true } });
-  const dir = mkdtempSync(join(tmpdir(), 'merchant-bench-chat-'));
-  const dbFile = join(dir, 'bench.db');
-  await seedConversation(dbFile);
-  const backend = await startServer({ dbFile, staticDir: APP_OUT, port: 0 });
-  const browser = await launchChromium();
+/** One build's room, open over the whole conversation, with the customer who writes into it. */
+interface Room {
+  label: string;
+  page: Page;
+  cdp: CDPSession;
+  customer: Customer;
+  open: Timing;
+  pages: number[];
+  scripts: number[];
+  layouts: number[];
+  styles: number[];
+  tasks: number[];
+  close(): Promise<void>;
+}
+
+/** Signs in to the build served from `staticDir`, opens the room and pulls until all 2,000 show. */
+async function openRoom(
+  browser: Browser,
+  label: string,
+  staticDir: string,
+  dbFile: string,
+  cpuSlowdown: number,
+): Promise<Room> {
+  const backend = await startServer({ dbFile, staticDir, port: 0 });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+  });
   let customer: Customer | null = null;
+  const close = async () => {
+    await customer?.close();
+    await context.close();
+    await backend.close();
+  };
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-    });
     // tsx keeps function names through a helper that the page lacks.
     await context.addInitScript('globalThis.__name = (fn) => fn');
     await context.addInitScript(noteQueries);
@@ -188,7 +204,7 @@ export async function benchChatRoom({ cpuSlowdown = 4 }: { cpuSlowdown?: number 
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
 
     const open = await timeUntilRows(page, 'open', PAGE);
-    if (!open) throw new Error('the chat room did not show its first page');
+    if (!open) throw new Error(`${label}: the chat room did not show its first page`);
     // The push transition ends before the first pull.
     await page.locator('ion-content.page-chat-list').waitFor({ state: 'hidden' });
     await page.waitForTimeout(500);
@@ -196,92 +212,148 @@ export async function benchChatRoom({ cpuSlowdown = 4 }: { cpuSlowdown?: number 
     for (let shown = await rowCount(page); shown < STORED; shown = await rowCount(page)) {
       pages.push(await pullUntilRows(page, Math.min(shown + PAGE, STORED)));
     }
-
     customer = await Customer.connect(backend.url, CUSTOMER.phone, CUSTOMER.nick, CUSTOMER.avatar);
-    const scripts: number[] = [];
-    const layouts: number[] = [];
-    const styles: number[] = [];
-    const tasks: number[] = [];
-    for (let n = 1; n <= APPENDS; n++) {
-      // Heard by an observer in the page, not by polling: a poll that counts 2,000 rows every
-      // frame would be counted as the app's own main-thread time.
-      await page.evaluate(() => {
-        const list = document.querySelector('ion-content.page-chat-room .chat-list') as Element;
-        const w = window as unknown as { __rowAdded?: Promise<void> };
-        w.__rowAdded = new Promise<void>((done) => {
-          const observer = new MutationObserver((changes) => {
-            const added = changes.some((change) =>
-              [...change.addedNodes].some(
-                (node) =>
-                  node instanceof Element && (node.matches('.chat-row') || !!node.querySelector('.chat-row')),
-              ),
-            );
-            if (!added) return;
-            observer.disconnect();
-            done();
-          });
-          observer.observe(list, { childList: true, subtree: true });
-        });
+    return {
+      label,
+      page,
+      cdp,
+      customer,
+      open,
+      pages,
+      scripts: [],
+      layouts: [],
+      styles: [],
+      tasks: [],
+      close,
+    };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
+
+/** One incoming message in the room: the main-thread time from its sending until it settled. */
+async function appendOne(room: Room, n: number): Promise<void> {
+  const { page, cdp } = room;
+  // Heard by an observer in the page, not by polling: a poll that counts 2,000 rows every
+  // frame would be counted as the app's own main-thread time.
+  await page.evaluate(() => {
+    const list = document.querySelector('ion-content.page-chat-room .chat-list') as Element;
+    const w = window as unknown as { __rowAdded?: Promise<void> };
+    w.__rowAdded = new Promise<void>((done) => {
+      const observer = new MutationObserver((changes) => {
+        const added = changes.some((change) =>
+          [...change.addedNodes].some(
+            (node) =>
+              node instanceof Element && (node.matches('.chat-row') || !!node.querySelector('.chat-row')),
+          ),
+        );
+        if (!added) return;
+        observer.disconnect();
+        done();
       });
-      const counters = await mainThread(cdp);
-      await customer.sendText(`新消息${n}`);
-      await page.evaluate(() => (window as unknown as { __rowAdded?: Promise<void> }).__rowAdded);
-      await page.waitForTimeout(300); // the scroll and the read mark settle
-      const after = await mainThread(cdp);
-      scripts.push(after.script - counters.script);
-      layouts.push(after.layout - counters.layout);
-      styles.push(after.style - counters.style);
-      tasks.push(after.task - counters.task);
+      observer.observe(list, { childList: true, subtree: true });
+    });
+  });
+  const counters = await mainThread(cdp);
+  await room.customer.sendText(`新消息${n}`);
+  await page.evaluate(() => (window as unknown as { __rowAdded?: Promise<void> }).__rowAdded);
+  await page.waitForTimeout(300); // the scroll and the read mark settle
+  const after = await mainThread(cdp);
+  room.scripts.push(after.script - counters.script);
+  room.layouts.push(after.layout - counters.layout);
+  room.styles.push(after.style - counters.style);
+  room.tasks.push(after.task - counters.task);
+}
+
+function report(room: Room): void {
+  const { label, open, pages, scripts, styles, layouts, tasks } = room;
+  console.log(`  ${label}:`);
+  console.log(
+    `    open, first ${PAGE} shown: ${ms(open.total)} from the tap (from the query, sent after the push transition: ${ms(open.sinceAsked)})`,
+  );
+  console.log(
+    `    each older page of ${PAGE} (${pages.length}): median ${ms(median(pages))}, first ${ms(pages[0] ?? 0)}, last ${ms(pages.at(-1) ?? 0)}, max ${ms(Math.max(...pages))}`,
+  );
+  console.log(
+    `    append with ${STORED}+ shown (${scripts.length} runs): script median ${ms(median(scripts))} (max ${ms(Math.max(...scripts))}), style median ${ms(median(styles))}, layout median ${ms(median(layouts))}`,
+  );
+  console.log(
+    `    whole main-thread cost of an incoming message (all tasks until it settled: script, style, layout, paint): median ${ms(median(tasks))} (max ${ms(Math.max(...tasks))})`,
+  );
+}
+
+/**
+ * The chat room over a conversation of 2,000 stored messages, in the built app against the reference
+ * backend, in phone-sized headless Chromium with the CPU slowed down: the time to open it (first 20
+ * messages), to load each older page of 20, and the main-thread time to append an incoming message
+ * while all 2,000 are shown. `--before=DIR` runs an earlier build (its dist/ copied to DIR) beside
+ * it in the same browser, the incoming messages taking turns between the two rooms.
+ */
+export async function benchChatRoom({ cpuSlowdown = 4 }: { cpuSlowdown?: number } = {}): Promise<void> {
+  const beforeArg = process.argv.find((arg) => arg.startsWith('--before='));
+  const beforeDir = beforeArg ? resolve(beforeArg.slice('--before='.length)) : null;
+  console.log('Building the app; seeding a conversation of 2,000 messages…');
+  await build({ logLevel: 'warn', build: { outDir: APP_OUT, emptyOutDir: true } });
+  const dir = mkdtempSync(join(tmpdir(), 'merchant-bench-chat-'));
+  const builds = [...(beforeDir ? ([['before', beforeDir]] as const) : []), ['app', APP_OUT] as const];
+  const browser = await launchChromium();
+  const rooms: Room[] = [];
+  try {
+    for (const [label, staticDir] of builds) {
+      const dbFile = join(dir, `${label}.db`);
+      await seedConversation(dbFile);
+      rooms.push(await openRoom(browser, label, staticDir, dbFile, cpuSlowdown));
+    }
+    for (let n = 1; n <= APPENDS; n++) {
+      // Taking turns, so that a spell of load on the machine falls on both builds alike.
+      for (const room of n % 2 === 0 ? [...rooms].reverse() : rooms) await appendOne(room, n);
     }
 
     console.log(`\nChat room over ${STORED} stored messages (CPU slowed ${cpuSlowdown}×, 390×844)`);
-    console.log(
-      `  open, first ${PAGE} shown: ${ms(open.total)} from the tap (from the query, sent after the push transition: ${ms(open.sinceAsked)})`,
-    );
-    console.log(
-      `  each older page of ${PAGE} (${pages.length}): median ${ms(median(pages))}, first ${ms(pages[0] ?? 0)}, last ${ms(pages.at(-1) ?? 0)}, max ${ms(Math.max(...pages))}`,
-    );
-    console.log(
-      `  append with ${STORED}+ shown (${APPENDS} runs): script median ${ms(median(scripts))} (max ${ms(Math.max(...scripts))}), style median ${ms(median(styles))}, layout median ${ms(median(layouts))}`,
-    );
-    console.log(
-      `  whole main-thread cost of an incoming message (all tasks until it settled: script, style, layout, paint): median ${ms(median(tasks))} (max ${ms(Math.max(...tasks))})`,
-    );
+    for (const room of rooms) report(room);
     console.log('  (target: script, and the whole main-thread cost, < 8 ms median and < 16 ms max)');
     const area = 'chat room, 2,000 shown';
-    addSummaryRow({
-      area,
-      figure: 'incoming message: script, median',
-      value: ms(median(scripts)),
-      target: '< 8 ms',
-      pass: median(scripts) < 8,
-    });
-    addSummaryRow({
-      area,
-      figure: 'incoming message: script, max',
-      value: ms(Math.max(...scripts)),
-      target: '< 16 ms',
-      pass: Math.max(...scripts) < 16,
-    });
-    addSummaryRow({
-      area,
-      figure: 'incoming message: whole main-thread cost (script, style, layout, paint), median',
-      value: ms(median(tasks)),
-      target: '< 8 ms',
-      pass: median(tasks) < 8,
-    });
-    addSummaryRow({
-      area,
-      figure: 'incoming message: whole main-thread cost, max',
-      value: ms(Math.max(...tasks)),
-      target: '< 16 ms',
-      pass: Math.max(...tasks) < 16,
-    });
-    await context.close();
+    for (const { label, scripts, tasks } of rooms) {
+      const of = beforeDir ? ` (${label})` : '';
+      addSummaryRow({
+        area,
+        figure: `incoming message: script, median${of}`,
+        value: ms(median(scripts)),
+        target: '< 8 ms',
+        pass: median(scripts) < 8,
+      });
+      addSummaryRow({
+        area,
+        figure: `incoming message: script, max${of}`,
+        value: ms(Math.max(...scripts)),
+        target: '< 16 ms',
+        pass: Math.max(...scripts) < 16,
+      });
+      addSummaryRow({
+        area,
+        figure: `incoming message: whole main-thread cost (script, style, layout, paint), median${of}`,
+        value: ms(median(tasks)),
+        target: '< 8 ms',
+        pass: median(tasks) < 8,
+      });
+      addSummaryRow({
+        area,
+        figure: `incoming message: whole main-thread cost, max${of}`,
+        value: ms(Math.max(...tasks)),
+        target: '< 16 ms',
+        pass: Math.max(...tasks) < 16,
+      });
+    }
   } finally {
-    await customer?.close();
+    for (const room of rooms) await room.close();
     await browser.close();
-    await backend.close();
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+// `npx tsx bench/chat-room.ts [--before=DIR]` runs this benchmark alone, with its rows of the closing table.
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  await benchChatRoom();
+  printSummary();
 }

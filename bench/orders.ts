@@ -12,6 +12,7 @@ import { addOrderHistory } from './orders/history.ts';
 import { benchLighthouse } from './orders/lighthouse.ts';
 import { benchQueryLoad } from './orders/query-load.ts';
 import { benchQueryRoundTrips } from './orders/query-round-trips.ts';
+import { benchReplyCompression } from './orders/reply-compression.ts';
 
 const ORDER_COUNT = 100_000;
 
@@ -37,8 +38,8 @@ async function fill(database: BenchDatabase): Promise<Record<string, number>> {
 }
 
 /**
- * The orders tab on 100,000 orders: the order-list query, appending a page in Chromium, and
- * Lighthouse (--lighthouse). With BENCH_POSTGRES_URL (a PostgreSQL server the benchmark may make a
+ * The orders tab on 100,000 orders: the order-list query, its reply by encoding, appending a page in
+ * Chromium, and Lighthouse (--lighthouse). With BENCH_POSTGRES_URL (a PostgreSQL server the benchmark may make a
  * database on) the query figures are taken on PostgreSQL as well, seeded the same way. --no-browser
  * leaves out the Chromium parts.
  */
@@ -62,6 +63,7 @@ export async function benchOrders(): Promise<void> {
       console.log(`\n— on ${database.engine} —`);
       await benchQueryRoundTrips(server, database, byStatus);
       await benchQueryLoad(server, byStatus, database.engine);
+      if (database.engine === 'SQLite') await benchReplyCompression(server);
       if (withBrowser && database.engine === 'SQLite') {
         const browser = await launchChromium();
         try {

@@ -1,5 +1,6 @@
 import { Agent, request } from 'node:http';
 import { PerformanceObserver } from 'node:perf_hooks';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { DEMO, DEMO_DIGEST } from '../../e2e/harness.ts';
 import { runQuery } from '../../server/query/run-query.ts';
 import type { QueryBody } from '../../server/schemas/query.ts';
@@ -23,16 +24,30 @@ export interface Reply {
   ms: number;
   status: number;
   text: string;
+  /** The reply body's size as sent, compressed or not. */
+  wireBytes: number;
+  /** Its Content-Encoding, "identity" when it came as it is. */
+  encoding: string;
   cookie?: string;
 }
 
-/** One POST over a kept-alive connection, timed from the request's start to the reply's last byte. */
+const DECODE: Record<string, (body: Buffer) => Buffer> = {
+  br: brotliDecompressSync,
+  gzip: gunzipSync,
+  identity: (body) => body,
+};
+
+/**
+ * One POST over a kept-alive connection, timed from the request's start to the reply's last byte
+ * decoded; without `acceptEncoding` the request says nothing of encodings, like Node's own client.
+ */
 export function post(
   agent: Agent,
   base: string,
   path: string,
   body: unknown,
   cookie?: string,
+  acceptEncoding?: string,
 ): Promise<Reply> {
   const payload = JSON.stringify(body);
   return new Promise((done, fail) => {
@@ -46,6 +61,7 @@ export function post(
           'content-type': 'application/json',
           'content-length': Buffer.byteLength(payload),
           ...(cookie && { cookie }),
+          ...(acceptEncoding && { 'accept-encoding': acceptEncoding }),
         },
       },
       (res) => {
@@ -53,13 +69,20 @@ export function post(
         res.on('data', (chunk: Buffer) => chunks.push(chunk));
         res.on('error', fail);
         res.on('end', () => {
+          const encoding = res.headers['content-encoding'] ?? 'identity';
+          const decode = DECODE[encoding];
+          if (!decode) return fail(new Error(`reply in an unexpected encoding: ${encoding}`));
+          const wire = Buffer.concat(chunks);
+          const text = decode(wire).toString('utf8');
           const elapsed = performance.now() - started;
           const setCookie = res.headers['set-cookie']?.[0]?.split(';')[0];
           done({
             at: performance.timeOrigin + started,
             ms: elapsed,
             status: res.statusCode ?? 0,
-            text: Buffer.concat(chunks).toString('utf8'),
+            text,
+            wireBytes: wire.length,
+            encoding,
             ...(setCookie && { cookie: setCookie }),
           });
         });

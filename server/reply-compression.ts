@@ -12,6 +12,13 @@ export const COMPRESS_THRESHOLD = 1024;
 export const BROTLI_QUALITY = 4;
 
 /**
+ * Replies up to this size are compressed in one call on the event loop. A compression stream per reply
+ * (the plugin's way above 4 kB on a machine of many cores) costs more in set-up and hand-offs than the
+ * work itself for a page of orders; brotli at quality 4 does 64 kB in about a millisecond.
+ */
+export const COMPRESS_IN_ONE_CALL_UP_TO = 64 * 1024;
+
+/**
  * Compresses the JSON replies of the routes registered after it in the same scope, brotli or gzip by
  * what the client accepts. Request bodies are not inflated: a small compressed body could unpack to far
  * more than the body limit was set for.
@@ -20,6 +27,7 @@ export async function installReplyCompression(app: FastifyInstance): Promise<voi
   await app.register(fastifyCompress, {
     encodings: ['br', 'gzip'],
     threshold: COMPRESS_THRESHOLD,
+    syncThreshold: COMPRESS_IN_ONE_CALL_UP_TO,
     brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
     globalDecompression: false,
   });

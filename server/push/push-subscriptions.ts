@@ -1,4 +1,5 @@
 import type { DataStore } from '../database/data-store.ts';
+import { preparedQuery } from '../database/prepared-query.ts';
 import type { SubscribeBody } from '../schemas/push.ts';
 
 /** A browser's subscription, kept as it came in "app/push/subscribe". */
@@ -19,6 +20,18 @@ const toRecord = (row: Row): PushSubscriptionRecord => ({
 });
 
 /** The stored web push subscriptions, each under one member id. */
+// Asked for every chat message delivered (does its receiver take pushes?): built once.
+const subscriptionsOfPhone = preparedQuery((db, v: Readonly<{ phone: string; now: number }>) =>
+  db
+    .selectFrom('member as m')
+    .innerJoin('push_subscription as p', 'p.member_id', 'm.id')
+    .innerJoin('session as s', (join) =>
+      join.onRef('s.public_id', '=', 'p.session_id').on('s.expires_at', '>', v.now),
+    )
+    .select(['p.endpoint', 'p.p256dh', 'p.auth'])
+    .where('m.phone', '=', v.phone),
+);
+
 export class PushSubscriptions {
   constructor(
     private readonly data: DataStore,
@@ -110,15 +123,7 @@ export class PushSubscriptions {
 
   /** The subscriptions of the member whose phone is the IM user id `phone`. */
   async ofPhone(phone: string): Promise<PushSubscriptionRecord[]> {
-    const rows = await this.data.db
-      .selectFrom('member as m')
-      .innerJoin('push_subscription as p', 'p.member_id', 'm.id')
-      .innerJoin('session as s', (join) =>
-        join.onRef('s.public_id', '=', 'p.session_id').on('s.expires_at', '>', this.now()),
-      )
-      .select(['p.endpoint', 'p.p256dh', 'p.auth'])
-      .where('m.phone', '=', phone)
-      .execute();
+    const rows = await subscriptionsOfPhone.rows(this.data.db, { phone, now: this.now() });
     return rows.map(toRecord);
   }
 }

@@ -1,7 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import { FILES_PATH } from '../../protocol/relay-protocol.ts';
 import type { DialectName } from '../database/dialect.ts';
+import { preparedQuery } from '../database/prepared-query.ts';
 import type { Db } from '../database/tables.ts';
+
+// Asked twice for every picture sent (the image and its thumbnail).
+const imageOwner = preparedQuery((db, v: Readonly<{ id: string }>) =>
+  db.selectFrom('im_image').select('owner').where('id', '=', v.id),
+);
 
 /** The relay's uploaded images: who stored them, their bytes, and which no message shows any more. */
 export class ImageStore {
@@ -90,11 +96,7 @@ export class ImageStore {
   /** Whether `path` names an image that `owner` uploaded. */
   async ownsImage(path: unknown, owner: string): Promise<boolean> {
     if (typeof path !== 'string' || !path.startsWith(FILES_PATH)) return false;
-    const row = await this.db
-      .selectFrom('im_image')
-      .select('owner')
-      .where('id', '=', path.slice(FILES_PATH.length))
-      .executeTakeFirst();
+    const row = await imageOwner.first(this.db, { id: path.slice(FILES_PATH.length) });
     return row?.owner === owner;
   }
 }

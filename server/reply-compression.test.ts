@@ -1,7 +1,7 @@
 import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_MERCHANT } from './demo-accounts.ts';
-import { COMPRESS_THRESHOLD } from './reply-compression.ts';
+import { COMPRESS_IN_ONE_CALL_UP_TO, COMPRESS_THRESHOLD } from './reply-compression.ts';
 import { makeTestApp, signIn, type TestApp } from './test-support.ts';
 
 let t: TestApp;
@@ -33,12 +33,20 @@ const pageOfOrders = () => ({
   filter: { 'goodsStore.id': { in: stores }, orderStatus: { eq: 'paid' } },
   columns: [
     'id',
+    'goodsStore',
+    'promotionType',
+    'dealAmountTotal',
     'orderNo',
     'orderStatus',
+    'tradeSerial',
     'lastTime',
+    { goodsOrderItem: ['id', 'goodsThumb', 'goodsName', 'goodsSpecName', 'quantity', 'goodsPrice'] },
+    'reserveTime',
     'contactName',
+    'contactPhone',
     'contactAddress',
-    { goodsOrderItem: ['goodsName', 'goodsThumb', 'quantity'] },
+    'deliverFee',
+    'paymentType',
   ],
   start: 0,
   length: 10,
@@ -55,7 +63,9 @@ describe('compressed API replies', () => {
     ['br;q=0.5, gzip', 'gzip'],
   ])('a page of orders to Accept-Encoding %s comes as %s', async (accepted, encoding) => {
     const plain = await ask('/app/queryPicture', pageOfOrders(), 'identity');
-    expect(plain.rawPayload.length).toBeGreaterThan(COMPRESS_THRESHOLD);
+    // Past the 4 kB where the plugin would stream on a many-core machine, sending no Content-Length.
+    expect(plain.rawPayload.length).toBeGreaterThan(4096);
+    expect(plain.rawPayload.length).toBeLessThan(COMPRESS_IN_ONE_CALL_UP_TO);
     expect(plain.json().data).toHaveLength(10);
     const res = await ask('/app/queryPicture', pageOfOrders(), accepted);
     expect(res.statusCode).toBe(200);

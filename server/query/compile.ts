@@ -45,8 +45,7 @@ export interface CompiledQuery {
   rows(ids: readonly unknown[]): RawBuilder<Row>;
   /**
    * The rows of the page that `keys` (`page` or `seek`) finds, in full and in page order, each with its
-   * sort key (k0, k1, …) and the list version (`_v`): one statement, so one snapshot. An empty page is
-   * one row with the version and nulls.
+   * sort key (k0, k1, …) and the list version (`_v`): one statement, so one snapshot.
    */
   found(keys: RawBuilder<PageKey>): RawBuilder<Row>;
   /** Each nested list's items for the page's rows, by owner. */
@@ -229,14 +228,13 @@ export function compileQuery(body: QueryBody, memberId: string): CompiledQuery {
   const order = sql.raw(`ORDER BY ${columns.map((c) => (descending ? `${c} DESC` : c)).join(', ')}`);
   const past = sql.raw(`(${columns.join(', ')}) ${descending ? '<' : '>'}`);
   const length = body.length ?? MAX_LENGTH;
-  const keyed = columns.map((_, i) => `x.k${i}`);
-  // The version row is joined to the page, so that an empty page still answers it (as one row of nulls).
+  const keyed = columns.map((_, i) => `p.k${i}`);
   const foundHead = sql.raw(
-    `SELECT v.version AS _v, x.* FROM list_version v LEFT JOIN (SELECT ${select.join(', ')}, ` +
-      `${columns.map((_, i) => `p.k${i} AS k${i}`).join(', ')} FROM (`,
+    `SELECT ${[...select, ...keyed.map((k, i) => `${k} AS k${i}`)].join(', ')},` +
+      ' (SELECT version FROM list_version) AS _v FROM (',
   );
   const foundTail = sql.raw(
-    `) p ${[`JOIN ${table.from} ON t.id = p._id`, ...joins].join(' ')}) x ON 1 = 1` +
+    `) p ${[`JOIN ${table.from} ON t.id = p._id`, ...joins].join(' ')}` +
       ` ORDER BY ${keyed.map((k) => (descending ? `${k} DESC` : k)).join(', ')}`,
   );
   return {

@@ -39,17 +39,22 @@ export async function executeQuery(
   query: CompiledQuery,
   after?: readonly unknown[],
 ): Promise<Fetched> {
-  const found = await allRows(target, query.found(after ? query.seek(after) : query.page));
-  const version = Number(found[0]?._v);
-  const rows = found.filter((row) => row._id !== null);
+  const rows = await allRows(target, query.found(after ? query.seek(after) : query.page));
   const last = rows.at(-1);
-  if (!last) return { rows: [], lists: query.lists.map(() => []), version };
+  if (!last) {
+    // Past the end: no row to carry the version.
+    const { version } = await target.db
+      .selectFrom('list_version')
+      .select('version')
+      .executeTakeFirstOrThrow();
+    return { rows: [], lists: query.lists.map(() => []), version };
+  }
   const ids = rows.map((row) => row._id);
   const lists = await Promise.all(query.lists.map((list) => allRows(target, list(ids))));
   return {
     rows,
     lists,
     end: Array.from({ length: query.keyLength }, (_, i) => last[`k${i}`]),
-    version,
+    version: Number(last._v),
   };
 }

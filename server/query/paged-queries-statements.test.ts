@@ -6,7 +6,7 @@ import { openTestDataStore } from '../test-support.ts';
 import { PagedQueries } from './paged-queries.ts';
 
 // Every statement is a wait for the connection (SQLite) or a round trip (PostgreSQL): a page is found,
-// read and versioned in one, its nested lists in one more each.
+// read and versioned in one, its nested lists in one more each; past the end, the version in one more.
 
 let data: DataStore;
 beforeEach(async () => {
@@ -54,7 +54,7 @@ it.each([
   { case: 'page 1 with nested items', start: 0, withItems: true, statements: 2, rows: 4 },
   { case: 'page 1 without nested lists', start: 0, withItems: false, statements: 1, rows: 4 },
   { case: 'the next page, by seek, with items', start: 4, withItems: true, statements: 2, rows: 2 },
-  { case: 'the empty page past the end, by seek', start: 6, withItems: true, statements: 1, rows: 0 },
+  { case: 'the empty page past the end, by seek', start: 6, withItems: true, statements: 2, rows: 0 },
 ])('reads $case in $statements statement(s)', async ({ start, withItems, statements, rows }) => {
   const { store, seen } = counting(data);
   const queries = new PagedQueries(store);

@@ -19,6 +19,7 @@ import { AvatarAddresses } from './avatar-addresses.ts';
 import { currentGrants } from './grants.ts';
 import { GroupCommit } from './group-commit.ts';
 import { startHousekeeping } from './housekeeping.ts';
+import { type Commits, PooledCommits } from './pooled-commits.ts';
 import { RedisBus } from './redis-bus.ts';
 import { Relay } from './relay.ts';
 import { LonelyBus, type RelayBus } from './relay-bus.ts';
@@ -58,10 +59,10 @@ export const imPlugin: FastifyPluginAsync<ImPluginOptions> = async (
   const pushed = (sending: Promise<PushOutcome>) =>
     sending.catch((err: unknown) => app.log.error({ err }, 'web push not sent'));
   const limits = { frameRate: settings.imFrameRate, frameBurst: settings.imFrameBurst };
-  const commits = new GroupCommit(data.db, {
-    windowMs: settings.imCommitWindowMs,
-    maxBatch: settings.imCommitBatch,
-  });
+  const commits: Commits =
+    data.dialect === 'postgres'
+      ? new PooledCommits(data.db)
+      : new GroupCommit(data.db, { windowMs: settings.imCommitWindowMs, maxBatch: settings.imCommitBatch });
   const relay = new Relay(
     store,
     commits,

@@ -13,7 +13,7 @@ import { Connection } from './connection.ts';
 import { FrameBudget, type FrameLimits } from './frame-budget.ts';
 import { refuseAsTooMany, refuseFrame } from './frame-refusals.ts';
 import { FrameError, parseClientFrame, seqOf } from './frames.ts';
-import type { GroupCommit } from './group-commit.ts';
+import type { Commits } from './pooled-commits.ts';
 import type { RelayBus } from './relay-bus.ts';
 import { RelayRequests } from './requests.ts';
 import { SignInsUnderWay } from './sign-ins.ts';
@@ -38,7 +38,7 @@ export class Relay {
   constructor(
     private readonly store: ImStore,
     /** Every answered frame goes through it: answers and deliveries leave only once committed. */
-    commits: GroupCommit,
+    commits: Commits,
     private readonly tokens: ImTokens,
     private readonly now: () => number,
     private readonly timers: ServerTimers,

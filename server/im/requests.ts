@@ -5,7 +5,7 @@ import type { AvatarAddresses } from './avatar-addresses.ts';
 import type { Connection } from './connection.ts';
 import { refuseFrame } from './frame-refusals.ts';
 import { FrameError } from './frames.ts';
-import type { GroupCommit } from './group-commit.ts';
+import type { Commits } from './pooled-commits.ts';
 import type { ImStore } from './store.ts';
 
 type RequestFrame = Exclude<ClientFrame, { type: 'auth' }>;
@@ -17,7 +17,7 @@ const READS: ReadonlySet<RequestFrame['type']> = new Set(['conversations', 'late
 export class RelayRequests {
   constructor(
     private readonly store: ImStore,
-    private readonly commits: GroupCommit,
+    private readonly commits: Commits,
     private readonly log: FastifyBaseLogger,
     private readonly now: () => number,
     /** A prepared message older than this can no longer be sent. */

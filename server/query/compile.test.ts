@@ -45,7 +45,7 @@ const ENGINES: Record<DialectName, Kysely<Tables>> = {
 
 /** The statements of a compiled query as one engine gets them; `:ids` stands for two page ids. */
 interface Statements {
-  sql: { page: string; seek: string; rows: string; lists: string[] };
+  sql: { page: string; seek: string; found: string; lists: string[] };
   /** The page's parameters: the member, the filter values, length, start. */
   params: unknown[];
   shape: Output[];
@@ -61,14 +61,16 @@ const statementsOf = (body: QueryBody, memberId: string, engine: DialectName = '
   const page = on(compiled.page);
   const after = Array.from({ length: compiled.keyLength }, (_, i) => `key${i}`);
   const seek = on(compiled.seek(after));
-  const rows = on(compiled.rows(PAGE_IDS));
+  const found = on(compiled.found(compiled.page));
   const lists = compiled.lists.map((list) => on(list(PAGE_IDS)));
-  // The seek binds the key, then what the page binds but its start; rows and lists bind the ids.
+  // The seek binds the key, then what the page binds but its start; the page read in full binds what
+  // the page binds; the lists bind the ids.
   expect(seek.parameters).toEqual([...after, ...page.parameters.slice(0, -1)]);
-  for (const read of [rows, ...lists]) expect(read.parameters).toEqual(PAGE_IDS);
+  expect(found.parameters).toEqual(page.parameters);
+  for (const read of lists) expect(read.parameters).toEqual(PAGE_IDS);
   const ids = (text: string) => text.replace(/IN \((\?|\$\d+), (\?|\$\d+)\)/, 'IN (:ids)');
   return {
-    sql: { page: page.sql, seek: seek.sql, rows: ids(rows.sql), lists: lists.map((l) => ids(l.sql)) },
+    sql: { page: page.sql, seek: seek.sql, found: found.sql, lists: lists.map((l) => ids(l.sql)) },
     params: page.parameters,
     shape: compiled.shape,
   };
@@ -81,6 +83,10 @@ const ORDER_PAGE = (where: string) => `${ORDER_IDS} ${OWN_STORES}${where} ${ORDE
 const ORDER_SEEK = (where: string) =>
   `${ORDER_IDS} (t.last_time, t.id) < (?, ?) AND ${OWN_STORES}${where} ${ORDER_BY} LIMIT ?`;
 
+/** The page read in full: its columns, its sort keys and the list version, over the rows `page` finds. */
+const ORDER_FOUND = (columns: string, page: string, joins = '') =>
+  `SELECT ${columns}, p.k0 AS k0, p.k1 AS k1, (SELECT version FROM list_version) AS _v FROM (${page}) p ` +
+  `JOIN goods_order t ON t.id = p._id${joins} ORDER BY p.k0 DESC, p.k1 DESC`;
 const cases: [string, QueryBody, Statements][] = [
   [
     'the stores of a member, with the default page',
@@ -89,7 +95,10 @@ const cases: [string, QueryBody, Statements][] = [
       sql: {
         page: 'SELECT t.id AS _id, t.id AS k0 FROM goods_store t WHERE t.cs_user = ? AND t.cs_user = ? ORDER BY t.id LIMIT ? OFFSET ?',
         seek: 'SELECT t.id AS _id, t.id AS k0 FROM goods_store t WHERE (t.id) > (?) AND t.cs_user = ? AND t.cs_user = ? ORDER BY t.id LIMIT ?',
-        rows: 'SELECT t.id AS _id, t.id AS c1 FROM goods_store t WHERE t.id IN (:ids)',
+        found:
+          'SELECT t.id AS _id, t.id AS c1, p.k0 AS k0, (SELECT version FROM list_version) AS _v FROM (' +
+          'SELECT t.id AS _id, t.id AS k0 FROM goods_store t WHERE t.cs_user = ? AND t.cs_user = ? ORDER BY t.id LIMIT ? OFFSET ?' +
+          ') p JOIN goods_store t ON t.id = p._id ORDER BY p.k0',
         lists: [],
       },
       params: ['m7', 'm1001', 50, 0],
@@ -109,9 +118,11 @@ const cases: [string, QueryBody, Statements][] = [
       sql: {
         page: ORDER_PAGE(' AND t.store_id IN (?, ?) AND t.order_status = ?'),
         seek: ORDER_SEEK(' AND t.store_id IN (?, ?) AND t.order_status = ?'),
-        rows:
-          'SELECT t.id AS _id, t.order_no AS c1, s.id AS c2, s.name AS c3, t.deliver_fee AS c4 FROM goods_order t ' +
-          'JOIN goods_store s ON s.id = t.store_id WHERE t.id IN (:ids)',
+        found: ORDER_FOUND(
+          't.id AS _id, t.order_no AS c1, s.id AS c2, s.name AS c3, t.deliver_fee AS c4',
+          ORDER_PAGE(' AND t.store_id IN (?, ?) AND t.order_status = ?'),
+          ' JOIN goods_store s ON s.id = t.store_id',
+        ),
         lists: [
           'SELECT order_id AS _owner, goods_name AS c0, quantity AS c1 FROM goods_order_item' +
             ' WHERE order_id IN (:ids) ORDER BY order_id, id',
@@ -140,7 +151,7 @@ const cases: [string, QueryBody, Statements][] = [
       sql: {
         page: ORDER_PAGE(' AND 1 = 0'),
         seek: ORDER_SEEK(' AND 1 = 0'),
-        rows: 'SELECT t.id AS _id, t.id AS c1 FROM goods_order t WHERE t.id IN (:ids)',
+        found: ORDER_FOUND('t.id AS _id, t.id AS c1', ORDER_PAGE(' AND 1 = 0')),
         lists: [],
       },
       params: ['m7', 1, 0],
@@ -158,7 +169,10 @@ const cases: [string, QueryBody, Statements][] = [
       sql: {
         page: ORDER_PAGE(' AND t.deal_amount_total IN (?, ?) AND t.id = ?'),
         seek: ORDER_SEEK(' AND t.deal_amount_total IN (?, ?) AND t.id = ?'),
-        rows: 'SELECT t.id AS _id, t.id AS c1 FROM goods_order t WHERE t.id IN (:ids)',
+        found: ORDER_FOUND(
+          't.id AS _id, t.id AS c1',
+          ORDER_PAGE(' AND t.deal_amount_total IN (?, ?) AND t.id = ?'),
+        ),
         lists: [],
       },
       params: ['m7', '12.50', 3, 9, 50, 0],
@@ -177,9 +191,11 @@ const cases: [string, QueryBody, Statements][] = [
       sql: {
         page: ORDER_PAGE(' AND t.customer_id IN (SELECT id FROM member WHERE phone = ?)'),
         seek: ORDER_SEEK(' AND t.customer_id IN (SELECT id FROM member WHERE phone = ?)'),
-        rows:
-          'SELECT t.id AS _id, t.order_no AS c1, b.phone AS c2, b.name AS c3, b.avatar AS c4 ' +
-          'FROM goods_order t LEFT JOIN member b ON b.id = t.customer_id WHERE t.id IN (:ids)',
+        found: ORDER_FOUND(
+          't.id AS _id, t.order_no AS c1, b.phone AS c2, b.name AS c3, b.avatar AS c4',
+          ORDER_PAGE(' AND t.customer_id IN (SELECT id FROM member WHERE phone = ?)'),
+          ' LEFT JOIN member b ON b.id = t.customer_id',
+        ),
         lists: [],
       },
       params: ['m7', '15811112222', 1, 0],
@@ -206,7 +222,10 @@ const cases: [string, QueryBody, Statements][] = [
       sql: {
         page: ORDER_PAGE(' AND t.customer_id IN (SELECT id FROM member WHERE phone IN (?, ?))'),
         seek: ORDER_SEEK(' AND t.customer_id IN (SELECT id FROM member WHERE phone IN (?, ?))'),
-        rows: 'SELECT t.id AS _id, t.id AS c1 FROM goods_order t WHERE t.id IN (:ids)',
+        found: ORDER_FOUND(
+          't.id AS _id, t.id AS c1',
+          ORDER_PAGE(' AND t.customer_id IN (SELECT id FROM member WHERE phone IN (?, ?))'),
+        ),
         lists: [],
       },
       params: ['m7', '1', '2', 50, 0],
@@ -229,7 +248,12 @@ const cases: [string, QueryBody, Statements][] = [
         seek: ORDER_SEEK(
           " AND (lower(t.order_no) LIKE lower(?) ESCAPE '\\' OR lower(t.contact_phone) LIKE lower(?) ESCAPE '\\')",
         ),
-        rows: 'SELECT t.id AS _id, t.id AS c1 FROM goods_order t WHERE t.id IN (:ids)',
+        found: ORDER_FOUND(
+          't.id AS _id, t.id AS c1',
+          ORDER_PAGE(
+            " AND (lower(t.order_no) LIKE lower(?) ESCAPE '\\' OR lower(t.contact_phone) LIKE lower(?) ESCAPE '\\')",
+          ),
+        ),
         lists: [],
       },
       params: ['m7', '%1000%', '%1000%', 10, 0],
@@ -254,7 +278,12 @@ const cases: [string, QueryBody, Statements][] = [
         seek: ORDER_SEEK(
           " AND t.store_id IN (?) AND (lower(t.contact_phone) LIKE lower(?) ESCAPE '\\' OR t.order_status = ?)",
         ),
-        rows: 'SELECT t.id AS _id, t.id AS c1 FROM goods_order t WHERE t.id IN (:ids)',
+        found: ORDER_FOUND(
+          't.id AS _id, t.id AS c1',
+          ORDER_PAGE(
+            " AND t.store_id IN (?) AND (lower(t.contact_phone) LIKE lower(?) ESCAPE '\\' OR t.order_status = ?)",
+          ),
+        ),
         lists: [],
       },
       params: ['m7', 's1', '%5678%', 'paid', 50, 0],
@@ -278,7 +307,7 @@ describe('compileQuery', () => {
     expect(sql).toEqual({
       page: numbered(sqlite.sql.page),
       seek: numbered(sqlite.sql.seek),
-      rows: numbered(sqlite.sql.rows),
+      found: numbered(sqlite.sql.found),
       lists: sqlite.sql.lists.map(numbered),
     });
     expect(shape).toEqual(sqlite.shape);
@@ -306,7 +335,7 @@ describe('compileQuery', () => {
       },
       "m1' --",
     );
-    for (const text of [sql.page, sql.seek, sql.rows, ...sql.lists]) {
+    for (const text of [sql.page, sql.seek, sql.found, ...sql.lists]) {
       for (const value of [...values, "m1' --"]) expect(text).not.toContain(value);
     }
     expect(params).toEqual(["m1' --", ...values, 50, 0]);

@@ -41,8 +41,6 @@ export interface CompiledQuery {
   page: RawBuilder<PageKey>;
   /** The same page found from the sort key of the row before it instead. */
   seek(after: readonly unknown[]): RawBuilder<PageKey>;
-  /** The page's rows in full, by id. */
-  rows(ids: readonly unknown[]): RawBuilder<Row>;
   /**
    * The rows of the page that `keys` (`page` or `seek`) finds, in full and in page order, each with its
    * sort key (k0, k1, …) and the list version (`_v`): one statement, so one snapshot.
@@ -195,11 +193,7 @@ function compileColumns(body: QueryBody, table: TableDef) {
       throw new Refusal(`不支持的列：${JSON.stringify(entry).slice(0, 64)}`);
     }
   }
-  const head = sql.raw(
-    `SELECT ${select.join(', ')} FROM ${[table.from, ...joins].join(' ')} WHERE t.id IN (`,
-  );
-  const rows = (ids: readonly unknown[]) => sql<Row>`${head}${sql.join(ids)})`;
-  return { rows, lists, shape, select, joins: [...joins] };
+  return { lists, shape, select, joins: [...joins] };
 }
 
 /**
@@ -210,7 +204,7 @@ function compileColumns(body: QueryBody, table: TableDef) {
 export function compileQuery(body: QueryBody, memberId: string): CompiledQuery {
   if (!own(TABLES, body.table)) throw new Refusal(`不支持的表：${body.table}`);
   const table = TABLES[body.table] as TableDef;
-  const { rows, lists, shape, select, joins } = compileColumns(body, table);
+  const { lists, shape, select, joins } = compileColumns(body, table);
 
   const conditions: Fragment[] = [table.ownedBy(memberId)];
   for (const [path, cond] of Object.entries(body.filter ?? {})) {
@@ -240,7 +234,6 @@ export function compileQuery(body: QueryBody, memberId: string): CompiledQuery {
   return {
     page: sql<PageKey>`${keys} ${where} ${order} LIMIT ${length} OFFSET ${body.start ?? 0}`,
     seek: (after) => sql<PageKey>`${keys} ${past} (${sql.join(after)}) AND ${where} ${order} LIMIT ${length}`,
-    rows,
     found: (keys) => sql<Row>`${foundHead}${keys}${foundTail}`,
     lists,
     over: JSON.stringify([body.table, memberId, body.filter ?? {}]),

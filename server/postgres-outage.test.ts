@@ -70,7 +70,7 @@ describe.skipIf(!testPostgresUrl())('PostgreSQL unreachable for a moment under a
       objectName: 'RC:TxtMsg',
       content: { text: '断线时', extra: '{}' },
     });
-    expect(refused.type).toBe('error');
+    expect(refused).toMatchObject({ type: 'error', text: DATABASE_UNREACHABLE_TEXT });
 
     await link.restore();
     const after = await sendText(customer, MERCHANT, '恢复后');

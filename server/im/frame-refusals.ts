@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { type ClientFrame, ImErrorCode, RelayClose } from '../../protocol/relay-protocol.ts';
+import { DATABASE_UNREACHABLE_TEXT, isDatabaseUnreachable } from '../database/unreachable.ts';
 import type { Connection } from './connection.ts';
 import { FrameError } from './frames.ts';
 
@@ -13,6 +14,10 @@ export function refuseFrame(
   const seq = error instanceof FrameError ? error.seq : frame && 'seq' in frame ? frame.seq : undefined;
   if (error instanceof FrameError) {
     connection.send({ seq, type: 'error', code: error.code, text: error.text });
+  } else if (isDatabaseUnreachable(error)) {
+    // Not a fault of the frame nor of the relay: the same frame goes through once the database is back.
+    log.warn({ err: error }, 'IM frame failed: database unreachable');
+    connection.send({ seq, type: 'error', code: ImErrorCode.SERVER_ERROR, text: DATABASE_UNREACHABLE_TEXT });
   } else {
     log.error({ err: error }, 'IM frame failed');
     connection.send({ seq, type: 'error', code: ImErrorCode.SERVER_ERROR, text: '服务器内部错误' });

@@ -2,6 +2,7 @@ import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_MERCHANT } from './demo-accounts.ts';
 import { COMPRESS_IN_ONE_CALL_UP_TO, COMPRESS_THRESHOLD } from './reply-compression.ts';
+import { ORDER_COLUMNS } from './test-orders.ts';
 import { makeTestApp, signIn, type TestApp } from './test-support.ts';
 
 let t: TestApp;
@@ -31,23 +32,7 @@ function ask(url: string, body: unknown, acceptEncoding?: string) {
 const pageOfOrders = () => ({
   table: 'GoodsOrder',
   filter: { 'goodsStore.id': { in: stores }, orderStatus: { eq: 'paid' } },
-  columns: [
-    'id',
-    'goodsStore',
-    'promotionType',
-    'dealAmountTotal',
-    'orderNo',
-    'orderStatus',
-    'tradeSerial',
-    'lastTime',
-    { goodsOrderItem: ['id', 'goodsThumb', 'goodsName', 'goodsSpecName', 'quantity', 'goodsPrice'] },
-    'reserveTime',
-    'contactName',
-    'contactPhone',
-    'contactAddress',
-    'deliverFee',
-    'paymentType',
-  ],
+  columns: ORDER_COLUMNS,
   start: 0,
   length: 10,
 });

@@ -1,5 +1,25 @@
 import type { Db } from './database/tables.ts';
 
+/** The columns the orders tab asks for, of an order and of its items. */
+export const ITEM_COLUMNS = ['id', 'goodsThumb', 'goodsName', 'goodsSpecName', 'quantity', 'goodsPrice'];
+export const ORDER_COLUMNS: unknown[] = [
+  'id',
+  'goodsStore',
+  'promotionType',
+  'dealAmountTotal',
+  'orderNo',
+  'orderStatus',
+  'tradeSerial',
+  'lastTime',
+  { goodsOrderItem: ITEM_COLUMNS },
+  'reserveTime',
+  'contactName',
+  'contactPhone',
+  'contactAddress',
+  'deliverFee',
+  'paymentType',
+];
+
 /** The id of the member's first order (lowest id) in that status, at any of their stores. */
 export async function firstOrderOf(db: Db, memberId: string, status: string): Promise<number> {
   const row = await db

@@ -2,7 +2,7 @@ import { type Expression, type SqlBool, sql } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_MERCHANT, SECOND_MERCHANT } from '../demo-accounts.ts';
 import { DEMO_CUSTOMERS } from '../im/demo-conversations.ts';
-import { deliveryOf, firstOrderOf } from '../test-orders.ts';
+import { deliveryOf, firstOrderOf, ITEM_COLUMNS, ORDER_COLUMNS } from '../test-orders.ts';
 import { makeTestApp, post, signIn, type TestApp } from '../test-support.ts';
 
 let t: TestApp;
@@ -15,24 +15,6 @@ beforeAll(async () => {
 });
 afterAll(() => t.app.close());
 
-const ITEM_COLUMNS = ['id', 'goodsThumb', 'goodsName', 'goodsSpecName', 'quantity', 'goodsPrice'];
-const ORDER_COLUMNS: unknown[] = [
-  'id',
-  'goodsStore',
-  'promotionType',
-  'dealAmountTotal',
-  'orderNo',
-  'orderStatus',
-  'tradeSerial',
-  'lastTime',
-  { goodsOrderItem: ITEM_COLUMNS },
-  'reserveTime',
-  'contactName',
-  'contactPhone',
-  'contactAddress',
-  'deliverFee',
-  'paymentType',
-];
 const ORDER_KEYS = ORDER_COLUMNS.map((c) => (typeof c === 'string' ? c : 'goodsOrderItem'));
 
 const storeQuery = (memberId: string) => ({

@@ -1,4 +1,5 @@
 import type { HttpService } from './HttpService';
+import type { UtilsService } from './UtilsService';
 
 /** An amount in yuan as the backend sends it: a number or a text. */
 export type Amount = number | string | null;
@@ -110,9 +111,22 @@ export function shown(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
-/** Marks the order delivered on the backend, with the busy spinner; resolves on success only. */
-export function sendDeliver(httpService: HttpService, order: GoodsOrder): Promise<unknown> {
-  return httpService.submit('app/updateGoodsOrder', { goodsOrder: order.id, orderStatus: DELIVERED_STATUS });
+/**
+ * Marks the order delivered on the backend, with the busy spinner, and tells "发货成功"; false when it
+ * failed (the backend client has said why).
+ */
+export async function deliverOrder(
+  httpService: HttpService,
+  utilsService: UtilsService,
+  order: GoodsOrder,
+): Promise<boolean> {
+  try {
+    await httpService.submit('app/updateGoodsOrder', { goodsOrder: order.id, orderStatus: DELIVERED_STATUS });
+  } catch {
+    return false;
+  }
+  utilsService.showNotify('发货成功');
+  return true;
 }
 
 /** One order of the merchant's stores by its id, in full; null when none of theirs has it. */

@@ -1,10 +1,10 @@
 import {
   type Amount,
   buyerChatId,
+  deliverOrder,
   fetchOrderBuyer,
   type GoodsOrder,
   type OrderBuyer,
-  sendDeliver,
   shown,
 } from '../../services/GoodsOrder';
 import type { HttpService } from '../../services/HttpService';
@@ -166,12 +166,7 @@ export class GoodsOrderSubmitPage extends Observable implements Screen {
 
   deliverGoodsOrder(order: GoodsOrder): Promise<void> {
     return this.delivering.run(async () => {
-      try {
-        await sendDeliver(this.httpService, order);
-      } catch {
-        return;
-      }
-      this.utilsService.showNotify('发货成功');
+      if (!(await deliverOrder(this.httpService, this.utilsService, order))) return;
       this.nav.pop();
       void this.delivered();
     });

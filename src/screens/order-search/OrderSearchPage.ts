@@ -1,4 +1,4 @@
-import { GOODS_ORDER_COLUMNS, type GoodsOrder, sendDeliver } from '../../services/GoodsOrder';
+import { deliverOrder, GOODS_ORDER_COLUMNS, type GoodsOrder } from '../../services/GoodsOrder';
 import type { HttpService, RequestBody } from '../../services/HttpService';
 import { SingleFlight } from '../../services/SingleFlight';
 import type { UtilsService } from '../../services/UtilsService';
@@ -108,13 +108,7 @@ export class OrderSearchPage extends Observable implements Screen {
 
   deliverGoodsOrder(order: GoodsOrder): Promise<void> {
     return this.delivering.run(async () => {
-      try {
-        await sendDeliver(this.httpService, order);
-      } catch {
-        return;
-      }
-      this.utilsService.showNotify('发货成功');
-      await this.afterDeliver();
+      if (await deliverOrder(this.httpService, this.utilsService, order)) await this.afterDeliver();
     });
   }
 

@@ -1,7 +1,7 @@
 import type { SplashScreenPort } from '../../platform/device-shell';
 import type { CacheService } from '../../services/CacheService';
 import type { ConfigService } from '../../services/ConfigService';
-import { type GoodsOrder, sendDeliver } from '../../services/GoodsOrder';
+import { deliverOrder, type GoodsOrder } from '../../services/GoodsOrder';
 import type { HttpService, RequestBody } from '../../services/HttpService';
 import type { Member } from '../../services/Member';
 import type { NewOrderAlerts } from '../../services/NewOrderAlerts';
@@ -178,13 +178,7 @@ export class OrdersPage extends Observable implements Screen {
 
   deliverGoodsOrder(order: GoodsOrder): Promise<void> {
     return this.delivering.run(async () => {
-      try {
-        await sendDeliver(this.httpService, order);
-      } catch {
-        return;
-      }
-      this.utilsService.showNotify('发货成功');
-      await this.loadGoodsOrder(PAID);
+      if (await deliverOrder(this.httpService, this.utilsService, order)) await this.loadGoodsOrder(PAID);
     });
   }
 

@@ -7,6 +7,7 @@ import { pathToFileURL } from 'node:url';
 import pg from 'pg';
 import { TestRedis } from '../server/test-redis.ts';
 import { type ChildServer, startChildServer } from './child-server.ts';
+import { PAID } from './orders/orders-screen.ts';
 import { type Client, signedInClient } from './orders/query-load.ts';
 import { envelopeData, ordersBody, post } from './orders/query-round-trips.ts';
 import {
@@ -34,7 +35,6 @@ const SETUPS = [
 const QUERY_CLIENTS = 32;
 const REQUESTS_EACH = 100;
 const WARM_UP = 10;
-const PAID = 1;
 const RELAY_P99_MS = 20;
 /** The relay's offered rates, lower ones first too: the relay on PostgreSQL saturates far below SQLite. */
 const RELAY_RATES = [100, 200, 500, 1000, 2000, 3000, 4500, 6000, 8000];

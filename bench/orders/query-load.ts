@@ -3,7 +3,7 @@ import { DEMO, DEMO_DIGEST } from '../../e2e/harness.ts';
 import type { ChildServer } from '../child-server.ts';
 import { median, ms, percentile } from '../stats.ts';
 import { addSummaryRow } from '../summary.ts';
-import { ORDERS_PATH, PAGE } from './orders-screen.ts';
+import { ORDERS_PATH, PAGE, PAID, RESOLVED } from './orders-screen.ts';
 import { envelopeData, ordersBody, post } from './query-round-trips.ts';
 
 // Every page kind of the order list, one client and 32 at once, each client a signed-in session of
@@ -13,11 +13,9 @@ const CONCURRENCY = [1, 32];
 /** Requests per client and row: one client asks this many, each of 32 clients a tenth. */
 const REQUESTS = 200;
 const WARM_UP = 10;
-const PAID = 1;
-const RESOLVED = 3;
 /** A deep page's p99 may be this much over page 1's at the same number of clients. */
 const PAGE_ONE_FACTOR = 1.5;
-/** The issue's absolute target for the last page with one client. */
+/** The absolute target for the last page with one client. */
 const LAST_PAGE_P99_MS = 3;
 
 export interface Client {

@@ -8,14 +8,12 @@ import { GOODS_ORDER_COLUMNS, ORDER_STATUS_KEYS } from '../../src/services/Goods
 import type { ChildServer } from '../child-server.ts';
 import { median, ms, percentile } from '../stats.ts';
 import type { BenchDatabase } from './bench-database.ts';
-import { ORDERS_PATH, PAGE } from './orders-screen.ts';
+import { ORDERS_PATH, PAGE, PAID, RESOLVED } from './orders-screen.ts';
 
 // The order query over loopback HTTP, beside the same query run in this process without HTTP.
 
 const REQUESTS_PER_CASE = 300;
 const WARM_UP_REQUESTS = 30;
-const PAID = 1;
-const RESOLVED = 3;
 const TARGET_P99 = 5;
 
 export interface Reply {

@@ -1,7 +1,7 @@
 import type { ChildServer } from '../child-server.ts';
 import { median, ms, percentile } from '../stats.ts';
 import { addSummaryRow } from '../summary.ts';
-import { ORDERS_PATH, PAGE } from './orders-screen.ts';
+import { ORDERS_PATH, PAGE, PAID } from './orders-screen.ts';
 import { type Client, signedInClient } from './query-load.ts';
 import { ordersBody, post, type Reply } from './query-round-trips.ts';
 
@@ -20,7 +20,6 @@ const ROUNDS = 3;
 /** Requests per client and round: one client asks this many, each of 32 clients a tenth. */
 const REQUESTS = 200;
 const WARM_UP = 10;
-const PAID = 1;
 /** Compression may cost the 32-client throughput this share at most before the threshold is raised. */
 const THROUGHPUT_FLOOR = 0.9;
 

@@ -20,6 +20,12 @@ export const ORDER_COLUMNS: unknown[] = [
   'paymentType',
 ];
 
+/** Member m1 (phone 1) with one store, s1, and nothing else: the smallest world an order list needs. */
+export async function addMemberWithStore(db: Db): Promise<void> {
+  await db.insertInto('member').values({ id: 'm1', phone: '1', password_hash: 'x', created_at: 0 }).execute();
+  await db.insertInto('goods_store').values({ id: 's1', name: 'A', cs_user: 'm1' }).execute();
+}
+
 /** The id of the member's first order (lowest id) in that status, at any of their stores. */
 export async function firstOrderOf(db: Db, memberId: string, status: string): Promise<number> {
   const row = await db

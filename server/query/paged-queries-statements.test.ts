@@ -2,6 +2,7 @@ import type { KyselyPlugin } from 'kysely';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import type { DataStore } from '../database/data-store.ts';
 import type { QueryBody } from '../schemas/query.ts';
+import { addMemberWithStore } from '../test-orders.ts';
 import { openTestDataStore } from '../test-support.ts';
 import { PagedQueries } from './paged-queries.ts';
 
@@ -11,11 +12,7 @@ import { PagedQueries } from './paged-queries.ts';
 let data: DataStore;
 beforeEach(async () => {
   data = await openTestDataStore();
-  await data.db
-    .insertInto('member')
-    .values({ id: 'm1', phone: '1', password_hash: 'x', created_at: 0 })
-    .execute();
-  await data.db.insertInto('goods_store').values({ id: 's1', name: 'A', cs_user: 'm1' }).execute();
+  await addMemberWithStore(data.db);
   for (let k = 0; k < 6; k++) {
     const { id } = await data.db
       .insertInto('goods_order')

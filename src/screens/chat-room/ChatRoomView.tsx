@@ -1,7 +1,8 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { chevronBack } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { PullRefresher } from '../../components/PullRefresher';
+import { IonButtons } from '../../components/toolkit/buttons';
 import { IonFooter } from '../../components/toolkit/footer';
 import { ChatBlockView } from './ChatBlockView';
 import type { ChatRoomPage } from './ChatRoomPage';

@@ -1,6 +1,5 @@
 import {
   IonBackButton,
-  IonButtons,
   IonContent,
   IonHeader,
   IonIcon,
@@ -11,6 +10,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { chatbubbleEllipsesOutline, locationOutline } from 'ionicons/icons';
+import { IonButtons } from '../../components/toolkit/buttons';
 import { IonFooter } from '../../components/toolkit/footer';
 import { IonNote } from '../../components/toolkit/note';
 import { IonThumbnail } from '../../components/toolkit/thumbnail';

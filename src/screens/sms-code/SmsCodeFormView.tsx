@@ -1,16 +1,8 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonList,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonBackButton, IonButton, IonContent, IonHeader, IonList, IonTitle, IonToolbar } from '@ionic/react';
 import { informationCircle, lockClosed, phonePortrait } from 'ionicons/icons';
 import type { FormEvent, ReactNode } from 'react';
 import { IconInputRow } from '../../components/IconInputRow';
+import { IonButtons } from '../../components/toolkit/buttons';
 import type { SmsCodeFields, SmsCodeForm } from './SmsCodeForm';
 import './sms-code-form.css';
 

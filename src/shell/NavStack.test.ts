@@ -76,8 +76,10 @@ class FakeNavElement implements NavElement {
   }
 }
 
-/** `loads` gives screens, by name, a view whose code must be fetched first. */
-function makeStack(visible = true, loads: Record<string, () => Promise<void>> = {}) {
+type Loads = Record<string, () => Promise<void>>;
+
+/** `loads` gives screens, by name, a view whose code must be fetched first; `modelLoads` a class. */
+function makeStack(visible = true, loads: Loads = {}, modelLoads: Loads = {}) {
   const journal: string[] = [];
   const screens: Probe[] = [];
   const definition = (name: string, swipeBack?: boolean) => ({
@@ -89,6 +91,7 @@ function makeStack(visible = true, loads: Record<string, () => Promise<void>> = 
     View: () => null,
     swipeBack,
     load: loads[name],
+    loadModel: modelLoads[name],
   });
   const registry = {
     'page-login': definition('login', false),
@@ -209,5 +212,40 @@ describe('NavStack with a view whose code comes later', () => {
     screenNamed(screens, 'list').nav.push('page-orders');
     await flush();
     expect(element.views).toHaveLength(2);
+  });
+
+  it('builds a screen whose class comes later only once its code is here', async () => {
+    let codeArrives = () => {};
+    const code = new Promise<void>((done) => {
+      codeArrives = done;
+    });
+    const { element, screens } = makeStack(true, {}, { orders: () => code });
+    await flush();
+    screenNamed(screens, 'list').nav.push('page-orders');
+    await flush();
+    expect(screens.map((probe) => probe.name)).toEqual(['list']);
+    codeArrives();
+    await flush();
+    expect(screens.map((probe) => probe.name)).toEqual(['list', 'orders']);
+    expect(element.views).toHaveLength(2);
+  });
+
+  it('pushes nothing while a class cannot be fetched, and the next push of it tries again', async () => {
+    let fetches = 0;
+    const { element, screens } = makeStack(
+      true,
+      {},
+      {
+        orders: () => (++fetches === 1 ? Promise.reject(new Error('offline')) : Promise.resolve()),
+      },
+    );
+    await flush();
+    const list = screenNamed(screens, 'list');
+    list.nav.push('page-orders');
+    await flush();
+    expect(element.views).toHaveLength(1);
+    list.nav.push('page-orders');
+    await flush();
+    expect(element.views.map((view) => (view.params.entry.screen as Probe).name)).toEqual(['list', 'orders']);
   });
 });

@@ -67,10 +67,18 @@ export class NavStack {
       this.early.push([id, params]);
       return;
     }
-    const entry = this.createEntry(id, params);
+    const { load, loadModel } = this.registry[id];
     // A view that failed to load is pushed all the same: it tries again as it renders.
-    const code = this.registry[id].load?.().catch(() => undefined);
-    this.pushes = this.pushes.then(() => code).then(() => this.element?.push(this.page, { entry }));
+    const view = load?.().catch(() => undefined);
+    const model = loadModel?.();
+    this.pushes = this.pushes
+      .then(() => Promise.all([view, model]))
+      .then(
+        () => this.element?.push(this.page, { entry: this.createEntry(id, params) }),
+        // Without its class (offline before the worker kept it) there is nothing to show; the next push
+        // of it tries again.
+        () => undefined,
+      );
   }
 
   /** The back gesture: pops the top screen, nothing on the root. */

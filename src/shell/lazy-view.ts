@@ -9,15 +9,23 @@ export interface LazyComponent<P extends object> {
   load(): Promise<void>;
 }
 
-export function lazyComponent<P extends object>(
-  importComponent: () => Promise<ComponentType<P>>,
-): LazyComponent<P> {
-  let component: ComponentType<P> | null = null;
+/** Code in a chunk of its own: fetched by `load`, used through `loaded` once it is here. */
+export interface LazyModule<M> {
+  /** Fetches the code; settled at once after the first time. */
+  load(): Promise<void>;
+  /** The module; only once `load` has settled. */
+  loaded(): M;
+  /** The module, or null while its code is not here. */
+  current(): M | null;
+}
+
+export function lazyModule<M>(importModule: () => Promise<M>): LazyModule<M> {
+  let module: M | null = null;
   let pending: Promise<void> | null = null;
   const load = () => {
-    pending ??= importComponent().then(
+    pending ??= importModule().then(
       (loaded) => {
-        component = loaded;
+        module = loaded;
       },
       (error: unknown) => {
         // A fetch that failed (offline before the worker cached the chunk) is tried again next time.
@@ -27,9 +35,22 @@ export function lazyComponent<P extends object>(
     );
     return pending;
   };
+  const loaded = () => {
+    if (module === null) throw new Error('its code is not here yet');
+    return module;
+  };
+  return { load, loaded, current: () => module };
+}
+
+export function lazyComponent<P extends object>(
+  importComponent: () => Promise<ComponentType<P>>,
+): LazyComponent<P> {
+  const code = lazyModule(importComponent);
+  const load = code.load;
   // biome-ignore lint/correctness/noComponentHookFactories: made once per registry or app, never during a render
   const Component: ComponentType<P> = (props) => {
     const [, setReady] = useState(false);
+    const component = code.current();
     const drawn = component !== null;
     // Also when the code came between this render and the effect: that render drew nothing.
     useEffect(() => {

@@ -48,10 +48,13 @@ export interface ScreenContext {
 }
 
 export interface ScreenDefinition<S extends Screen = Screen> {
+  /** Builds the screen; one whose class comes in a chunk of its own, once `loadModel` has settled. */
   create(context: ScreenContext): S;
   View: ComponentType<{ screen: S }>;
   /** Fetches the view's code when it comes in a chunk of its own; the stack waits for it before a push. */
   load?(): Promise<void>;
+  /** Fetches the screen class's code when it comes in a chunk of its own; the stack builds it after. */
+  loadModel?(): Promise<void>;
   /** False for a screen without a back control: no swipe takes the user back from it either. */
   swipeBack?: boolean;
 }

@@ -11,9 +11,9 @@ export async function prefetchInTurn(loads: readonly Load[]): Promise<void> {
   for (const load of loads) await load().catch(() => undefined);
 }
 
-/** The loads of these screens' views, for `prefetchInTurn`. */
+/** The loads of these screens' code (view and class), for `prefetchInTurn`. */
 export function screenCode(registry: ScreenRegistry, ids: readonly ScreenId[]): Load[] {
-  return ids.map((id) => () => registry[id].load?.() ?? Promise.resolve());
+  return ids.map((id) => () => Promise.all([registry[id].load?.(), registry[id].loadModel?.()]));
 }
 
 /**

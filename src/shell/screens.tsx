@@ -1,14 +1,14 @@
 import { ChatListPage } from '../screens/chat-list/ChatListPage';
-import { ChatRoomPage } from '../screens/chat-room/ChatRoomPage';
-import { FindPasswordPage } from '../screens/find-password/FindPasswordPage';
-import { GoodsOrderSubmitPage } from '../screens/goods-order-submit/GoodsOrderSubmitPage';
+import type { ChatRoomPage } from '../screens/chat-room/ChatRoomPage';
+import type { FindPasswordPage } from '../screens/find-password/FindPasswordPage';
+import type { GoodsOrderSubmitPage } from '../screens/goods-order-submit/GoodsOrderSubmitPage';
 import { LoginPage } from '../screens/login/LoginPage';
 import { LoginView } from '../screens/login/LoginView';
-import { OrderSearchPage } from '../screens/order-search/OrderSearchPage';
+import type { OrderSearchPage } from '../screens/order-search/OrderSearchPage';
 import { OrdersPage } from '../screens/orders/OrdersPage';
-import { RegisterPage } from '../screens/register/RegisterPage';
+import type { RegisterPage } from '../screens/register/RegisterPage';
 import type { AppServices } from '../services/AppServices';
-import { lazyView } from './lazy-view';
+import { lazyModule, lazyView } from './lazy-view';
 import {
   defineScreen,
   type RootNavigation,
@@ -61,6 +61,14 @@ export function createScreenRegistry(
   const chatRoomView = lazyView<ChatRoomPage>(() =>
     import('../screens/chat-room/ChatRoomView').then((m) => m.ChatRoomView),
   );
+  // The classes of the screens only a push opens come later too; the stack builds them once here.
+  const registerModel = lazyModule(() => import('../screens/register/RegisterPage'));
+  const findPasswordModel = lazyModule(() => import('../screens/find-password/FindPasswordPage'));
+  const goodsOrderSubmitModel = lazyModule(
+    () => import('../screens/goods-order-submit/GoodsOrderSubmitPage'),
+  );
+  const orderSearchModel = lazyModule(() => import('../screens/order-search/OrderSearchPage'));
+  const chatRoomModel = lazyModule(() => import('../screens/chat-room/ChatRoomPage'));
 
   return {
     'page-login': defineScreen({
@@ -71,11 +79,21 @@ export function createScreenRegistry(
       swipeBack: false,
     }),
     'page-register': defineScreen({
-      create: ({ nav }) => new RegisterPage(nav, s.httpService, s.utilsService, s.timers, s.logger),
+      create: ({ nav }) =>
+        new (registerModel.loaded().RegisterPage)(nav, s.httpService, s.utilsService, s.timers, s.logger),
+      loadModel: registerModel.load,
       ...registerView,
     }),
     'page-find-password': defineScreen({
-      create: ({ nav }) => new FindPasswordPage(nav, s.httpService, s.utilsService, s.timers, s.logger),
+      create: ({ nav }) =>
+        new (findPasswordModel.loaded().FindPasswordPage)(
+          nav,
+          s.httpService,
+          s.utilsService,
+          s.timers,
+          s.logger,
+        ),
+      loadModel: findPasswordModel.load,
       ...findPasswordView,
     }),
     'page-orders': defineScreen({
@@ -93,11 +111,21 @@ export function createScreenRegistry(
       ...ordersView,
     }),
     'page-goods-order-submit': defineScreen({
-      create: ({ nav, params }) => new GoodsOrderSubmitPage(nav, params, s.httpService, s.utilsService, tabs),
+      create: ({ nav, params }) =>
+        new (goodsOrderSubmitModel.loaded().GoodsOrderSubmitPage)(
+          nav,
+          params,
+          s.httpService,
+          s.utilsService,
+          tabs,
+        ),
+      loadModel: goodsOrderSubmitModel.load,
       ...goodsOrderSubmitView,
     }),
     'page-order-search': defineScreen({
-      create: ({ nav, params }) => new OrderSearchPage(nav, params, s.httpService, s.utilsService),
+      create: ({ nav, params }) =>
+        new (orderSearchModel.loaded().OrderSearchPage)(nav, params, s.httpService, s.utilsService),
+      loadModel: orderSearchModel.load,
       ...orderSearchView,
     }),
     'page-chat-list': defineScreen({
@@ -115,7 +143,7 @@ export function createScreenRegistry(
     }),
     'page-chat-room': defineScreen({
       create: ({ nav, params }) =>
-        new ChatRoomPage(
+        new (chatRoomModel.loaded().ChatRoomPage)(
           nav,
           params,
           s.platform,
@@ -130,6 +158,7 @@ export function createScreenRegistry(
           s.photoSaver,
           s.timers,
         ),
+      loadModel: chatRoomModel.load,
       ...chatRoomView,
     }),
   };

@@ -8,7 +8,7 @@ export type AccountScreenId = 'page-login' | 'page-register' | 'page-find-passwo
  * A screen of a member not signed in, built through the app's own registry over the real services
  * and a fake transport; its timers follow vi's fake clock.
  */
-export function makeAccountScreen<S extends Screen>(id: AccountScreenId) {
-  const { screen: build, ...world } = makeTestServices({});
-  return { ...world, screen: build<S>(id) };
+export async function makeAccountScreen<S extends Screen>(id: AccountScreenId) {
+  const { laterScreen: build, ...world } = makeTestServices({});
+  return { ...world, screen: await build<S>(id) };
 }

@@ -48,6 +48,6 @@ export function makeChatRoom(
     requestsLoggedApart: true,
   });
   const params = opts.params ?? { otherUserId: CUSTOMER_PHONE, otherNickname: '张三', otherAvatar: 'a.png' };
-  const build = () => world.screen<ChatRoomPage>('page-chat-room', params);
+  const build = () => world.laterScreen<ChatRoomPage>('page-chat-room', params);
   return { ...world, photoSaver, build };
 }

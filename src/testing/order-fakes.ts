@@ -85,5 +85,6 @@ export function makeOrderServices(member: Member = { id: 'm1', phone: '138000000
     offlineCopies: services.offlineCopies,
     /** A screen built through the app's own registry, over these services. */
     screen: world.screen,
+    laterScreen: world.laterScreen,
   };
 }

@@ -6,10 +6,10 @@ import { CUSTOMER_PHONE } from '../../testing/messaging-fakes';
 import { makeOrder } from '../../testing/order-fakes';
 
 /** A room with the customer, shown; the strip's request is the test's to answer. */
-function shownRoom() {
+async function shownRoom() {
   const chat = makeChatRoom();
   chat.sdk.status = 'CONNECTED';
-  const page = chat.build();
+  const page = await chat.build();
   page.onFirstLoad();
   page.onEnter();
   const latestRequests = () => chat.transport.requests.filter((r) => r.url === '/app/queryPicture');
@@ -18,7 +18,7 @@ function shownRoom() {
 
 describe('ChatRoomPage 最近订单', () => {
   it('asks for the partner’s latest order at the merchant’s stores, without the spinner or the list’s paging', async () => {
-    const room = shownRoom();
+    const room = await shownRoom();
     room.http.restoreStart(30);
     const [request] = room.latestRequests();
     expect(request?.body).toEqual({
@@ -39,14 +39,14 @@ describe('ChatRoomPage 最近订单', () => {
   });
 
   it('shows nothing for a customer without orders here', async () => {
-    const room = shownRoom();
+    const room = await shownRoom();
     room.latestRequests()[0]?.reply(envelope([]));
     await flush();
     expect(room.page.latestOrder.order).toBeNull();
   });
 
   it('asks again each time the room shows again, and keeps what it showed when that fails', async () => {
-    const room = shownRoom();
+    const room = await shownRoom();
     room.latestRequests()[0]?.reply(envelope([makeOrder({ id: 7, orderStatus: 'paid' })]));
     await flush();
     room.page.onLeave();
@@ -63,7 +63,7 @@ describe('ChatRoomPage 最近订单', () => {
   });
 
   it('shows the answer to the newest request when an older one comes last', async () => {
-    const room = shownRoom();
+    const room = await shownRoom();
     room.page.onLeave();
     room.page.onEnter();
     const [older, newer] = room.latestRequests();
@@ -75,7 +75,7 @@ describe('ChatRoomPage 最近订单', () => {
   });
 
   it('opens the order’s detail over the room, saying which chat it came from', async () => {
-    const room = shownRoom();
+    const room = await shownRoom();
     room.page.latestOrder.open();
     expect(room.nav.pushed).toEqual([]);
     const order = makeOrder({ id: 7 });

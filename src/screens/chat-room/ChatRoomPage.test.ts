@@ -44,7 +44,7 @@ async function openRoom(messages: ImMessage[] = [], opts: Parameters<typeof make
   const chat = makeChatRoom(opts);
   chat.sdk.status = 'CONNECTED';
   chat.sdk.seed({ messages });
-  const page = chat.build();
+  const page = await chat.build();
   page.onFirstLoad();
   await flush();
   chat.sdk.calls.length = 0;
@@ -64,7 +64,7 @@ describe('ChatRoomPage connection check', () => {
   ])('%s', async (status, line, alerts, restarts) => {
     const { sdk, build, logger, dialogs, transport } = makeChatRoom();
     sdk.status = status as ConnectionStatus;
-    const page = build();
+    const page = await build();
     await flush();
     expect(sdk.callsOf('getConnectionStatus')).toHaveLength(1);
     expect(logger.lines).toEqual(line ? [line] : []);
@@ -84,7 +84,7 @@ describe('ChatRoomPage first load', () => {
     messages[12] = sent(13, { sentStatus: 'FAILED' });
     const chat = makeChatRoom();
     chat.sdk.seed({ messages });
-    const page = chat.build();
+    const page = await chat.build();
     page.onFirstLoad();
     await flush();
     expect(chat.sdk.callsOf('getLatestMessages')).toEqual([
@@ -102,7 +102,7 @@ describe('ChatRoomPage first load', () => {
     const chat = makeChatRoom();
     chat.sdk.seed({ messages: conversation(3) });
     chat.sdk.answerNext('getLatestMessages', [{ status: 'error', result: undefined }, { code: 2 }]);
-    const page = chat.build();
+    const page = await chat.build();
     page.onFirstLoad();
     await flush();
     expect(page.chatList).toEqual([]);
@@ -161,7 +161,7 @@ describe('ChatRoomPage history', () => {
   ])('never shows a message twice: %s', async (_name, scenario) => {
     const chat = makeChatRoom();
     chat.sdk.seed({ messages: conversation(45) });
-    const page = chat.build();
+    const page = await chat.build();
     page.onFirstLoad();
     if (scenario === 'early') page.doRefresh(pull());
     await flush();
@@ -185,7 +185,7 @@ describe('ChatRoomPage history', () => {
     const chat = makeChatRoom();
     chat.sdk.seed({ messages: conversation(4) });
     const latest = chat.sdk.hold('getLatestMessages');
-    const page = chat.build();
+    const page = await chat.build();
     page.onFirstLoad();
     chat.sdk.deliver(received(5));
     latest[0]?.answer({ status: 'success', result: [...chat.sdk.messages] });
@@ -252,7 +252,7 @@ describe('ChatRoomPage after a reconnection', () => {
     chat.im.setConnectionStatusListener();
     chat.sdk.seed({ messages: conversation(3) });
     chat.sdk.answerNext('getLatestMessages', [{ status: 'error', result: undefined }, { code: -10001 }]);
-    const page = chat.build();
+    const page = await chat.build();
     page.onFirstLoad();
     await flush();
     expect(page.chatList).toEqual([]);

@@ -13,7 +13,7 @@ async function roomWithPhotos() {
   const chat = makeChatRoom();
   chat.sdk.status = 'CONNECTED';
   chat.sdk.seed({ messages: [photo(1), text(2), photo(3), text(4), photo(5)] });
-  const page = chat.build();
+  const page = await chat.build();
   page.onFirstLoad();
   await flush();
   const entry = (msgId: number) => page.chatList.find((e) => e.msgId === msgId) as ChatMessage;

@@ -24,7 +24,7 @@ describe('FindPasswordPage.next', () => {
       ],
     ],
   ])('%s', async (_name, values, body) => {
-    const { screen, transport } = makeAccountScreen<FindPasswordPage>('page-find-password');
+    const { screen, transport } = await makeAccountScreen<FindPasswordPage>('page-find-password');
     for (const [field, value] of Object.entries(values)) screen.setField(field as keyof SmsCodeFields, value);
     transport.succeedNext({});
     await screen.next();

@@ -5,9 +5,9 @@ import { flush } from '../../testing/fakes';
 import { makeOrder, makeOrderServices } from '../../testing/order-fakes';
 import type { GoodsOrderSubmitPage } from './GoodsOrderSubmitPage';
 
-function world(order: GoodsOrder, params: NavParams = {}) {
+async function world(order: GoodsOrder, params: NavParams = {}) {
   const services = makeOrderServices();
-  const page = services.screen<GoodsOrderSubmitPage>('page-goods-order-submit', {
+  const page = await services.laterScreen<GoodsOrderSubmitPage>('page-goods-order-submit', {
     goodsOrder: order,
     ...params,
   });
@@ -15,9 +15,9 @@ function world(order: GoodsOrder, params: NavParams = {}) {
 }
 
 describe('GoodsOrderSubmitPage', () => {
-  it('shows the very record of the list', () => {
+  it('shows the very record of the list', async () => {
     const order = makeOrder({ id: 5 });
-    expect(world(order).page.orderData).toBe(order);
+    expect((await world(order)).page.orderData).toBe(order);
   });
 
   it.each([
@@ -32,8 +32,8 @@ describe('GoodsOrderSubmitPage', () => {
     ['toBePaid', 'T1', true, false],
   ])(
     'status %j with trade serial %j: placed %s, deliverable %s',
-    (orderStatus, tradeSerial, placed, deliverable) => {
-      const { page } = world(makeOrder({ id: 1, orderStatus, tradeSerial }));
+    async (orderStatus, tradeSerial, placed, deliverable) => {
+      const { page } = await world(makeOrder({ id: 1, orderStatus, tradeSerial }));
       expect(page.placed).toBe(placed);
       expect(page.deliverable).toBe(deliverable);
     },
@@ -59,8 +59,8 @@ describe('GoodsOrderSubmitPage', () => {
     ['1e3', 0, null, ''],
   ])(
     'total %j less fee %j is the goods amount %j, shown as %j',
-    (dealAmountTotal, deliverFee, amount, text) => {
-      const { page } = world(makeOrder({ id: 1, dealAmountTotal, deliverFee }));
+    async (dealAmountTotal, deliverFee, amount, text) => {
+      const { page } = await world(makeOrder({ id: 1, dealAmountTotal, deliverFee }));
       expect(page.goodsAmount).toBe(amount);
       expect(shown(page.goodsAmount)).toBe(text);
     },
@@ -76,13 +76,13 @@ describe('GoodsOrderSubmitPage', () => {
     ['toString', ''],
     ['', ''],
     [null, ''],
-  ])('payment type %j shows %j', (paymentType, text) => {
-    expect(world(makeOrder({ id: 1, paymentType })).page.paymentText).toBe(text);
+  ])('payment type %j shows %j', async (paymentType, text) => {
+    expect((await world(makeOrder({ id: 1, paymentType }))).page.paymentText).toBe(text);
   });
 
   it('deliver: the deliver request with the spinner, "发货成功", and the screen is popped', async () => {
     const order = makeOrder({ id: 42 });
-    const { page, transport, spinner, dialogs, nav } = world(order);
+    const { page, transport, spinner, dialogs, nav } = await world(order);
     transport.succeedNext({});
     await page.deliverGoodsOrder(order);
     await flush();
@@ -100,7 +100,7 @@ describe('GoodsOrderSubmitPage', () => {
     ['no connection', 'offline'],
   ])('a deliver that meets %s shows nothing and stays', async (_case, kind) => {
     const order = makeOrder({ id: 42 });
-    const { page, transport, dialogs, nav } = world(order);
+    const { page, transport, dialogs, nav } = await world(order);
     if (kind === 'refuse') transport.refuseNext('订单已发货，不能重复发货');
     else transport.noConnectionNext();
     await page.deliverGoodsOrder(order);
@@ -113,8 +113,8 @@ describe('GoodsOrderSubmitPage', () => {
   describe('联系买家', () => {
     const liu = { imUserId: '15811112222', name: '刘洋', avatar: './assets/avatar/customer4.png' };
 
-    it('opens the chat room with the buyer on the messages tab, the list’s stack untouched', () => {
-      const w = world(makeOrder({ id: 1, contactName: '刘先生', buyer: liu }));
+    it('opens the chat room with the buyer on the messages tab, the list’s stack untouched', async () => {
+      const w = await world(makeOrder({ id: 1, contactName: '刘先生', buyer: liu }));
       expect(w.page.buyerChatId).toBe('15811112222');
       w.page.contactBuyer();
       expect(w.tabs.opened).toEqual([
@@ -140,9 +140,9 @@ describe('GoodsOrderSubmitPage', () => {
         { imUserId: '15811112222', name: null, avatar: null },
         '15811112222',
       ],
-    ])('names a buyer with %s', (_case, buyer, nick) => {
+    ])('names a buyer with %s', async (_case, buyer, nick) => {
       const contactName = nick === '刘先生' ? nick : null;
-      const w = world(makeOrder({ id: 1, contactName, buyer }));
+      const w = await world(makeOrder({ id: 1, contactName, buyer }));
       w.page.contactBuyer();
       expect(w.tabs.opened[0]?.params).toEqual({
         otherUserId: '15811112222',
@@ -159,8 +159,8 @@ describe('GoodsOrderSubmitPage', () => {
         '这位买家没有聊天账号，无法在线联系，可拨打电话 13700000000',
       ],
       ['no buyer and no phone', { buyer: null, contactPhone: null }, '这位买家没有聊天账号，无法在线联系'],
-    ])('with %s opens nothing and says why', (_case, overrides, reason) => {
-      const w = world(makeOrder({ id: 1, ...overrides }));
+    ])('with %s opens nothing and says why', async (_case, overrides, reason) => {
+      const w = await world(makeOrder({ id: 1, ...overrides }));
       expect(w.page.buyerChatId).toBeNull();
       w.page.contactBuyer();
       expect(w.tabs.opened).toEqual([]);
@@ -168,7 +168,7 @@ describe('GoodsOrderSubmitPage', () => {
     });
 
     it('asks for the buyer of a record from the orders list once, on its own, then opens the room', async () => {
-      const w = world(makeOrder({ id: 7, buyer: undefined }));
+      const w = await world(makeOrder({ id: 7, buyer: undefined }));
       expect(w.page.contactUnavailable).toBe(false);
       w.transport.succeedNext([{ id: 7, buyer: liu }]);
       w.page.onFirstLoad();
@@ -189,7 +189,7 @@ describe('GoodsOrderSubmitPage', () => {
       ['an answer without a buyer', [{ id: 7, buyer: null }]],
       ['an answer for no order of the merchant', []],
     ])('with %s says why and looks disabled', async (_case, answer) => {
-      const w = world(makeOrder({ id: 7, buyer: undefined }));
+      const w = await world(makeOrder({ id: 7, buyer: undefined }));
       w.transport.succeedNext(answer);
       w.page.onFirstLoad();
       await flush();
@@ -202,7 +202,7 @@ describe('GoodsOrderSubmitPage', () => {
     });
 
     it('a failed look-up is said on the tap and asked again at the next', async () => {
-      const w = world(makeOrder({ id: 7, buyer: undefined }));
+      const w = await world(makeOrder({ id: 7, buyer: undefined }));
       w.transport.noConnectionNext();
       w.page.onFirstLoad();
       await flush();
@@ -215,15 +215,15 @@ describe('GoodsOrderSubmitPage', () => {
       expect(w.tabs.opened).toHaveLength(1);
     });
 
-    it('from the buyer’s own chat room goes back to it instead of opening another', () => {
-      const w = world(makeOrder({ id: 1, buyer: liu }), { chatWith: '15811112222' });
+    it('from the buyer’s own chat room goes back to it instead of opening another', async () => {
+      const w = await world(makeOrder({ id: 1, buyer: liu }), { chatWith: '15811112222' });
       w.page.contactBuyer();
       expect(w.nav.pops).toBe(1);
       expect(w.tabs.opened).toEqual([]);
     });
 
-    it('from another partner’s chat room opens the buyer’s room', () => {
-      const w = world(makeOrder({ id: 1, buyer: liu }), { chatWith: '18622223333' });
+    it('from another partner’s chat room opens the buyer’s room', async () => {
+      const w = await world(makeOrder({ id: 1, buyer: liu }), { chatWith: '18622223333' });
       w.page.contactBuyer();
       expect(w.nav.pops).toBe(0);
       expect(w.tabs.opened).toHaveLength(1);

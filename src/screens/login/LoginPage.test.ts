@@ -7,8 +7,8 @@ import { makeAccountScreen } from '../../testing/account-fakes';
 import { flush } from '../../testing/fakes';
 import type { LoginPage } from './LoginPage';
 
-function makeLogin() {
-  const { screen: page, ...world } = makeAccountScreen<LoginPage>('page-login');
+async function makeLogin() {
+  const { screen: page, ...world } = await makeAccountScreen<LoginPage>('page-login');
   // A sign-in also asks for the IM token; these are the sign-in's own requests.
   const logins = () => world.transport.requests.filter((request) => request.url === '/webadmin/login');
   return { ...world, page, logins };
@@ -30,7 +30,7 @@ describe('LoginPage.login', () => {
   beforeAll(() => prefetchMd5());
 
   it('sends the phone as typed and only the digest, remembers both, signs in and shows the tabs', async () => {
-    const { page, transport, logins, keyValue, credentials, root, cache, logger } = makeLogin();
+    const { page, transport, logins, keyValue, credentials, root, cache, logger } = await makeLogin();
     page.setPhone(' 13800000000 ');
     page.setPassword(' 密码 ');
     transport.succeedNext({ id: 'm1', phone: '13800000000', name: '店主' });
@@ -53,7 +53,7 @@ describe('LoginPage.login', () => {
   ])(
     'a second tap while the sign-in runs is ignored when it %s; one tap later signs in again',
     async (_case, ok, shown) => {
-      const { page, transport, logins, root, dialogs } = makeLogin();
+      const { page, transport, logins, root, dialogs } = await makeLogin();
       page.setPhone('13800000000');
       page.setPassword('123456');
       transport.holdNext();
@@ -73,7 +73,7 @@ describe('LoginPage.login', () => {
   );
 
   it('sends empty fields too: an empty phone and the digest of the empty text', async () => {
-    const { page, transport } = makeLogin();
+    const { page, transport } = await makeLogin();
     transport.refuseNext('手机号或密码错误');
     await page.login();
     expect(transport.last.body).toEqual({ phone: '', password: 'd41d8cd98f00b204e9800998ecf8427e' });
@@ -82,16 +82,16 @@ describe('LoginPage.login', () => {
   it.each([
     [
       'a refusal',
-      (t: ReturnType<typeof makeLogin>['transport']) => t.refuseNext('手机号或密码错误'),
+      (t: Awaited<ReturnType<typeof makeLogin>>['transport']) => t.refuseNext('手机号或密码错误'),
       '手机号或密码错误',
     ],
     [
       'no connection',
-      (t: ReturnType<typeof makeLogin>['transport']) => t.noConnectionNext(),
+      (t: Awaited<ReturnType<typeof makeLogin>>['transport']) => t.noConnectionNext(),
       '0 -  无法连接服务器，请检查网络',
     ],
   ])('%s: the error dialog, fields kept, nothing remembered', async (_name, script, text) => {
-    const { page, transport, dialogs, keyValue, credentials, root } = makeLogin();
+    const { page, transport, dialogs, keyValue, credentials, root } = await makeLogin();
     page.setPhone('13800000000');
     page.setPassword('wrong');
     script(transport);
@@ -107,8 +107,8 @@ describe('LoginPage entries to the account screens', () => {
   it.each([
     ['gotoRegister', 'page-register'],
     ['findPassword', 'page-find-password'],
-  ] as const)('%s pushes %s onto the stack and sends nothing', (operation, id) => {
-    const { page, nav, transport } = makeLogin();
+  ] as const)('%s pushes %s onto the stack and sends nothing', async (operation, id) => {
+    const { page, nav, transport } = await makeLogin();
     page[operation]();
     expect(nav.pushed).toEqual([{ id, params: {} }]);
     expect(transport.requests).toHaveLength(0);

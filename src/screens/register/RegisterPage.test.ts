@@ -29,7 +29,7 @@ describe('RegisterPage.register', () => {
       ],
     ],
   ])('%s', async (_name, values, body) => {
-    const { screen, transport } = makeAccountScreen<RegisterPage>('page-register');
+    const { screen, transport } = await makeAccountScreen<RegisterPage>('page-register');
     for (const [field, value] of Object.entries(values)) screen.setField(field as keyof RegData, value);
     transport.succeedNext({});
     await screen.register();

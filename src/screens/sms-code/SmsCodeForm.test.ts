@@ -61,27 +61,27 @@ afterEach(() => {
 });
 
 describe.each(SCREENS)('$name', (kind) => {
-  function make(phone = PHONE) {
-    const made = makeAccountScreen<AnyForm & Screen>(kind.id);
+  async function make(phone = PHONE) {
+    const made = await makeAccountScreen<AnyForm & Screen>(kind.id);
     made.screen.setField('phone', phone);
     return made;
   }
 
   /** Taps the SMS-code button and lets a successful reply arrive: second 0 of the countdown. */
-  async function requestCode(made: ReturnType<typeof make>) {
+  async function requestCode(made: Awaited<ReturnType<typeof make>>) {
     made.transport.succeedNext({});
     made.screen.getSmsCode();
     await flush();
   }
 
-  it('starts empty, with the idle label and no timer', () => {
-    const { screen } = make('');
+  it('starts empty, with the idle label and no timer', async () => {
+    const { screen } = await make('');
     expect(screen.smsCode).toEqual({ cnt: 0, button: '获取验证码' });
     expect(vi.getTimerCount()).toBe(0);
   });
 
   it('counts down once a reply arrives: idle at 0, 59 at 1, 0 at 60, idle again at 61', async () => {
-    const made = make();
+    const made = await make();
     await requestCode(made);
     const { screen, transport, dialogs } = made;
     expect(transport.last.body).toEqual({ phone: PHONE });
@@ -98,7 +98,7 @@ describe.each(SCREENS)('$name', (kind) => {
   });
 
   it.each([1, 30, 60])('refuses a tap at second %i of the count and sends nothing', async (second) => {
-    const made = make();
+    const made = await make();
     await requestCode(made);
     vi.advanceTimersByTime(second * 1000);
     made.screen.getSmsCode();
@@ -108,7 +108,7 @@ describe.each(SCREENS)('$name', (kind) => {
   });
 
   it('counts down at one step per second after each new request once the count has ended', async () => {
-    const made = make();
+    const made = await make();
     for (let round = 0; round < 3; round++) {
       await requestCode(made);
       vi.advanceTimersByTime(1000);
@@ -123,12 +123,15 @@ describe.each(SCREENS)('$name', (kind) => {
   });
 
   it.each([
-    ['a refusal', (t: ReturnType<typeof make>['transport']) => t.refuseNext('验证码已发送，请60秒后再试')],
-    ['no connection', (t: ReturnType<typeof make>['transport']) => t.noConnectionNext()],
+    [
+      'a refusal',
+      (t: Awaited<ReturnType<typeof make>>['transport']) => t.refuseNext('验证码已发送，请60秒后再试'),
+    ],
+    ['no connection', (t: Awaited<ReturnType<typeof make>>['transport']) => t.noConnectionNext()],
   ])(
     '%s leaves the idle label, shows the failure text, and the next tap sends again',
     async (_name, script) => {
-      const { screen, transport, dialogs, logger, spinner } = make();
+      const { screen, transport, dialogs, logger, spinner } = await make();
       script(transport);
       screen.getSmsCode();
       await flush();
@@ -146,7 +149,7 @@ describe.each(SCREENS)('$name', (kind) => {
   );
 
   it('a second tap while the first request runs sends nothing; the one reply starts the one timer', async () => {
-    const { screen, transport } = make();
+    const { screen, transport } = await make();
     transport.holdNext();
     screen.getSmsCode();
     screen.getSmsCode();
@@ -171,13 +174,13 @@ describe.each(SCREENS)('$name', (kind) => {
       ['12 digits', '138000000000', '请输入正确的手机号！', '请输入正确的手机号！'],
       ['11 letters', 'abcdefghijk', null, null],
     ])('%s: on leaving the field %j, on tapping %j', async (_name, phone, onLeave, onTap) => {
-      const left = make(phone);
+      const left = await make(phone);
       left.screen.doEquals();
       expect(left.dialogs.messages).toEqual(onLeave ? [onLeave] : []);
       const emptied = onLeave !== null && kind.emptiesWrongPhone;
       expect(kind.values(left.screen).phone).toBe(emptied ? '' : phone);
 
-      const tapped = make(phone);
+      const tapped = await make(phone);
       tapped.transport.succeedNext({});
       tapped.screen.getSmsCode();
       await flush();
@@ -190,7 +193,7 @@ describe.each(SCREENS)('$name', (kind) => {
 
   describe('submitting', () => {
     it('shows the notice, pops itself at once and keeps the secrets out of the debug log', async () => {
-      const { screen, transport, dialogs, nav, logger } = make();
+      const { screen, transport, dialogs, nav, logger } = await make();
       (screen as Screen).onFirstLoad?.();
       screen.setField('smsCode', '246810');
       screen.setField('password', '新密码pw');
@@ -212,7 +215,7 @@ describe.each(SCREENS)('$name', (kind) => {
     ])(
       '%s shows the backend text in the error dialog and the debug log; the screen stays with its values',
       async (_case, text) => {
-        const { screen, transport, dialogs, nav, logger } = make();
+        const { screen, transport, dialogs, nav, logger } = await make();
         screen.setField('smsCode', '000000');
         transport.refuseNext(text);
         await kind.submit(screen);
@@ -224,7 +227,7 @@ describe.each(SCREENS)('$name', (kind) => {
     );
 
     it('a second tap while the form is sent sends nothing; after a failure the next tap sends again', async () => {
-      const { screen, transport } = make();
+      const { screen, transport } = await make();
       transport.holdNext();
       const first = kind.submit(screen);
       void kind.submit(screen);
@@ -240,7 +243,7 @@ describe.each(SCREENS)('$name', (kind) => {
 
   describe('leaving the screen', () => {
     it('stops the countdown', async () => {
-      const made = make();
+      const made = await make();
       await requestCode(made);
       vi.advanceTimersByTime(3000);
       made.screen.onDispose?.();
@@ -248,7 +251,7 @@ describe.each(SCREENS)('$name', (kind) => {
     });
 
     it('a code reply that arrives afterwards starts no countdown', async () => {
-      const { screen, transport } = make();
+      const { screen, transport } = await make();
       transport.holdNext();
       screen.getSmsCode();
       screen.onDispose?.();
@@ -258,7 +261,7 @@ describe.each(SCREENS)('$name', (kind) => {
     });
 
     it('a success that arrives afterwards still tells the user, but pops nothing', async () => {
-      const { screen, transport, dialogs, nav } = make();
+      const { screen, transport, dialogs, nav } = await make();
       transport.holdNext();
       const submitted = kind.submit(screen);
       await flush();

@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { ionicTreeShaking } from './build/ionic-tree-shaking.ts';
+import { iosOnlyStyles } from './build/ios-only-styles.ts';
 import { precompress } from './build/precompress.ts';
 import { DEFAULT_SETTINGS } from './protocol/app-settings.ts';
 import { webManifest } from './protocol/web-manifest.ts';
@@ -9,6 +10,7 @@ import { webManifest } from './protocol/web-manifest.ts';
 export default defineConfig({
   base: './',
   plugins: [
+    iosOnlyStyles(),
     react(),
     VitePWA({
       strategies: 'injectManifest',

@@ -4,10 +4,11 @@ import { extname, resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { ionicTreeShaking } from '../build/ionic-tree-shaking.ts';
+import { iosOnlyStyles } from '../build/ios-only-styles.ts';
 import { precompress } from '../build/precompress.ts';
 
 // The reference point of the start-up and Lighthouse figures: a blank two-tab Ionic React app,
-// built by the same toolchain with the same tree-shaking setting as the app.
+// built by the same toolchain with the same tree-shaking setting and iOS-only stylesheets as the app.
 
 const BLANK_ROOT = resolve('bench/blank-app');
 export const BLANK_OUT = resolve('bench/dist/blank');
@@ -19,7 +20,7 @@ export async function buildBlankApp(): Promise<string> {
     configFile: false,
     base: './',
     logLevel: 'warn',
-    plugins: [react(), precompress()],
+    plugins: [iosOnlyStyles(), react(), precompress()],
     build: {
       outDir: BLANK_OUT,
       emptyOutDir: true,

@@ -25,6 +25,7 @@ export class NavFocus {
   };
 
   private readonly didChange = (): void => {
+    dropUnseenCaret();
     const pages = this.pages();
     const depth = pages.length;
     const top = pages[depth - 1];
@@ -55,6 +56,18 @@ export class NavFocus {
       (child): child is HTMLElement => child instanceof HTMLElement && child.classList.contains('ion-page'),
     );
   }
+}
+
+/**
+ * A caret left in a field that went away with its screen (the login's password field, say) stays
+ * in the browser's selection, though the document reports none, and at each frame that changes the
+ * page the browser searches the document for a place to put it: with a long chat shown, tens of ms
+ * for every incoming message. Dropping it changes nothing on screen; a selection the document does
+ * report is left alone.
+ */
+function dropUnseenCaret(): void {
+  const selection = document.getSelection();
+  if (selection?.rangeCount === 0) selection.removeAllRanges();
 }
 
 function focusTitle(page: HTMLElement): void {

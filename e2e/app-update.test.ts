@@ -48,4 +48,33 @@ describe('a new build', () => {
     expect(await page.evaluate(async () => (await navigator.serviceWorker.ready).waiting)).toBeNull();
     await page.close();
   });
+
+  it('found as the page starts, installing while the page registers its worker, is offered once it waits', async () => {
+    const page = await browser.newPage({ viewport: PHONE_VIEWPORT });
+    await page.goto(server.url);
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await page.reload();
+    const before = await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL);
+
+    // A build whose worker takes a while to install (a slow network), looked for as the page starts:
+    // it is found before the page's code that registers the worker is here, and installs meanwhile.
+    appendFileSync(
+      join(dir, 'web', 'sw.js'),
+      "\nself.addEventListener('install', (e) => e.waitUntil(new Promise((r) => setTimeout(r, 1500))));\n",
+    );
+    await page.addInitScript(() => {
+      void navigator.serviceWorker.getRegistration().then((registration) => registration?.update());
+    });
+    await page.reload();
+    const offer = page.getByRole('button', { name: '有新版本，点击更新' });
+    await offer.waitFor();
+
+    const reloaded = page.waitForEvent('load');
+    await offer.click();
+    await reloaded;
+    await expect.poll(() => offer.count()).toBe(0);
+    expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toBe(before);
+    expect(await page.evaluate(async () => (await navigator.serviceWorker.ready).waiting)).toBeNull();
+    await page.close();
+  });
 });

@@ -1,4 +1,4 @@
-import { Workbox } from 'workbox-window';
+import type { Workbox } from 'workbox-window';
 import { type OpenMessage, type OpenTarget, readOpenTarget } from '../service-worker/push-payload';
 
 export interface AppWorkerHandlers {
@@ -18,22 +18,33 @@ export interface AppWorkerPort {
 }
 
 export class BrowserAppWorker implements AppWorkerPort {
+  private started = false;
   private workbox: Workbox | null = null;
 
   start(handlers: AppWorkerHandlers): void {
     if (!('serviceWorker' in navigator)) return;
+    this.started = true;
     navigator.serviceWorker.addEventListener('message', (event: MessageEvent<Partial<OpenMessage>>) => {
       const target = event.data?.type === 'open' ? readOpenTarget(event.data.target) : null;
       if (target) handlers.open(target);
     });
-    const workbox = new Workbox('./sw.js', { scope: './' });
-    workbox.addEventListener('waiting', () => handlers.updateReady());
-    this.workbox = workbox;
-    workbox.register().catch(() => undefined);
+    // The registration waits for the page's load anyway: its code comes in a chunk of its own
+    // meanwhile. Without that code (offline before a worker kept it) the next start registers.
+    import('workbox-window').then(
+      ({ Workbox }) => {
+        const workbox = new Workbox('./sw.js', { scope: './' });
+        workbox.addEventListener('waiting', () => handlers.updateReady());
+        this.workbox = workbox;
+        // A new build found before this code was here waits by the time this registration is done
+        // (the browser runs one registration job at a time): the registration tells it then.
+        workbox.register().catch(() => undefined);
+      },
+      () => undefined,
+    );
   }
 
   registration(): Promise<ServiceWorkerRegistration | null> {
-    return this.workbox ? navigator.serviceWorker.ready : Promise.resolve(null);
+    return this.started ? navigator.serviceWorker.ready : Promise.resolve(null);
   }
 
   applyUpdate(): void {

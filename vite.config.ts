@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { ionicTreeShaking } from './build/ionic-tree-shaking.ts';
 import { iosOnlyStyles } from './build/ios-only-styles.ts';
+import { oneModulePerIcon } from './build/one-module-per-icon.ts';
 import { precompress } from './build/precompress.ts';
 import { DEFAULT_SETTINGS } from './protocol/app-settings.ts';
 import { webManifest } from './protocol/web-manifest.ts';
@@ -11,6 +12,7 @@ export default defineConfig({
   base: './',
   plugins: [
     iosOnlyStyles(),
+    oneModulePerIcon(),
     react(),
     VitePWA({
       strategies: 'injectManifest',

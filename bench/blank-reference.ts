@@ -5,6 +5,7 @@ import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { ionicTreeShaking } from '../build/ionic-tree-shaking.ts';
 import { iosOnlyStyles } from '../build/ios-only-styles.ts';
+import { oneModulePerIcon } from '../build/one-module-per-icon.ts';
 import { precompress } from '../build/precompress.ts';
 
 // The reference point of the start-up and Lighthouse figures: a blank two-tab Ionic React app,
@@ -20,7 +21,7 @@ export async function buildBlankApp(): Promise<string> {
     configFile: false,
     base: './',
     logLevel: 'warn',
-    plugins: [iosOnlyStyles(), react(), precompress()],
+    plugins: [iosOnlyStyles(), oneModulePerIcon(), react(), precompress()],
     build: {
       outDir: BLANK_OUT,
       emptyOutDir: true,

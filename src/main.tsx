@@ -18,7 +18,7 @@ import { deviceKeyValueStore } from './platform/key-value-store';
 import { consoleLogger } from './platform/logger';
 import { prefetchMd5 } from './platform/md5';
 import { browserNetwork } from './platform/network';
-import { capacitorNotifications } from './platform/notifications';
+import { CapacitorNotifications } from './platform/notifications';
 import { IndexedDbOfflineStore } from './platform/offline-store';
 import { documentVisibility } from './platform/page-visibility';
 import { browserPhotoSaver } from './platform/photo-saver';
@@ -79,7 +79,7 @@ const services = buildServices({
   platform: capacitorPlatform,
   actionSheet: ionicActionSheet,
   photos: capacitorPhotos,
-  notifications: capacitorNotifications,
+  notifications: new CapacitorNotifications(),
   // On the web, push is the service worker's subscription; a native shell has no push client in
   // this build, so there sign-in logs that and goes on.
   push: (backend) =>

@@ -12,20 +12,79 @@ export interface NotificationPort {
   show(notice: LocalNotice): Promise<void>;
 }
 
-async function showInBrowser(notice: LocalNotice): Promise<void> {
-  if (typeof Notification === 'undefined') throw new Error('this browser has no notifications');
-  if (Notification.permission === 'default') await Notification.requestPermission();
-  if (Notification.permission !== 'granted') throw new Error('notifications are not allowed');
-  new Notification(notice.title, { body: notice.text, tag: String(notice.id) });
+/** What the browser offers for the permission: reading it, asking the member, reports of its changes. */
+export interface PermissionSource {
+  read(): NotificationPermission;
+  request(): Promise<NotificationPermission>;
+  /** Calls `changed` whenever the permission changes; rejects where the browser reports no changes. */
+  watch(changed: () => void): Promise<void>;
 }
 
-export const capacitorNotifications = {
-  show: async (notice: LocalNotice) => {
-    if (!Capacitor.isNativePlatform()) return showInBrowser(notice);
+const browserPermission: PermissionSource = {
+  read: () => Notification.permission,
+  request: () => Notification.requestPermission(),
+  watch: async (changed) => {
+    const status = await navigator.permissions.query({ name: 'notifications' });
+    status.addEventListener('change', changed);
+  },
+};
+
+/**
+ * The page's notification permission. Each read waits for the browser's own process, once per
+ * incoming message, so a read is kept until the browser reports a change; where it reports none,
+ * or until it has said it will, every read asks again.
+ */
+export class NotificationPermissionState {
+  private known: NotificationPermission | null = null;
+  private watch: 'not yet' | 'asked' | 'reported' = 'not yet';
+
+  constructor(private readonly source: PermissionSource = browserPermission) {}
+
+  current(): NotificationPermission {
+    if (this.known !== null) return this.known;
+    const state = this.source.read();
+    if (this.watch === 'reported') this.known = state;
+    else if (this.watch === 'not yet') this.startWatching();
+    return state;
+  }
+
+  async request(): Promise<NotificationPermission> {
+    this.known = null;
+    return this.source.request();
+  }
+
+  private startWatching(): void {
+    this.watch = 'asked';
+    this.source
+      .watch(() => {
+        this.known = null;
+      })
+      .then(
+        () => {
+          this.watch = 'reported';
+        },
+        () => undefined,
+      );
+  }
+}
+
+/** Local notifications: the device's own in a native shell, the browser's on the web. */
+export class CapacitorNotifications implements NotificationPort {
+  private readonly permission = new NotificationPermissionState();
+
+  async show(notice: LocalNotice): Promise<void> {
+    if (!Capacitor.isNativePlatform()) return this.showInBrowser(notice);
     const permission = await LocalNotifications.checkPermissions();
     if (permission.display !== 'granted') await LocalNotifications.requestPermissions();
     await LocalNotifications.schedule({
       notifications: [{ id: notice.id, title: notice.title, body: notice.text }],
     });
-  },
-} satisfies NotificationPort;
+  }
+
+  private async showInBrowser(notice: LocalNotice): Promise<void> {
+    if (typeof Notification === 'undefined') throw new Error('this browser has no notifications');
+    if (this.permission.current() === 'default') await this.permission.request();
+    if (this.permission.current() !== 'granted') throw new Error('notifications are not allowed');
+    new Notification(notice.title, { body: notice.text, tag: String(notice.id) });
+  }
+}

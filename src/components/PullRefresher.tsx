@@ -1,9 +1,16 @@
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { type Completable, PullCompletion } from './PullCompletion';
 import { IonRefresher, IonRefresherContent } from './toolkit/refresher';
 
-/** Pull-to-refresh whose pull, however slow the finger, starts one refresh: see `PullCompletion`. */
-export function PullRefresher({ onRefresh }: { onRefresh: (refresher: Completable) => void }) {
+/**
+ * Pull-to-refresh whose pull, however slow the finger, starts one refresh: see `PullCompletion`.
+ * Memoised: with a stable `onRefresh` the list around it redraws without it.
+ */
+export const PullRefresher = memo(function PullRefresher({
+  onRefresh,
+}: {
+  onRefresh: (refresher: Completable) => void;
+}) {
   const [completion] = useState(() => new PullCompletion());
   useEffect(() => completion.listen(document), [completion]);
   return (
@@ -11,4 +18,4 @@ export function PullRefresher({ onRefresh }: { onRefresh: (refresher: Completabl
       <IonRefresherContent />
     </IonRefresher>
   );
-}
+});

@@ -56,7 +56,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   app.removeContentTypeParser('text/plain');
   installJsonBodyParser(app);
   installErrorHandling(app);
-  await installSecurityHeaders(app, opts.settings.appBackendUrl, opts.settings.appDefaultAvatar);
+  installSecurityHeaders(app, opts.settings.appBackendUrl, opts.settings.appDefaultAvatar);
   const deps = { data: opts.data, settings: opts.settings, now: opts.now ?? Date.now };
   const redis = opts.settings.redisUrl ? await openRedis(opts.settings.redisUrl) : null;
   installSessions(app, deps.data, deps.now);

@@ -1,10 +1,14 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { IncomingMessage, ServerResponse } from 'node:http';
+import { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import helmet from 'helmet';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app.ts';
 import { openDataStore } from './database/data-store.ts';
 import { migrate } from './database/migrate.ts';
+import { contentSecurityPolicy } from './security-headers.ts';
 import { readSettings } from './settings.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'headers-'));
@@ -59,6 +63,39 @@ describe('security headers', () => {
       'object-src': ["'none'"],
       'frame-ancestors': ["'none'"],
     });
+  });
+
+  it.each([
+    ['an API reply', { method: 'POST' as const, url: '/webadmin/login', payload: {} }],
+    [
+      'a body that is not JSON',
+      {
+        method: 'POST' as const,
+        url: '/app/queryPicture',
+        payload: '{',
+        headers: { 'content-type': 'application/json' },
+      },
+    ],
+    [
+      'a body over the limit',
+      { method: 'POST' as const, url: '/app/queryPicture', payload: { x: 'a'.repeat(70_000) } },
+    ],
+    ['a missing page', { url: '/nothing' }],
+  ])('on %s are every header helmet itself sets, with the same values', async (_name, request) => {
+    const backend = 'https://api.example.test/';
+    const avatar = 'https://cdn.example.test/a.png';
+    const app = await appWith(backend, avatar);
+    const res = await app.inject(request);
+    expect(res.statusCode).not.toBe(500);
+    // helmet's own middleware on a plain response, as it would run per request.
+    const plain = new ServerResponse(new IncomingMessage(new Socket()));
+    helmet({
+      contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(backend, avatar) },
+      referrerPolicy: { policy: 'no-referrer' },
+    })(plain.req, plain, () => {});
+    const expected = plain.getHeaders();
+    expect(Object.keys(expected).length).toBeGreaterThan(10);
+    for (const [name, value] of Object.entries(expected)) expect(res.headers[name]).toBe(value);
   });
 
   it.each([

@@ -1,5 +1,6 @@
-import helmet from '@fastify/helmet';
+import type { ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
 
 /** The origin of the backend the app is told to use, when it is not the app's own ("/" and other paths). */
 function backendOrigin(appBackendUrl: string): URL | null {
@@ -55,17 +56,52 @@ export function contentSecurityPolicy(
   };
 }
 
+/** A header helmet sets, or (value null) one it takes away. */
+type HeaderStep = [name: string, value: string | null];
+
+/**
+ * What helmet does to a reply's headers with these options, worked out once: with no per-request
+ * directive (no nonce) it is the same on every reply, and building helmet's middleware per request cost
+ * more than the order query itself.
+ */
+export function helmetSteps(options: Readonly<HelmetOptions>): HeaderStep[] {
+  const steps: HeaderStep[] = [];
+  const recorder = {
+    setHeader(name: string, value: string) {
+      steps.push([name, value]);
+    },
+    removeHeader(name: string) {
+      steps.push([name, null]);
+    },
+  };
+  let failure: unknown;
+  helmet(options)({} as never, recorder as unknown as ServerResponse, (error?: unknown) => {
+    failure = error;
+  });
+  if (failure) throw failure;
+  return steps;
+}
+
 /** Security headers on every reply: the policy above, no MIME sniffing, no referrer. */
-export async function installSecurityHeaders(
+export function installSecurityHeaders(
   app: FastifyInstance,
   appBackendUrl: string,
   defaultAvatar: string,
-): Promise<void> {
-  await app.register(helmet, {
+): void {
+  const steps = helmetSteps({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: contentSecurityPolicy(appBackendUrl, defaultAvatar),
     },
     referrerPolicy: { policy: 'no-referrer' },
+  });
+  // On the raw response, as helmet itself does: the headers stay on error replies and hijacked ones too.
+  app.addHook('onRequest', (request, reply, done) => {
+    const raw = reply.raw;
+    for (const [name, value] of steps) {
+      if (value === null) raw.removeHeader(name);
+      else raw.setHeader(name, value);
+    }
+    done();
   });
 }

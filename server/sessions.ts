@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DataStore } from './database/data-store.ts';
+import { preparedQuery } from './database/prepared-query.ts';
 import { Refusal } from './envelope.ts';
 import { Members, memberRecord } from './members.ts';
 import type { MemberRecord } from './schemas/login.ts';
@@ -34,6 +35,17 @@ export interface EndedSessions {
 function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
+
+/** The member signed in with a token's hash, and the session's public id; asked on every signed-in request. */
+const signedIn = preparedQuery((db, v: Readonly<{ tokenHash: string; now: number }>) =>
+  db
+    .selectFrom('session as s')
+    .innerJoin('member as m', 'm.id', 's.member_id')
+    .selectAll('m')
+    .select('s.public_id')
+    .where('s.token_hash', '=', v.tokenHash)
+    .where('s.expires_at', '>', v.now),
+);
 
 type EndListener = (ended: EndedSessions) => void | Promise<void>;
 
@@ -80,15 +92,7 @@ export class Sessions {
   /** The member signed in with this cookie value, and the session's public id. */
   async find(token: string | undefined): Promise<{ member: MemberRecord; sessionId: string } | null> {
     if (!token || !TOKEN_FORM.test(token)) return null;
-    // Asked on every signed-in request: one statement.
-    const row = await this.data.db
-      .selectFrom('session as s')
-      .innerJoin('member as m', 'm.id', 's.member_id')
-      .selectAll('m')
-      .select('s.public_id')
-      .where('s.token_hash', '=', hashToken(token))
-      .where('s.expires_at', '>', this.now())
-      .executeTakeFirst();
+    const row = await signedIn.first(this.data.db, { tokenHash: hashToken(token), now: this.now() });
     return row ? { member: memberRecord(row), sessionId: row.public_id } : null;
   }
 

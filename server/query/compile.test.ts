@@ -58,10 +58,10 @@ const statementsOf = (body: QueryBody, memberId: string, engine: DialectName = '
     const { sql, parameters } = query.compile(ENGINES[engine]);
     return { sql, parameters: boundParameters(engine, parameters) };
   };
-  const page = on(compiled.page);
+  const page = on(compiled.page(body.start ?? 0));
   const after = Array.from({ length: compiled.keyLength }, (_, i) => `key${i}`);
   const seek = on(compiled.seek(after));
-  const found = on(compiled.found(compiled.page));
+  const found = on(compiled.found(compiled.page(body.start ?? 0)));
   const lists = compiled.lists.map((list) => on(list(PAGE_IDS)));
   // The seek binds the key, then what the page binds but its start; the page read in full binds what
   // the page binds; the lists bind the ids.

@@ -38,7 +38,7 @@ export type Output =
 /** A query body's statements, written once for SQLite and PostgreSQL; values are bound, never written in. */
 export interface CompiledQuery {
   /** The page's ids with their sort keys, found on the index alone by skipping `start` rows. */
-  page: RawBuilder<PageKey>;
+  page(start: number): RawBuilder<PageKey>;
   /** The same page found from the sort key of the row before it instead. */
   seek(after: readonly unknown[]): RawBuilder<PageKey>;
   /**
@@ -197,7 +197,8 @@ function compileColumns(body: QueryBody, table: TableDef) {
 }
 
 /**
- * Turns a query body of member `memberId` into its statements, without touching a database. Only what
+ * Turns a query body of member `memberId` into its statements, without touching a database; they are
+ * the same for every `start`, which each page's statement takes. Only what
  * the catalogue names reaches SQL, every value is a bound parameter, and the rows are always limited
  * to the member's own stores. Refuses anything else with a text that names it.
  */
@@ -232,7 +233,7 @@ export function compileQuery(body: QueryBody, memberId: string): CompiledQuery {
       ` ORDER BY ${keyed.map((k) => (descending ? `${k} DESC` : k)).join(', ')}`,
   );
   return {
-    page: sql<PageKey>`${keys} ${where} ${order} LIMIT ${length} OFFSET ${body.start ?? 0}`,
+    page: (start) => sql<PageKey>`${keys} ${where} ${order} LIMIT ${length} OFFSET ${start}`,
     seek: (after) => sql<PageKey>`${keys} ${past} (${sql.join(after)}) AND ${where} ${order} LIMIT ${length}`,
     found: (keys) => sql<Row>`${foundHead}${keys}${foundTail}`,
     lists,

@@ -29,7 +29,7 @@ export async function allRows<T>(target: QueryTarget, query: RawBuilder<T>): Pro
 }
 
 /**
- * Runs a compiled query: the page is found on the index alone, skipping `start` rows or, given `after`
+ * Runs a compiled query's page at `start`: the page is found on the index alone, skipping `start` rows or, given `after`
  * (the sort key of the row before the page), going there directly, and only its rows are read in full,
  * all in one statement; then the page's nested lists. Their items are written only with their order, so
  * reading them after the rows answers the same items.
@@ -37,9 +37,10 @@ export async function allRows<T>(target: QueryTarget, query: RawBuilder<T>): Pro
 export async function executeQuery(
   target: QueryTarget,
   query: CompiledQuery,
+  start: number,
   after?: readonly unknown[],
 ): Promise<Fetched> {
-  const rows = await allRows(target, query.found(after ? query.seek(after) : query.page));
+  const rows = await allRows(target, query.found(after ? query.seek(after) : query.page(start)));
   const last = rows.at(-1);
   if (!last) {
     // Past the end: no row to carry the version.

@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
 import type { DataStore } from '../database/data-store.ts';
 import type { QueryBody } from '../schemas/query.ts';
-import { type CompiledQuery, compileQuery, type Row } from './compile.ts';
+import type { CompiledQuery, Row } from './compile.ts';
+import { CompiledQueries } from './compiled-queries.ts';
 import { executeQuery } from './execute.ts';
 import { SeekMemory } from './seek-memory.ts';
 import { shapeRows } from './shape.ts';
@@ -12,9 +13,17 @@ export interface Page {
   via: 'seek' | 'offset';
 }
 
+/** The rows a query pages over, hashed once per compiled query: the long text need not be kept per page end. */
+const overDigests = new WeakMap<CompiledQuery, string>();
+
 /** The query without its page, and a start in it: where a remembered page end applies. */
 function placeOf(query: CompiledQuery, start: number): string {
-  return `${createHash('sha256').update(query.over).digest('base64')}@${start}`;
+  let digest = overDigests.get(query);
+  if (digest === undefined) {
+    digest = createHash('sha256').update(query.over).digest('base64');
+    overDigests.set(query, digest);
+  }
+  return `${digest}@${start}`;
 }
 
 /**
@@ -31,11 +40,12 @@ export class PagedQueries {
   constructor(
     private readonly data: DataStore,
     private readonly memory = new SeekMemory(),
+    private readonly compiled = new CompiledQueries(),
   ) {}
 
   /** The page `body` asks for, as member `memberId` in session `session` (none: nothing remembered). */
   async run(body: QueryBody, memberId: string, session: string | null): Promise<Page> {
-    const query = compileQuery(body, memberId);
+    const query = this.compiled.get(body, memberId);
     const start = body.start ?? 0;
     const target = { db: this.data.db, dialect: this.data.dialect };
     // A page end is remembered under the list version of the rows it was found among, which the
@@ -44,9 +54,9 @@ export class PagedQueries {
     const recalledIn = this.version;
     const recalled =
       session !== null && start > 0 ? this.memory.recall(session, placeOf(query, start)) : undefined;
-    let fetched = await executeQuery(target, query, recalled);
+    let fetched = await executeQuery(target, query, start, recalled);
     const sought = recalled !== undefined && fetched.version === recalledIn;
-    if (recalled && !sought) fetched = await executeQuery(target, query);
+    if (recalled && !sought) fetched = await executeQuery(target, query, start);
     const { version } = fetched;
     // Requests overlap: one that read an older snapshot than the newest seen neither uses nor
     // keeps page ends, which belong to the newer rows.

@@ -3,7 +3,7 @@ import type { RouteDeps } from '../deps.ts';
 import { fail, ok } from '../envelope.ts';
 import { type DeliverOutcome, GoodsOrders } from '../goods-orders.ts';
 import { PagedQueries } from '../query/paged-queries.ts';
-import { NO_DATA, repliesWith } from '../schemas/envelope.ts';
+import { NO_DATA, openEnvelopeSerializer, repliesWith } from '../schemas/envelope.ts';
 import { DELIVER_BODY, type DeliverBody } from '../schemas/orders.ts';
 import { QUERY_BODY, QUERY_ROWS, type QueryBody } from '../schemas/query.ts';
 import { requireMember } from '../sessions.ts';
@@ -21,7 +21,10 @@ export const orderRoutes: FastifyPluginAsync<RouteDeps> = async (app, { data, no
   for (const path of ['/app/query', '/app/queryPicture']) {
     app.post<{ Body: QueryBody }>(
       path,
-      { schema: { body: QUERY_BODY, response: repliesWith(QUERY_ROWS) } },
+      {
+        schema: { body: QUERY_BODY, response: repliesWith(QUERY_ROWS) },
+        serializerCompiler: openEnvelopeSerializer,
+      },
       async (request) => {
         const member = await requireMember(request);
         return ok((await queries.run(request.body, member.id, request.sessionId)).rows);

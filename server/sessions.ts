@@ -83,7 +83,11 @@ export class Sessions {
             eb.val(now + SESSION_MS).as('expires_at'),
           ])
           .where('id', '=', memberId)
-          .$if(version !== undefined, (q) => q.where('credential_version', '=', version as number)),
+          .$if(version !== undefined, (q) => q.where('credential_version', '=', version as number))
+          // PostgreSQL: a password reset's version bump waits for this insert, or this insert for the
+          // bump (and then sees the new version); either way the reset's sign-out finds every session
+          // opened under the old password. SQLite runs the two one after the other anyway.
+          .$if(this.data.dialect === 'postgres', (q) => q.forShare()),
       )
       .executeTakeFirst();
     return Number(opened.numInsertedOrUpdatedRows ?? 0) > 0 ? token : null;

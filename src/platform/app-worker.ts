@@ -28,19 +28,23 @@ export class BrowserAppWorker implements AppWorkerPort {
       const target = event.data?.type === 'open' ? readOpenTarget(event.data.target) : null;
       if (target) handlers.open(target);
     });
-    // The registration waits for the page's load anyway: its code comes in a chunk of its own
-    // meanwhile. Without that code (offline before a worker kept it) the next start registers.
-    import('workbox-window').then(
-      ({ Workbox }) => {
-        const workbox = new Workbox('./sw.js', { scope: './' });
-        workbox.addEventListener('waiting', () => handlers.updateReady());
-        this.workbox = workbox;
-        // A new build found before this code was here waits by the time this registration is done
-        // (the browser runs one registration job at a time): the registration tells it then.
-        workbox.register().catch(() => undefined);
-      },
-      () => undefined,
-    );
+    // The registration waits for the page's load anyway: its code comes in a chunk of its own, asked
+    // for then, after the first screen's own code. Without that code (offline before a worker kept
+    // it) the next start registers.
+    const register = () =>
+      import('workbox-window').then(
+        ({ Workbox }) => {
+          const workbox = new Workbox('./sw.js', { scope: './' });
+          workbox.addEventListener('waiting', () => handlers.updateReady());
+          this.workbox = workbox;
+          // A new build found before this code was here waits by the time this registration is
+          // done (the browser runs one registration job at a time): the registration tells it then.
+          workbox.register().catch(() => undefined);
+        },
+        () => undefined,
+      );
+    if (document.readyState === 'complete') void register();
+    else window.addEventListener('load', () => void register(), { once: true });
   }
 
   registration(): Promise<ServiceWorkerRegistration | null> {

@@ -49,4 +49,30 @@ describe('ChatBlocks', () => {
     expect(ids(after).flat()).toEqual(changed.map((e) => e.msgId));
     expect(after.flatMap((b) => b.entries).find((e) => e.msgId === 55)?.status).toBe('SENT');
   });
+
+  it.each([
+    ['one at a time', [1, 1, 1, 1, 1]],
+    ['across a block border', [37]],
+    ['several, then one', [12, 49, 1]],
+  ])(
+    'appended messages (%s) fill the last block, then new ones; older pages still go on top',
+    (_, appends) => {
+      const blocks = new ChatBlocks();
+      let list = entries(101, 163);
+      const first = blocks.split(list);
+      let next = 164;
+      for (const count of appends) {
+        list = [...list, ...entries(next, next + count - 1)];
+        next += count;
+        blocks.split(list);
+      }
+      list = [...entries(81, 100), ...list];
+      const after = blocks.split(list);
+      expect(ids(after).flat()).toEqual(list.map((e) => e.msgId));
+      const sizes = after.map((b) => b.entries.length);
+      expect(sizes.slice(1, -1).every((size) => size === BLOCK_SIZE)).toBe(true);
+      expect(after.map((b) => b.id)).toEqual([...after.map((b) => b.id)].sort((a, b) => a - b));
+      expect(after.find((b) => b.id === first[0]?.id)?.entries).toBe(first[0]?.entries);
+    },
+  );
 });

@@ -21,6 +21,33 @@ export class ChatBlocks {
   split(list: readonly ChatMessage[]): ChatBlock[] {
     // The view asks on every redraw (each key typed, too); an unchanged chat is not walked again.
     if (this.last?.list === list) return this.last.result;
+    const last = this.last;
+    const result =
+      last && extendsBelow(list, last.list)
+        ? this.appended(last.result, list, last.list.length)
+        : this.regroup(list);
+    this.last = { list, result };
+    return result;
+  }
+
+  /** Entries came below those split last (a message arrived or is being sent): only the blocks they fall in change. */
+  private appended(blocks: readonly ChatBlock[], list: readonly ChatMessage[], from: number): ChatBlock[] {
+    const result = [...blocks];
+    let position = (this.positions.get(list[from - 1] as ChatMessage) as number) + 1;
+    for (const entry of list.slice(from)) {
+      this.positions.set(entry, position);
+      const id = Math.floor(position / BLOCK_SIZE);
+      const tail = result.at(-1);
+      const entries = tail?.id === id ? [...tail.entries, entry] : [entry];
+      if (tail?.id === id) result[result.length - 1] = { id, entries };
+      else result.push({ id, entries });
+      this.blocks.set(id, entries);
+      position++;
+    }
+    return result;
+  }
+
+  private regroup(list: readonly ChatMessage[]): ChatBlock[] {
     const anchor = list.findIndex((entry) => this.positions.has(entry));
     const base = anchor < 0 ? 0 : (this.positions.get(list[anchor] as ChatMessage) as number) - anchor;
     const grouped = new Map<number, ChatMessage[]>();
@@ -42,7 +69,11 @@ export class ChatBlocks {
       result.push({ id, entries: kept });
     }
     this.blocks = next;
-    this.last = { list, result };
     return result;
   }
+}
+
+/** Whether `list` holds every entry of `before`, in place, and more after them. */
+function extendsBelow(list: readonly ChatMessage[], before: readonly ChatMessage[]): boolean {
+  return before.length > 0 && list.length > before.length && before.every((entry, i) => list[i] === entry);
 }

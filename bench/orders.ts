@@ -71,7 +71,7 @@ export async function benchOrders(): Promise<void> {
         } finally {
           await browser.close();
         }
-        if (withLighthouse) await benchLighthouse(server.url, dir);
+        if (withLighthouse) await benchLighthouse([{ label: 'app', url: server.url }], dir);
         else console.log('(Lighthouse on the orders tab: npm run bench -- --lighthouse)');
       }
       await server.stop();

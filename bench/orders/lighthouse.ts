@@ -1,14 +1,18 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { copyFileSync, mkdirSync, mkdtempSync, readFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
+import { pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
+import { build } from 'vite';
 import { findChromium } from '../../e2e/chromium.ts';
 import { PHONE_VIEWPORT } from '../../e2e/harness.ts';
+import { type RunningServer, startServer } from '../../server/start.ts';
 import { buildBlankApp, serveStatic } from '../blank-reference.ts';
 import { signInAndRemember } from '../remembered-sign-in.ts';
 import { median } from '../stats.ts';
-import { addSummaryRow } from '../summary.ts';
+import { addSummaryRow, printSummary } from '../summary.ts';
 import { ORDERS_PATH, PAGE } from './orders-screen.ts';
 
 // Lighthouse on the orders tab.
@@ -157,8 +161,20 @@ const medians = (runs: Figures[]): Figures => ({
 const SCORE_TARGET = 96;
 const TBT_LIMIT = 50;
 
-/** Score, TBT, LCP and CLS of every run of the app and of the blank app, their medians, and the closing table's rows. */
-function printRuns(app: LighthouseReport[], blank: LighthouseReport[]): void {
+/** One build of the app that Lighthouse scores, served at `url`. */
+export interface LighthouseTarget {
+  label: string;
+  url: string;
+}
+
+/**
+ * Score, TBT, LCP and CLS of every run of each build and of the blank app, their medians, and the
+ * closing table's rows (for the build labelled "app").
+ */
+function printRuns(
+  builds: { label: string; reports: LighthouseReport[] }[],
+  blank: LighthouseReport[],
+): void {
   const rows: Record<string, Record<string, string>> = {};
   const row = (label: string, f: Figures) => {
     rows[label] = {
@@ -168,19 +184,22 @@ function printRuns(app: LighthouseReport[], blank: LighthouseReport[]): void {
       CLS: f.cls.toFixed(3),
     };
   };
-  const appRuns = app.map(figuresOf);
   const blankRuns = blank.map(figuresOf);
-  for (const [i, f] of appRuns.entries()) row(`app, run ${i + 1}`, f);
+  for (const { label, reports } of builds) {
+    for (const [i, report] of reports.entries()) row(`${label}, run ${i + 1}`, figuresOf(report));
+  }
   for (const [i, f] of blankRuns.entries()) row(`blank app, run ${i + 1}`, f);
-  const m = medians(appRuns);
+  for (const { label, reports } of builds) row(`${label}, median`, medians(reports.map(figuresOf)));
   const b = medians(blankRuns);
-  row('app, median', m);
   row('blank app, median', b);
   console.log(
     `\nLighthouse 12.2.3, mobile: the orders tab with a remembered sign-in, and the blank app's first screen, ` +
-      `${app.length} runs each, taking turns, each a cold load`,
+      `${blank.length} runs each, taking turns, each a cold load`,
   );
   console.table(rows);
+  const app = builds.find((build) => build.label === 'app')?.reports;
+  if (!app) return;
+  const m = medians(app.map(figuresOf));
   const area = 'Lighthouse, orders tab';
   // The blank app is the best this toolkit's first screen scores here: a lower one is the target then.
   const scoreTarget = Math.min(SCORE_TARGET, b.score);
@@ -214,39 +233,44 @@ function printRuns(app: LighthouseReport[], blank: LighthouseReport[]): void {
 }
 
 /**
- * Lighthouse on the orders tab with a remembered sign-in, and on the blank app's first screen, taking
- * turns, each run a cold load; the app's runs must each have loaded the order list.
+ * Lighthouse on the orders tab with a remembered sign-in, for each of `builds`, and on the blank
+ * app's first screen, taking turns, each run a cold load; each build's runs must each have loaded
+ * the order list.
  */
-export async function benchLighthouse(url: string, dir: string): Promise<void> {
+export async function benchLighthouse(builds: readonly LighthouseTarget[], dir: string): Promise<void> {
   const blankServer = await serveStatic(await buildBlankApp());
   const profile = mkdtempSync(join(dir, 'profile-'));
   const browserProcess = await chromiumWithPort(profile);
   const exited = new Promise<void>((done) => browserProcess.process.once('exit', () => done()));
   try {
     // Sign in once in the default profile, as a merchant would; the app then remembers it and
-    // opens on the orders tab by itself.
+    // opens on the orders tab by itself. Each build has an origin, so a sign-in, of its own.
     const browser = await chromium.connectOverCDP(`http://127.0.0.1:${browserProcess.port}`);
     const context = browser.contexts()[0];
     if (!context) throw new Error('no default browser context');
-    const page = await context.newPage();
-    await page.setViewportSize(PHONE_VIEWPORT);
-    await signInAndRemember(page, url, PAGE);
-    await page.close();
+    for (const { url } of builds) {
+      const page = await context.newPage();
+      await page.setViewportSize(PHONE_VIEWPORT);
+      await signInAndRemember(page, url, PAGE);
+      await page.close();
+    }
     // Disconnects only: the browser and its profile stay for Lighthouse.
     await browser.close();
 
-    const reports: LighthouseReport[] = [];
+    const runs = builds.map(({ label }) => ({ label, reports: [] as LighthouseReport[] }));
     const blankReports: LighthouseReport[] = [];
-    const origin = new URL(url).origin;
     for (let run = 1; run <= RUNS; run++) {
-      await coldStart(browserProcess.port, origin);
-      const output = join(dir, `lighthouse-${run}.json`);
-      const report = await lighthouseReport(url, browserProcess.port, output);
-      if (!loadedOrders(report)) throw new Error(`Lighthouse run ${run} did not load the order list`);
-      reports.push(report);
-      if (run === RUNS) {
-        mkdirSync(REPORT_DIR, { recursive: true });
-        copyFileSync(output, REPORT_FILE);
+      for (const [i, { label, url }] of builds.entries()) {
+        await coldStart(browserProcess.port, new URL(url).origin);
+        const output = join(dir, `lighthouse-${label}-${run}.json`);
+        const report = await lighthouseReport(url, browserProcess.port, output);
+        if (!loadedOrders(report))
+          throw new Error(`Lighthouse run ${run} of ${label} did not load the order list`);
+        runs[i]?.reports.push(report);
+        if (run === RUNS && label === 'app') {
+          mkdirSync(REPORT_DIR, { recursive: true });
+          copyFileSync(output, REPORT_FILE);
+        }
       }
       await coldStart(browserProcess.port, new URL(blankServer.url).origin);
       blankReports.push(
@@ -257,62 +281,96 @@ export async function benchLighthouse(url: string, dir: string): Promise<void> {
         ),
       );
     }
-    printRuns(reports, blankReports);
-    // The details below come from the run with the median score.
-    const report = [...reports].sort((a, b) => performanceScore(a) - performanceScore(b))[
-      Math.floor(reports.length / 2)
-    ] as LighthouseReport;
-    const audit = (id: string) => report.audits[id];
-    const score = performanceScore(report);
-    const accessibility = Math.round((report.categories.accessibility.score ?? 0) * 100);
-    // The fixed zoom is the one accepted finding (README); every other failed audit is named.
-    const failedAccessibility = report.categories.accessibility.auditRefs
-      .filter((ref) => ref.weight > 0 && audit(ref.id)?.score === 0)
-      .map((ref) => ref.id);
-    console.log(
-      '\nLighthouse 12.2.3, mobile (simulated slow 4G, 4× CPU), performance and accessibility, on the orders tab, the run with the median score',
-    );
-    console.table({
-      'performance score': { value: String(score), target: '≥ 96' },
-      'accessibility score': { value: String(accessibility), target: 'all but the fixed zoom pass' },
-      'failed accessibility audits': {
-        value: failedAccessibility.join(', ') || 'none',
-        target: 'meta-viewport',
-      },
-      'total blocking time': { value: audit('total-blocking-time')?.displayValue ?? '?', target: '≤ 50 ms' },
-      'first contentful paint': { value: audit('first-contentful-paint')?.displayValue ?? '?', target: '' },
-      'largest contentful paint': {
-        value: audit('largest-contentful-paint')?.displayValue ?? '?',
-        target: '',
-      },
-      'speed index': { value: audit('speed-index')?.displayValue ?? '?', target: '' },
-      'cumulative layout shift': { value: audit('cumulative-layout-shift')?.displayValue ?? '?', target: '' },
-      'main-thread work': { value: audit('mainthread-work-breakdown')?.displayValue ?? '?', target: '' },
-      'JavaScript execution': { value: audit('bootup-time')?.displayValue ?? '?', target: '' },
-      'bytes transferred': { value: audit('total-byte-weight')?.displayValue ?? '?', target: '' },
-    });
-    const longTasks = (audit('long-tasks')?.details?.items ?? []) as {
-      startTime: number;
-      duration: number;
-    }[];
-    console.log(
-      `Long tasks (simulated start → length): ${longTasks
-        .map((t) => `${(t.startTime / 1000).toFixed(2)} s → ${t.duration.toFixed(0)} ms`)
-        .join(', ')}`,
-    );
-    const opportunities = Object.values(report.audits)
-      .filter((a) => a.details?.type === 'opportunity' && (a.details.overallSavingsMs ?? 0) > 0)
-      .sort((a, b) => (b.details?.overallSavingsMs ?? 0) - (a.details?.overallSavingsMs ?? 0));
-    for (const a of opportunities) {
-      console.log(
-        `Opportunity: ${a.title}: ${a.displayValue ?? ''} (about ${a.details?.overallSavingsMs} ms sooner)`,
-      );
-    }
-    console.log(`Full report of the last run: ${REPORT_FILE}`);
-    for (const warning of report.runWarnings ?? []) console.log(`Lighthouse warning: ${warning}`);
+    printRuns(runs, blankReports);
+    for (const { label, reports } of runs) printDetails(label, reports);
+    console.log(`Full report of the app's last run: ${REPORT_FILE}`);
   } finally {
     browserProcess.process.kill('SIGTERM');
     await exited;
     blankServer.server.close();
+  }
+}
+
+/** The audits, long tasks and opportunities of the run with the median score. */
+function printDetails(label: string, reports: LighthouseReport[]): void {
+  const report = [...reports].sort((a, b) => performanceScore(a) - performanceScore(b))[
+    Math.floor(reports.length / 2)
+  ] as LighthouseReport;
+  const audit = (id: string) => report.audits[id];
+  const score = performanceScore(report);
+  const accessibility = Math.round((report.categories.accessibility.score ?? 0) * 100);
+  // The fixed zoom is the one accepted finding (README); every other failed audit is named.
+  const failedAccessibility = report.categories.accessibility.auditRefs
+    .filter((ref) => ref.weight > 0 && audit(ref.id)?.score === 0)
+    .map((ref) => ref.id);
+  console.log(
+    `\nLighthouse 12.2.3, mobile (simulated slow 4G, 4× CPU), performance and accessibility, on the orders tab of ${label}, the run with the median score`,
+  );
+  console.table({
+    'performance score': { value: String(score), target: '≥ 96' },
+    'accessibility score': { value: String(accessibility), target: 'all but the fixed zoom pass' },
+    'failed accessibility audits': {
+      value: failedAccessibility.join(', ') || 'none',
+      target: 'meta-viewport',
+    },
+    'total blocking time': { value: audit('total-blocking-time')?.displayValue ?? '?', target: '≤ 50 ms' },
+    'first contentful paint': { value: audit('first-contentful-paint')?.displayValue ?? '?', target: '' },
+    'largest contentful paint': {
+      value: audit('largest-contentful-paint')?.displayValue ?? '?',
+      target: '',
+    },
+    'speed index': { value: audit('speed-index')?.displayValue ?? '?', target: '' },
+    'cumulative layout shift': { value: audit('cumulative-layout-shift')?.displayValue ?? '?', target: '' },
+    'main-thread work': { value: audit('mainthread-work-breakdown')?.displayValue ?? '?', target: '' },
+    'JavaScript execution': { value: audit('bootup-time')?.displayValue ?? '?', target: '' },
+    'bytes transferred': { value: audit('total-byte-weight')?.displayValue ?? '?', target: '' },
+  });
+  const longTasks = (audit('long-tasks')?.details?.items ?? []) as {
+    startTime: number;
+    duration: number;
+    url?: string;
+  }[];
+  console.log(
+    `Long tasks (simulated start → length, script): ${longTasks
+      .map(
+        (t) =>
+          `${(t.startTime / 1000).toFixed(2)} s → ${t.duration.toFixed(0)} ms ${t.url?.split('/').at(-1) ?? ''}`,
+      )
+      .join(', ')}`,
+  );
+  const opportunities = Object.values(report.audits)
+    .filter((a) => a.details?.type === 'opportunity' && (a.details.overallSavingsMs ?? 0) > 0)
+    .sort((a, b) => (b.details?.overallSavingsMs ?? 0) - (a.details?.overallSavingsMs ?? 0));
+  for (const a of opportunities) {
+    console.log(
+      `Opportunity: ${a.title}: ${a.displayValue ?? ''} (about ${a.details?.overallSavingsMs} ms sooner)`,
+    );
+  }
+  for (const warning of report.runWarnings ?? []) console.log(`Lighthouse warning: ${warning}`);
+}
+
+// `npx tsx bench/orders/lighthouse.ts [--before=DIR]` runs Lighthouse alone on a fresh backend with
+// its demo data, the build of the app, and an earlier build (its dist/ copied to DIR) taking turns.
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const beforeArg = process.argv.find((arg) => arg.startsWith('--before='));
+  const dir = mkdtempSync(join(tmpdir(), 'merchant-lighthouse-'));
+  const appDir = join(dir, 'app');
+  await build({ logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } });
+  const servers: RunningServer[] = [];
+  try {
+    const builds: LighthouseTarget[] = [];
+    for (const [label, staticDir] of [
+      ...(beforeArg ? ([['before', resolve(beforeArg.slice('--before='.length))]] as const) : []),
+      ['app', appDir],
+    ] as const) {
+      const server = await startServer({ dbFile: join(dir, `${label}.db`), staticDir, port: 0 });
+      servers.push(server);
+      builds.push({ label, url: server.url });
+    }
+    await benchLighthouse(builds, dir);
+    printSummary();
+  } finally {
+    for (const server of servers) await server.close();
+    rmSync(dir, { recursive: true, force: true });
   }
 }

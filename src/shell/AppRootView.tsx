@@ -7,7 +7,7 @@ import { StackView } from './StackView';
 import type { TabBadges } from './TabBadges';
 import { TabsPage } from './TabsPage';
 import type { TabsViewProps } from './TabsView';
-import { useObservable } from './use-observable';
+import { useObservableInTransition } from './use-observable';
 
 /** The root stack: empty until start-up decides, then the login screen or the main tabs. */
 interface AppRootViewProps {
@@ -21,7 +21,9 @@ interface AppRootViewProps {
 }
 
 export function AppRootView({ appRoot, registry, badges, opens, back, tabs }: AppRootViewProps) {
-  useObservable(appRoot);
+  // The tabs are a large tree: drawn in slices, the orders screen's first replies are handled
+  // between them, not after the whole of it.
+  useObservableInTransition(appRoot);
   if (appRoot.rootPage === null) return null;
   if (appRoot.rootPage === 'tabs') {
     return (

@@ -139,6 +139,36 @@ describe('orders', () => {
     await context.close();
   });
 
+  it('a remembered start paints the tab bar only together with the orders screen, never alone', async () => {
+    const { context, page, screen } = await ordersScreen();
+    await expect.poll(() => cards(screen()).count()).toBe(10);
+    // Every frame from the next start on: whether it shows the tab bar, and whether the orders
+    // screen's title bar with it.
+    await page.addInitScript(() => {
+      const frames: boolean[] = [];
+      Object.assign(window, { tabBarFrames: frames });
+      const shown = (element: Element) => element.checkVisibility({ visibilityProperty: true });
+      const look = () => {
+        const bar = document.querySelector('ion-tab-bar');
+        if (bar && shown(bar)) {
+          frames.push(
+            [...document.querySelectorAll('ion-title')].some((t) => t.textContent === '订单' && shown(t)),
+          );
+        }
+        requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
+    // On a slow phone the gap between the two would be widest.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.reload();
+    const frames = () => page.evaluate(() => (window as unknown as { tabBarFrames: boolean[] }).tabBarFrames);
+    await expect.poll(async () => (await frames()).includes(true)).toBe(true);
+    expect(await frames()).not.toContain(false);
+    await context.close();
+  });
+
   it('the detail of a paid order: rows, item thumbnails, address, amounts and the deliver footer', async () => {
     const { context, page, screen } = await ordersScreen();
     await expect.poll(() => cards(screen()).count()).toBe(10);

@@ -79,7 +79,7 @@ class FakeNavElement implements NavElement {
 type Loads = Record<string, () => Promise<void>>;
 
 /** `loads` gives screens, by name, a view whose code must be fetched first; `modelLoads` a class. */
-function makeStack(visible = true, loads: Loads = {}, modelLoads: Loads = {}) {
+function makeStack(visible = true, loads: Loads = {}, modelLoads: Loads = {}, onRootDrawn?: () => void) {
   const journal: string[] = [];
   const screens: Probe[] = [];
   const definition = (name: string, swipeBack?: boolean) => ({
@@ -99,7 +99,15 @@ function makeStack(visible = true, loads: Loads = {}, modelLoads: Loads = {}) {
     'page-chat-list': definition('list'),
   } as unknown as ScreenRegistry;
   const depths: number[] = [];
-  const stack = new NavStack(registry, null, 'page-chat-list', visible, (depth) => depths.push(depth));
+  const stack = new NavStack(
+    registry,
+    null,
+    'page-chat-list',
+    visible,
+    (depth) => depths.push(depth),
+    undefined,
+    onRootDrawn,
+  );
   const element = new FakeNavElement(stack.rootParams);
   stack.attach(element);
   element.ready();
@@ -181,6 +189,19 @@ describe('NavStack lifecycle', () => {
     expect(journal).toEqual([]);
     stack.setVisible(true);
     expect(journal).toEqual(['list loaded', 'list enter']);
+  });
+});
+
+describe('NavStack root drawn', () => {
+  it('tells when the root screen is drawn, not when a pushed one is', async () => {
+    const drawn: string[] = [];
+    const { element, screens } = makeStack(true, {}, {}, () => drawn.push('root'));
+    await flush();
+    screenNamed(screens, 'list').nav.push('page-orders');
+    await flush();
+    // What the view's host does once each page's view is on the page.
+    for (const view of element.views) view.params.entry.drawn();
+    expect(drawn).toEqual(['root']);
   });
 });
 

@@ -41,8 +41,10 @@ export class NavStack {
     private readonly onDepth: (depth: number) => void = () => {},
     /** Told the stack's length once each navigation is over. */
     private readonly onLength: (length: number) => void = () => {},
+    /** Told once the root screen's view is on the page. */
+    onRootDrawn: () => void = () => {},
   ) {
-    this.rootParams = { entry: this.createEntry(rootId, {}) };
+    this.rootParams = { entry: this.createEntry(rootId, {}, onRootDrawn) };
   }
 
   attach(element: NavElement | null): void {
@@ -88,7 +90,7 @@ export class NavStack {
     void element.getLength().then((length) => (length > 1 ? element.pop() : false));
   }
 
-  private createEntry(id: ScreenId, params: NavParams): ScreenEntry {
+  private createEntry(id: ScreenId, params: NavParams, drawn?: () => void): ScreenEntry {
     const definition = this.registry[id];
     let entry: ScreenEntry | null = null;
     const nav: Navigation = {
@@ -101,6 +103,7 @@ export class NavStack {
       definition.create({ nav, params }),
       definition.View,
       definition.swipeBack !== false,
+      drawn,
     );
     return entry;
   }

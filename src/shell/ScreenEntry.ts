@@ -10,6 +10,8 @@ export class ScreenEntry {
     readonly screen: Screen,
     readonly View: ScreenDefinition['View'],
     readonly swipeBack = true,
+    /** Called once the screen's view is on the page, before the browser paints it. */
+    readonly drawn: () => void = () => {},
   ) {}
 
   enter(): void {

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useLayoutEffect } from 'react';
 import type { ScreenEntry } from './ScreenEntry';
 import { useObservable } from './use-observable';
 
@@ -7,6 +7,7 @@ export function ScreenHost({ entry }: { entry: ScreenEntry }) {
   useObservable(entry.screen);
   // The toolkit unmounts a page when it is removed from its stack.
   useEffect(() => () => entry.dispose(), [entry]);
+  useLayoutEffect(() => entry.drawn(), [entry]);
   const View = entry.View;
   return <View screen={entry.screen} />;
 }

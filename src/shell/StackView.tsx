@@ -13,16 +13,32 @@ interface StackViewProps {
   onDepth?: (depth: number) => void;
   /** Handed the stack once it exists, for pushes from outside its screens. */
   onStack?: (stack: NavStack) => void;
+  /** Told once the root screen's view is on the page. */
+  onRootDrawn?: () => void;
   /** Keeps the browser's history in step, for the back gesture. */
   back: BackNavigation;
 }
 
 /** One navigation stack rooted at `rootId`; its screens hear when they show and when they are left. */
-export function StackView({ registry, rootId, visible, onDepth, onStack, back }: StackViewProps) {
+export function StackView({
+  registry,
+  rootId,
+  visible,
+  onDepth,
+  onStack,
+  onRootDrawn,
+  back,
+}: StackViewProps) {
   const [stack] = useState(
     () =>
-      new NavStack(registry, stackPage, rootId, visible, onDepth, (length) =>
-        back.lengthChanged(stack, length),
+      new NavStack(
+        registry,
+        stackPage,
+        rootId,
+        visible,
+        onDepth,
+        (length) => back.lengthChanged(stack, length),
+        onRootDrawn,
       ),
   );
   useEffect(() => {

@@ -45,6 +45,10 @@ export function TabsView({ tabsPage, registry, badges, opens, back }: TabsViewPr
   // A tab's stack, and so its root screen, comes into being when the tab is first selected.
   const [opened, setOpened] = useState<ReadonlySet<TabName>>(() => new Set(['orders']));
   const [depths, setDepths] = useState<Record<TabName, number>>({ orders: 1, messages: 1 });
+  // The tabs show with their first screen, not before it in a frame of their own: one paint of
+  // the whole page, and the work of drawing that screen does not come after the first paint.
+  const [firstDrawn, setFirstDrawn] = useState(false);
+  const ordersDrawn = useCallback(() => setFirstDrawn(true), []);
 
   const select = (tab: TabName) => {
     setOpened((previous) => (previous.has(tab) ? previous : new Set([...previous, tab])));
@@ -78,7 +82,10 @@ export function TabsView({ tabsPage, registry, badges, opens, back }: TabsViewPr
   }, [opens, openVersion]);
 
   return (
-    <IonTabs onIonTabsWillChange={(event) => select(event.detail.tab as TabName)}>
+    <IonTabs
+      className={firstDrawn ? undefined : 'tabs-undrawn'}
+      onIonTabsWillChange={(event) => select(event.detail.tab as TabName)}
+    >
       {tabs.map((tab) => (
         <IonTab key={tab.name} tab={tab.name}>
           {opened.has(tab.name) && (
@@ -91,6 +98,7 @@ export function TabsView({ tabsPage, registry, badges, opens, back }: TabsViewPr
                 badges.navigated();
               }}
               onStack={tab.name === 'orders' ? ordersStack : messagesStack}
+              onRootDrawn={tab.name === 'orders' ? ordersDrawn : undefined}
               back={back}
             />
           )}

@@ -31,4 +31,24 @@ describe('TabBadges', () => {
     newOrders.seen();
     expect(icon.shown).toEqual([3, 4, 5, 3]);
   });
+
+  it('redraws the tab bar only when a number changes', async () => {
+    const { sdk, im } = makeTestServices();
+    const newOrders = new NewOrderAlerts(new FakeSound(), new MemoryKeyValueStore());
+    const unread = new UnreadCounter(im);
+    const badges = new TabBadges(newOrders, unread, new FakeAppBadge());
+    let redraws = 0;
+    badges.subscribe(() => redraws++);
+    sdk.conversations = [makeConversation(makeImMessage(), { unreadMessageCount: 3 })];
+    badges.navigated();
+    await flush();
+    expect(redraws).toBe(1);
+    // The same counts again: nothing to draw.
+    badges.navigated();
+    await flush();
+    newOrders.seen();
+    expect(redraws).toBe(1);
+    newOrders.heard(makeOrderPaid(1));
+    expect(redraws).toBe(2);
+  });
 });

@@ -6,6 +6,8 @@ import { Observable } from './Observable';
 /** The tab bar's numbers, "订单": new paid orders, "消息": unread messages; the app icon shows their sum. */
 export class TabBadges extends Observable {
   private shownOnIcon = 0;
+  private shownOrders = 0;
+  private shownMessages = 0;
 
   constructor(
     private readonly newOrders: NewOrderAlerts,
@@ -31,6 +33,11 @@ export class TabBadges extends Observable {
   }
 
   private update(): void {
+    // The lists tell every change, most of which leave both numbers as they were: those draw
+    // nothing (at start they come while the tabs are being built).
+    if (this.orders === this.shownOrders && this.messages === this.shownMessages) return;
+    this.shownOrders = this.orders;
+    this.shownMessages = this.messages;
     this.changed();
     const total = this.orders + this.messages;
     if (total === this.shownOnIcon) return;

@@ -94,7 +94,10 @@ export function TabsView({ tabsPage, registry, badges, opens, back }: TabsViewPr
               rootId={tab.root}
               visible={selected === tab.name}
               onDepth={(depth) => {
-                setDepths((previous) => ({ ...previous, [tab.name]: depth }));
+                // Told on every navigation: an unchanged depth draws nothing again.
+                setDepths((previous) =>
+                  previous[tab.name] === depth ? previous : { ...previous, [tab.name]: depth },
+                );
                 badges.navigated();
               }}
               onStack={tab.name === 'orders' ? ordersStack : messagesStack}

@@ -10,8 +10,12 @@ import { envelopeData, ordersBody, post } from './query-round-trips.ts';
 // its own over its own kept-alive connection; the server is in a process of its own.
 
 const CONCURRENCY = [1, 32];
-/** Requests per client and row: one client asks this many, each of 32 clients a tenth. */
-const REQUESTS = 200;
+/**
+ * Requests per row: one client asks this many (the p99 of a few hundred is one of the three worst round trips,
+ * mostly the machine's noise), each of 32 clients `REQUESTS_EACH_OF_MANY`.
+ */
+const REQUESTS_ONE_CLIENT = 1000;
+const REQUESTS_EACH_OF_MANY = 20;
 const WARM_UP = 10;
 /** A deep page's p99 may be this much over page 1's at the same number of clients. */
 const PAGE_ONE_FACTOR = 1.5;
@@ -122,7 +126,12 @@ export async function benchQueryLoad(
       const pageOne = new Map<number, Measured>();
       for (const c of cases) {
         const clients = (c.via === 'offset' ? skippers : seekers).slice(0, clientCount);
-        const m = await measure(url, clients, c, clientCount === 1 ? REQUESTS : REQUESTS / 10);
+        const m = await measure(
+          url,
+          clients,
+          c,
+          clientCount === 1 ? REQUESTS_ONE_CLIENT : REQUESTS_EACH_OF_MANY,
+        );
         if (c.via === 'page 1') pageOne.set(c.status, m);
         const first = pageOne.get(c.status) as Measured;
         table[`${c.label}, ${c.via === 'page 1' ? '' : `by ${c.via}, `}${clientCount} client(s)`] = {
@@ -151,7 +160,7 @@ export async function benchQueryLoad(
   }
   console.log(
     `\n"${ORDERS_PATH}" under load on ${engine}: each client a session of its own on one kept-alive connection, ` +
-      `asking for the same page again and again (${REQUESTS} requests with one client, ${REQUESTS / 10} each ` +
+      `asking for the same page again and again (${REQUESTS_ONE_CLIENT} requests with one client, ${REQUESTS_EACH_OF_MANY} each ` +
       `with ${most}); "by seek": the session was served the page before, so the backend seeks from its end; ` +
       '"by offset": a start that session was not served, so it skips rows. Round trip in the client process.',
   );

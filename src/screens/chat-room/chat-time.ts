@@ -28,8 +28,9 @@ function fieldsOf(ms: number, timeZone: string | undefined): CalendarFields {
     });
     formatters.set(key, format);
   }
-  const part = (type: Intl.DateTimeFormatPartTypes) =>
-    Number(format.formatToParts(ms).find((p) => p.type === type)?.value);
+  // One formatting per point in time: it is the costly step, and a redraw labels many messages.
+  const parts = format.formatToParts(ms);
+  const part = (type: Intl.DateTimeFormatPartTypes) => Number(parts.find((p) => p.type === type)?.value);
   return {
     year: part('year'),
     month: part('month'),
@@ -53,9 +54,13 @@ const twoDigits = (n: number): string => String(n).padStart(2, '0');
  * `timeZone` (the device's when none is named). The empty text for anything that is no point in time.
  */
 export function chatTimeLabel(at: unknown, now: number, timeZone?: string): string {
-  if (typeof at !== 'number' || !Number.isFinite(at) || at <= 0) return '';
-  const sent = fieldsOf(at, timeZone);
-  const today = fieldsOf(now, timeZone);
+  if (!isPointInTime(at)) return '';
+  return labelAgainst(fieldsOf(at, timeZone), fieldsOf(now, timeZone));
+}
+
+const isPointInTime = (at: unknown): at is number => typeof at === 'number' && Number.isFinite(at) && at > 0;
+
+function labelAgainst(sent: CalendarFields, today: CalendarFields): string {
   const clock = `${twoDigits(sent.hour)}:${twoDigits(sent.minute)}`;
   const days = daysBetween(sent, today);
   if (days === 0) return `今天 ${clock}`;
@@ -74,9 +79,14 @@ export function startsTimeGroup(previous: number | undefined, at: number): boole
  * of the message above the run, if any.
  */
 export function timeLabelsOf(times: readonly number[], before: number | undefined, now: number): string[] {
-  return times.map((at, index) =>
-    startsTimeGroup(index === 0 ? before : times[index - 1], at) ? chatTimeLabel(at, now) : '',
-  );
+  let today: CalendarFields | undefined;
+  return times.map((at, index) => {
+    if (!startsTimeGroup(index === 0 ? before : times[index - 1], at)) return '';
+    if (!isPointInTime(at)) return '';
+    // The day read once for the run: making calendar fields is the costly step.
+    today ??= fieldsOf(now, undefined);
+    return labelAgainst(fieldsOf(at, undefined), today);
+  });
 }
 
 /** Midnight of the device's day of `now`: labels read against it stay the same all day. */

@@ -1,6 +1,7 @@
-import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { chevronBack } from 'ionicons/icons';
 import { memo } from 'react';
+import { IonButtons } from '../../components/toolkit/buttons';
 import type { GoodsOrder } from '../../services/GoodsOrder';
 import type { ChatRoomPage } from './ChatRoomPage';
 import { LatestOrderStrip } from './LatestOrderStrip';

@@ -23,6 +23,9 @@ interface AxeResult {
 
 async function runAxe(page: Page): Promise<{ violations: AxeResult[]; incomplete: AxeResult[] }> {
   await page.waitForFunction((overlays) => document.querySelector(overlays) === null, OVERLAYS);
+  // A control just tapped keeps its pressed look for a moment (a quick backend answers within it):
+  // measured is the screen at rest.
+  await page.waitForFunction(() => document.querySelector('.ion-activated') === null);
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
   return page.evaluate(async (tags) => {
     interface RawNode {

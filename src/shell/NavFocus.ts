@@ -59,11 +59,11 @@ export class NavFocus {
 }
 
 /**
- * A caret left in a field that went away with its screen (the login's password field, say) stays
- * in the browser's selection, though the document reports none, and at each frame that changes the
- * page the browser searches the document for a place to put it: with a long chat shown, tens of ms
- * for every incoming message. Dropping it changes nothing on screen; a selection the document does
- * report is left alone.
+ * A caret that a tap left in a screen that is now hidden or gone (inside the toolkit's controls, where
+ * the document does not report it) stays in the browser's selection, and at each frame that changes
+ * the page the browser searches the document for a place to put it: with a long chat shown, tens of
+ * ms for every incoming message. Dropping it changes nothing on screen; a selection the document does
+ * report, a focused field's caret among them, is left alone.
  */
 function dropUnseenCaret(): void {
   const selection = document.getSelection();

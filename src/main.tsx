@@ -110,15 +110,8 @@ if (openedAt) {
   openRequests.request(openedAt);
   window.history.replaceState(window.history.state, '', window.location.pathname);
 }
-// The main tabs come after the first screen, or while the automatic sign-in is answered, and the
-// classes of their first screens with them: a tab's stack builds its first screen as it is made.
-const mainTabs = lazyComponent(() =>
-  Promise.all([
-    import('./shell/TabsView'),
-    registry['page-orders'].loadModel?.(),
-    registry['page-chat-list'].loadModel?.(),
-  ]).then(([m]) => m.TabsView),
-);
+// The main tabs come after the first screen, or while the automatic sign-in is answered.
+const mainTabs = lazyComponent(() => import('./shell/TabsView').then((m) => m.TabsView));
 const prefetchMain = () => {
   mainTabs.load().catch(() => undefined);
   registry['page-orders'].load?.().catch(() => undefined);

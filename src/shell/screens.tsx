@@ -1,11 +1,11 @@
-import type { ChatListPage } from '../screens/chat-list/ChatListPage';
+import { ChatListPage } from '../screens/chat-list/ChatListPage';
 import type { ChatRoomPage } from '../screens/chat-room/ChatRoomPage';
 import type { FindPasswordPage } from '../screens/find-password/FindPasswordPage';
 import type { GoodsOrderSubmitPage } from '../screens/goods-order-submit/GoodsOrderSubmitPage';
 import { LoginPage } from '../screens/login/LoginPage';
 import { LoginView } from '../screens/login/LoginView';
 import type { OrderSearchPage } from '../screens/order-search/OrderSearchPage';
-import type { OrdersPage } from '../screens/orders/OrdersPage';
+import { OrdersPage } from '../screens/orders/OrdersPage';
 import type { RegisterPage } from '../screens/register/RegisterPage';
 import type { AppServices } from '../services/AppServices';
 import { lazyModule, lazyView } from './lazy-view';
@@ -61,10 +61,7 @@ export function createScreenRegistry(
   const chatRoomView = lazyView<ChatRoomPage>(() =>
     import('../screens/chat-room/ChatRoomView').then((m) => m.ChatRoomView),
   );
-  // The classes of the other screens come later too: those of the main tabs' first screens with
-  // the tabs' code, the others before a push; the stack builds each once its code is here.
-  const ordersModel = lazyModule(() => import('../screens/orders/OrdersPage'));
-  const chatListModel = lazyModule(() => import('../screens/chat-list/ChatListPage'));
+  // The classes of the screens only a push opens come later too; the stack builds them once here.
   const registerModel = lazyModule(() => import('../screens/register/RegisterPage'));
   const findPasswordModel = lazyModule(() => import('../screens/find-password/FindPasswordPage'));
   const goodsOrderSubmitModel = lazyModule(
@@ -101,7 +98,7 @@ export function createScreenRegistry(
     }),
     'page-orders': defineScreen({
       create: ({ nav }) =>
-        new (ordersModel.loaded().OrdersPage)(
+        new OrdersPage(
           nav,
           s.configService,
           s.utilsService,
@@ -111,7 +108,6 @@ export function createScreenRegistry(
           s.newOrderAlerts,
           s.offlineCopies,
         ),
-      loadModel: ordersModel.load,
       ...ordersView,
     }),
     'page-goods-order-submit': defineScreen({
@@ -134,7 +130,7 @@ export function createScreenRegistry(
     }),
     'page-chat-list': defineScreen({
       create: ({ nav }) =>
-        new (chatListModel.loaded().ChatListPage)(
+        new ChatListPage(
           nav,
           s.imService,
           s.monitorService,
@@ -143,7 +139,6 @@ export function createScreenRegistry(
           s.logger,
           s.offlineCopies,
         ),
-      loadModel: chatListModel.load,
       ...chatListView,
     }),
     'page-chat-room': defineScreen({

@@ -29,13 +29,13 @@ async function ordersScreen(phone?: string, password?: string) {
   page.on('request', (request) => {
     if (!request.url().endsWith('/app/queryPicture')) return;
     const body = JSON.parse(request.postData() ?? '{}');
-    queries.push({
-      start: body.start,
-      status: body.filter.orderStatus.eq,
-      reply: request
-        .response()
-        .then(async (response) => (response ? ((await response.json()) as { data: OrderReply[] }).data : [])),
-    });
+    const reply = request
+      .response()
+      .then(async (response) => (response ? ((await response.json()) as { data: OrderReply[] }).data : []));
+    // A reply still being read when a test closes its page is one that test never looks at; a test
+    // that awaits it still sees the failure.
+    reply.catch(() => {});
+    queries.push({ start: body.start, status: body.filter.orderStatus.eq, reply });
   });
   await signIn(page, phone, password);
   const screen = visiblePage(page);

@@ -48,11 +48,11 @@ describe('LoginPage.login', () => {
   });
 
   it.each([
-    ['succeeds', true, 1],
-    ['is refused', false, 0],
+    ['succeeds', true, 1, 1],
+    ['is refused', false, 0, 2],
   ])(
-    'a second tap while the sign-in runs is ignored when it %s; one tap later signs in again',
-    async (_case, ok, shown) => {
+    'a second tap while the sign-in runs is ignored when it %s; a tap later sends nothing after a success and signs in again after a refusal',
+    async (_case, ok, shown, sent) => {
       const { page, transport, logins, root, dialogs } = await makeLogin();
       page.setPhone('13800000000');
       page.setPassword('123456');
@@ -68,7 +68,7 @@ describe('LoginPage.login', () => {
       expect(dialogs.shown).toHaveLength(ok ? 0 : 1);
       transport.refuseNext('密码错误');
       await page.login();
-      expect(logins()).toHaveLength(2);
+      expect(logins()).toHaveLength(sent);
     },
   );
 

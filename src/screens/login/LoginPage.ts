@@ -13,6 +13,8 @@ import { Observable } from '../../shell/Observable';
 export class LoginPage extends Observable implements Screen {
   readonly loginData = { phone: '', password: '' };
   private readonly signingIn = new SingleFlight();
+  /** Signed in: the tabs take this screen's place a moment later, and a tap meanwhile sends nothing. */
+  private signedIn = false;
 
   constructor(
     readonly nav: Navigation,
@@ -50,6 +52,7 @@ export class LoginPage extends Observable implements Screen {
 
   /** A second tap while the first sign-in runs is ignored: one request, one dialog, one IM start-up. */
   login(): Promise<void> {
+    if (this.signedIn) return Promise.resolve();
     return this.signingIn.run(() => this.signIn());
   }
 
@@ -69,6 +72,7 @@ export class LoginPage extends Observable implements Screen {
     this.cacheService.setStorageData('phone', body.phone);
     this.cacheService.setStorageData('password', body.password);
     this.cacheService.afterLogin(member);
+    this.signedIn = true;
     this.root.showMain();
   }
 }

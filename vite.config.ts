@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { ionicTreeShaking } from './build/ionic-tree-shaking.ts';
 import { iosOnlyStyles } from './build/ios-only-styles.ts';
+import { noCondensedTitleRule } from './build/no-condensed-title.ts';
 import { oneModulePerIcon } from './build/one-module-per-icon.ts';
 import { precompress } from './build/precompress.ts';
 import { DEFAULT_SETTINGS } from './protocol/app-settings.ts';
@@ -12,6 +13,7 @@ export default defineConfig({
   base: './',
   plugins: [
     iosOnlyStyles(),
+    noCondensedTitleRule(),
     oneModulePerIcon(),
     react(),
     VitePWA({

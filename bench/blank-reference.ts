@@ -5,6 +5,7 @@ import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { ionicTreeShaking } from '../build/ionic-tree-shaking.ts';
 import { iosOnlyStyles } from '../build/ios-only-styles.ts';
+import { noCondensedTitleRule } from '../build/no-condensed-title.ts';
 import { oneModulePerIcon } from '../build/one-module-per-icon.ts';
 import { precompress } from '../build/precompress.ts';
 
@@ -21,7 +22,7 @@ export async function buildBlankApp(): Promise<string> {
     configFile: false,
     base: './',
     logLevel: 'warn',
-    plugins: [iosOnlyStyles(), oneModulePerIcon(), react(), precompress()],
+    plugins: [iosOnlyStyles(), noCondensedTitleRule(), oneModulePerIcon(), react(), precompress()],
     build: {
       outDir: BLANK_OUT,
       emptyOutDir: true,

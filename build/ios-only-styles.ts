@@ -4,7 +4,7 @@ import type { Plugin } from 'vite';
 // carries the stylesheet of the other mode too, about a third of its text. The build empties that
 // one; the blank reference of the start-up benchmark is built with it as well.
 
-const ionicComponentModule = /[\\/]@ionic[\\/]core[\\/]components[\\/][\w-]+\.js$/;
+export const ionicComponentModule = /[\\/]@ionic[\\/]core[\\/]components[\\/][\w-]+\.js$/;
 /** How a toolkit component module hands its two stylesheets to its runtime. */
 const STYLES_BY_MODE = 'get style(){return{ios:';
 

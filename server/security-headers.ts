@@ -96,7 +96,7 @@ export function installSecurityHeaders(
     referrerPolicy: { policy: 'no-referrer' },
   });
   // On the raw response, as helmet itself does: the headers stay on error replies and hijacked ones too.
-  app.addHook('onRequest', (request, reply, done) => {
+  app.addHook('onRequest', (_request, reply, done) => {
     const raw = reply.raw;
     for (const [name, value] of steps) {
       if (value === null) raw.removeHeader(name);

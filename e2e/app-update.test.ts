@@ -1,7 +1,7 @@
 import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningServer, startServer } from '../server/start.ts';
 import { launchChromium } from './chromium.ts';
@@ -23,6 +23,16 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
+/** The tap reloads the page, and the new build's worker (same address) takes over with none left waiting. */
+async function takesOverOnTap(page: Page, offer: Locator, before: string | undefined) {
+  const reloaded = page.waitForEvent('load');
+  await offer.click();
+  await reloaded;
+  await expect.poll(() => offer.count()).toBe(0);
+  expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toBe(before);
+  expect(await page.evaluate(async () => (await navigator.serviceWorker.ready).waiting)).toBeNull();
+}
+
 describe('a new build', () => {
   it('is offered with "有新版本，点击更新" and takes over only on the tap, with a reload', async () => {
     const page = await browser.newPage({ viewport: PHONE_VIEWPORT });
@@ -40,12 +50,7 @@ describe('a new build', () => {
     const waiting = await page.evaluate(async () => (await navigator.serviceWorker.ready).waiting !== null);
     expect(waiting).toBe(true);
 
-    const reloaded = page.waitForEvent('load');
-    await offer.click();
-    await reloaded;
-    await expect.poll(() => offer.count()).toBe(0);
-    expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toBe(before);
-    expect(await page.evaluate(async () => (await navigator.serviceWorker.ready).waiting)).toBeNull();
+    await takesOverOnTap(page, offer, before);
     await page.close();
   });
 
@@ -69,12 +74,7 @@ describe('a new build', () => {
     const offer = page.getByRole('button', { name: '有新版本，点击更新' });
     await offer.waitFor();
 
-    const reloaded = page.waitForEvent('load');
-    await offer.click();
-    await reloaded;
-    await expect.poll(() => offer.count()).toBe(0);
-    expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toBe(before);
-    expect(await page.evaluate(async () => (await navigator.serviceWorker.ready).waiting)).toBeNull();
+    await takesOverOnTap(page, offer, before);
     await page.close();
   });
 });

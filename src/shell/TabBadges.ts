@@ -5,7 +5,6 @@ import { Observable } from './Observable';
 
 /** The tab bar's numbers, "订单": new paid orders, "消息": unread messages; the app icon shows their sum. */
 export class TabBadges extends Observable {
-  private shownOnIcon = 0;
   private shownOrders = 0;
   private shownMessages = 0;
 
@@ -33,15 +32,14 @@ export class TabBadges extends Observable {
   }
 
   private update(): void {
+    const { orders, messages } = this;
     // The lists tell every change, most of which leave both numbers as they were: those draw
     // nothing (at start they come while the tabs are being built).
-    if (this.orders === this.shownOrders && this.messages === this.shownMessages) return;
-    this.shownOrders = this.orders;
-    this.shownMessages = this.messages;
+    if (orders === this.shownOrders && messages === this.shownMessages) return;
+    const totalShown = this.shownOrders + this.shownMessages;
+    this.shownOrders = orders;
+    this.shownMessages = messages;
     this.changed();
-    const total = this.orders + this.messages;
-    if (total === this.shownOnIcon) return;
-    this.shownOnIcon = total;
-    void this.appBadge.set(total).catch(() => undefined);
+    if (orders + messages !== totalShown) void this.appBadge.set(orders + messages).catch(() => undefined);
   }
 }

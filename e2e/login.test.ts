@@ -111,6 +111,21 @@ describe('sign-in', () => {
     await context.close();
   });
 
+  it("the login screen's code, when its first fetches fail, is asked for again until the screen shows", async () => {
+    const context = await app.newContext();
+    // Refused for the fetch as the app starts and for the one as the screen is first drawn (the
+    // bundler's preload asks for a chunk twice per try), so only a later try can bring it.
+    let refused = 0;
+    await context.route('**/assets/LoginView-*.js', (route) =>
+      refused++ < 4 ? route.abort('connectionrefused') : route.continue(),
+    );
+    const page = await app.open(context);
+    await visiblePage(page).getByPlaceholder('请输入手机号').waitFor();
+    await signIn(page);
+    await page.locator('ion-tab-bar').getByText('消息').waitFor();
+    await context.close();
+  });
+
   it('a stopped backend shows the failure text', async () => {
     const context = await app.newContext();
     const page = await app.open(context);

@@ -42,7 +42,8 @@ import { BackNavigation } from './shell/BackNavigation';
 import { lazyComponent } from './shell/lazy-view';
 import { OpenRequests } from './shell/OpenRequests';
 import { openScreenFor } from './shell/open-screen';
-import { prefetchInTurn, screenCode, whenIdleAfterPaint } from './shell/prefetch';
+import { loadScreen, prefetchInTurn, screenCode, whenIdleAfterPaint } from './shell/prefetch';
+import { StackView } from './shell/StackView';
 import { createScreenRegistry, LATER_SCREENS } from './shell/screens';
 import { TabBadges } from './shell/TabBadges';
 
@@ -130,6 +131,9 @@ const appRoot = new AppRoot({
   prefetchMain,
 });
 const registry = createScreenRegistry(services, appRoot, openRequests);
+// The login screen's code is asked for as the app starts: the start-up wait leaves it time to come.
+const loginRoot = lazyComponent(() => loadScreen(registry['page-login']).then(() => StackView));
+void loginRoot.load().catch(() => undefined);
 
 const container = document.getElementById('root');
 if (!container) throw new Error('index.html lacks #root');
@@ -142,6 +146,7 @@ createRoot(container).render(
       opens={openRequests}
       back={new BackNavigation(browserHistory)}
       tabs={mainTabs}
+      login={loginRoot}
     />
     <AppUpdateBanner update={appUpdate} />
   </IonApp>,

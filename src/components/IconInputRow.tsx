@@ -1,5 +1,7 @@
-import { IonIcon, IonInput, IonItem } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import type { ReactNode } from 'react';
+import { IonInput } from './toolkit/input';
+import { IonItem } from './toolkit/item';
 
 interface IconInputRowProps {
   icon: string;

@@ -3,7 +3,7 @@ import type { BackNavigation } from './BackNavigation';
 import type { LazyComponent } from './lazy-view';
 import type { ScreenRegistry } from './navigation';
 import type { OpenRequests } from './OpenRequests';
-import { StackView } from './StackView';
+import type { StackViewProps } from './StackView';
 import type { TabBadges } from './TabBadges';
 import { TabsPage } from './TabsPage';
 import type { TabsViewProps } from './TabsView';
@@ -18,9 +18,11 @@ interface AppRootViewProps {
   back: BackNavigation;
   /** The main tabs, whose code comes after the first screen's. */
   tabs: LazyComponent<TabsViewProps>;
+  /** The root stack of the login screen, drawn once that screen's code is here. */
+  login: LazyComponent<StackViewProps>;
 }
 
-export function AppRootView({ appRoot, registry, badges, opens, back, tabs }: AppRootViewProps) {
+export function AppRootView({ appRoot, registry, badges, opens, back, tabs, login }: AppRootViewProps) {
   // The tabs are a large tree: drawn in slices, the orders screen's first replies are handled
   // between them, not after the whole of it.
   useObservableInTransition(appRoot);
@@ -38,6 +40,12 @@ export function AppRootView({ appRoot, registry, badges, opens, back, tabs }: Ap
     );
   }
   return (
-    <StackView key={appRoot.rootGeneration} registry={registry} rootId="page-login" visible back={back} />
+    <login.Component
+      key={appRoot.rootGeneration}
+      registry={registry}
+      rootId="page-login"
+      visible
+      back={back}
+    />
   );
 }

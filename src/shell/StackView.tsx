@@ -6,7 +6,7 @@ import { type NavElement, NavStack } from './NavStack';
 import type { ScreenId, ScreenRegistry } from './navigation';
 import { stackPage } from './ScreenHost';
 
-interface StackViewProps {
+export interface StackViewProps {
   registry: ScreenRegistry;
   rootId: ScreenId;
   visible: boolean;

@@ -1,5 +1,9 @@
 import { type ComponentType, createElement, useEffect, useState } from 'react';
+import { browserTimers, type Timers } from '../platform/timers';
 import type { Screen } from './navigation';
+
+/** How long a drawn component whose code could not be fetched waits before it asks again. */
+export const RETRY_MS = 2000;
 
 /** A component whose code comes in a chunk of its own, fetched by `load` or on first render. */
 export interface LazyComponent<P extends object> {
@@ -42,6 +46,31 @@ export function lazyModule<M>(importModule: () => Promise<M>): LazyModule<M> {
   return { load, loaded, current: () => module };
 }
 
+/**
+ * Calls `load` until it succeeds, `RETRY_MS` after each failure (offline before the worker kept the
+ * chunk, a restarted server); `done` is called once. Returns the stop.
+ */
+export function keepLoading(load: () => Promise<void>, done: () => void, timers: Timers): () => void {
+  let stopped = false;
+  let pause: ReturnType<Timers['setTimeout']> | null = null;
+  const attempt = () => {
+    pause = null;
+    load().then(
+      () => {
+        if (!stopped) done();
+      },
+      () => {
+        if (!stopped) pause = timers.setTimeout(attempt, RETRY_MS);
+      },
+    );
+  };
+  attempt();
+  return () => {
+    stopped = true;
+    if (pause !== null) timers.clear(pause);
+  };
+}
+
 export function lazyComponent<P extends object>(
   importComponent: () => Promise<ComponentType<P>>,
 ): LazyComponent<P> {
@@ -54,11 +83,7 @@ export function lazyComponent<P extends object>(
     const drawn = component !== null;
     // Also when the code came between this render and the effect: that render drew nothing.
     useEffect(() => {
-      if (!drawn)
-        load().then(
-          () => setReady(true),
-          () => undefined,
-        );
+      if (!drawn) return keepLoading(load, () => setReady(true), browserTimers);
     }, [drawn]);
     return component ? createElement(component, props) : null;
   };

@@ -1,4 +1,4 @@
-import type { ScreenId, ScreenRegistry } from './navigation';
+import type { ScreenDefinition, ScreenId, ScreenRegistry } from './navigation';
 
 type Load = () => Promise<unknown>;
 
@@ -11,9 +11,14 @@ export async function prefetchInTurn(loads: readonly Load[]): Promise<void> {
   for (const load of loads) await load().catch(() => undefined);
 }
 
-/** The loads of these screens' code (view and class), for `prefetchInTurn`. */
+/** Fetches a screen's code: its view and its class, where either comes in a chunk of its own. */
+export function loadScreen(definition: ScreenDefinition): Promise<void> {
+  return Promise.all([definition.load?.(), definition.loadModel?.()]).then(() => undefined);
+}
+
+/** The loads of these screens' code, for `prefetchInTurn`. */
 export function screenCode(registry: ScreenRegistry, ids: readonly ScreenId[]): Load[] {
-  return ids.map((id) => () => Promise.all([registry[id].load?.(), registry[id].loadModel?.()]));
+  return ids.map((id) => () => loadScreen(registry[id]));
 }
 
 /**

@@ -2,8 +2,7 @@ import { ChatListPage } from '../screens/chat-list/ChatListPage';
 import type { ChatRoomPage } from '../screens/chat-room/ChatRoomPage';
 import type { FindPasswordPage } from '../screens/find-password/FindPasswordPage';
 import type { GoodsOrderSubmitPage } from '../screens/goods-order-submit/GoodsOrderSubmitPage';
-import { LoginPage } from '../screens/login/LoginPage';
-import { LoginView } from '../screens/login/LoginView';
+import type { LoginPage } from '../screens/login/LoginPage';
 import type { OrderSearchPage } from '../screens/order-search/OrderSearchPage';
 import { OrdersPage } from '../screens/orders/OrdersPage';
 import type { RegisterPage } from '../screens/register/RegisterPage';
@@ -37,9 +36,10 @@ export function createScreenRegistry(
   root: RootNavigation,
   tabs: TabNavigation,
 ): ScreenRegistry {
-  // The login view comes with the app: it may show right after the start-up wait, and a chunk of
-  // its own would cost a round trip then. Every other view comes in a chunk of its own, fetched
-  // once the first screen is painted; the orders view's also as the automatic sign-in goes out.
+  // Every view comes in a chunk of its own. The login screen's (view and class) is fetched as the
+  // app starts, so that it is here when the start-up wait ends; the others once the first screen
+  // is painted, the orders view's also as the automatic sign-in goes out.
+  const loginView = lazyView<LoginPage>(() => import('../screens/login/LoginView').then((m) => m.LoginView));
   const ordersView = lazyView<OrdersPage>(() =>
     import('../screens/orders/OrdersView').then((m) => m.OrdersView),
   );
@@ -61,7 +61,9 @@ export function createScreenRegistry(
   const chatRoomView = lazyView<ChatRoomPage>(() =>
     import('../screens/chat-room/ChatRoomView').then((m) => m.ChatRoomView),
   );
-  // The classes of the screens only a push opens come later too; the stack builds them once here.
+  // The classes of the login screen and of the screens only a push opens come in chunks of their
+  // own too; the stack builds a screen once its class is here.
+  const loginModel = lazyModule(() => import('../screens/login/LoginPage'));
   const registerModel = lazyModule(() => import('../screens/register/RegisterPage'));
   const findPasswordModel = lazyModule(() => import('../screens/find-password/FindPasswordPage'));
   const goodsOrderSubmitModel = lazyModule(
@@ -73,8 +75,17 @@ export function createScreenRegistry(
   return {
     'page-login': defineScreen({
       create: ({ nav }) =>
-        new LoginPage(nav, s.httpService, s.cacheService, s.utilsService, s.splashScreen, root, s.logger),
-      View: LoginView,
+        new (loginModel.loaded().LoginPage)(
+          nav,
+          s.httpService,
+          s.cacheService,
+          s.utilsService,
+          s.splashScreen,
+          root,
+          s.logger,
+        ),
+      loadModel: loginModel.load,
+      ...loginView,
       // After "退出" it is pushed over the conversation list, which a swipe must not bring back.
       swipeBack: false,
     }),

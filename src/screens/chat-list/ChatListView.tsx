@@ -1,7 +1,8 @@
-import { IonButton, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { chatbubblesOutline } from 'ionicons/icons';
 import { Avatar } from '../../components/Avatar';
 import { StaleNotice } from '../../components/StaleNotice';
+import { IonButton } from '../../components/toolkit/button';
 import { IonButtons } from '../../components/toolkit/buttons';
 import { IonRefresher, IonRefresherContent } from '../../components/toolkit/refresher';
 import type { ChatListPage } from './ChatListPage';

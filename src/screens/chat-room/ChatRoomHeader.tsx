@@ -1,6 +1,7 @@
-import { IonButton, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { chevronBack } from 'ionicons/icons';
 import { memo } from 'react';
+import { IonButton } from '../../components/toolkit/button';
 import { IonButtons } from '../../components/toolkit/buttons';
 import type { GoodsOrder } from '../../services/GoodsOrder';
 import type { ChatRoomPage } from './ChatRoomPage';

@@ -1,17 +1,9 @@
-import {
-  IonBackButton,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonBackButton, IonContent, IonHeader, IonIcon, IonLabel, IonTitle, IonToolbar } from '@ionic/react';
 import { chatbubbleEllipsesOutline, locationOutline } from 'ionicons/icons';
 import { IonButtons } from '../../components/toolkit/buttons';
 import { IonFooter } from '../../components/toolkit/footer';
+import { IonItem } from '../../components/toolkit/item';
+import { IonList } from '../../components/toolkit/list';
 import { IonNote } from '../../components/toolkit/note';
 import { IonThumbnail } from '../../components/toolkit/thumbnail';
 import { DateTimeFormat, OrderStatusName } from '../../services/display-formats';

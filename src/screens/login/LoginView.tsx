@@ -1,6 +1,8 @@
-import { IonButton, IonContent, IonHeader, IonList, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { lockClosed, phonePortrait } from 'ionicons/icons';
 import { IconInputRow } from '../../components/IconInputRow';
+import { IonButton } from '../../components/toolkit/button';
+import { IonList } from '../../components/toolkit/list';
 import type { LoginPage } from './LoginPage';
 import './login.css';
 

@@ -1,5 +1,6 @@
-import { IonBackButton, IonButton, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonBackButton, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { searchOutline } from 'ionicons/icons';
+import { IonButton } from '../../components/toolkit/button';
 import { IonButtons } from '../../components/toolkit/buttons';
 import { IonInfiniteScroll, IonInfiniteScrollContent } from '../../components/toolkit/infinite-scroll';
 import { IonSearchbar } from '../../components/toolkit/searchbar';

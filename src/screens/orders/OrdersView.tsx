@@ -1,6 +1,7 @@
-import { IonButton, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { card, notifications, notificationsOff, search } from 'ionicons/icons';
 import { StaleNotice } from '../../components/StaleNotice';
+import { IonButton } from '../../components/toolkit/button';
 import { IonButtons } from '../../components/toolkit/buttons';
 import { IonInfiniteScroll, IonInfiniteScrollContent } from '../../components/toolkit/infinite-scroll';
 import { IonRefresher, IonRefresherContent } from '../../components/toolkit/refresher';

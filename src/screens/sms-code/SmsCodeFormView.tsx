@@ -1,8 +1,10 @@
-import { IonBackButton, IonButton, IonContent, IonHeader, IonList, IonTitle, IonToolbar } from '@ionic/react';
+import { IonBackButton, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { informationCircle, lockClosed, phonePortrait } from 'ionicons/icons';
 import type { FormEvent, ReactNode } from 'react';
 import { IconInputRow } from '../../components/IconInputRow';
+import { IonButton } from '../../components/toolkit/button';
 import { IonButtons } from '../../components/toolkit/buttons';
+import { IonList } from '../../components/toolkit/list';
 import type { SmsCodeFields, SmsCodeForm } from './SmsCodeForm';
 import './sms-code-form.css';
 

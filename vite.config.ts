@@ -6,6 +6,7 @@ import { iosOnlyStyles } from './build/ios-only-styles.ts';
 import { noCondensedTitleRule } from './build/no-condensed-title.ts';
 import { oneModulePerIcon } from './build/one-module-per-icon.ts';
 import { precompress } from './build/precompress.ts';
+import { unusedCapacitorPlugins } from './build/unused-capacitor-plugins.ts';
 import { DEFAULT_SETTINGS } from './protocol/app-settings.ts';
 import { webManifest } from './protocol/web-manifest.ts';
 
@@ -15,6 +16,7 @@ export default defineConfig({
     iosOnlyStyles(),
     noCondensedTitleRule(),
     oneModulePerIcon(),
+    unusedCapacitorPlugins(),
     react(),
     VitePWA({
       strategies: 'injectManifest',

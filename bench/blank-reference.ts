@@ -8,6 +8,7 @@ import { iosOnlyStyles } from '../build/ios-only-styles.ts';
 import { noCondensedTitleRule } from '../build/no-condensed-title.ts';
 import { oneModulePerIcon } from '../build/one-module-per-icon.ts';
 import { precompress } from '../build/precompress.ts';
+import { unusedCapacitorPlugins } from '../build/unused-capacitor-plugins.ts';
 
 // The reference point of the start-up and Lighthouse figures: a blank two-tab Ionic React app,
 // built by the same toolchain with the same tree-shaking setting and iOS-only stylesheets as the app.
@@ -22,7 +23,14 @@ export async function buildBlankApp(): Promise<string> {
     configFile: false,
     base: './',
     logLevel: 'warn',
-    plugins: [iosOnlyStyles(), noCondensedTitleRule(), oneModulePerIcon(), react(), precompress()],
+    plugins: [
+      iosOnlyStyles(),
+      noCondensedTitleRule(),
+      oneModulePerIcon(),
+      unusedCapacitorPlugins(),
+      react(),
+      precompress(),
+    ],
     build: {
       outDir: BLANK_OUT,
       emptyOutDir: true,

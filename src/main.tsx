@@ -11,6 +11,7 @@ import { BrowserAppWorker, noAppWorker } from './platform/app-worker';
 import { browserHistory } from './platform/browser-history';
 import { BusySpinner } from './platform/busy-spinner';
 import { DeferredImSdk } from './platform/deferred-im-sdk';
+import { deferredPort } from './platform/deferred-port';
 import { capacitorPlatform, capacitorSplashScreen, capacitorStatusBar } from './platform/device-shell';
 import { fetchTransport } from './platform/http-transport';
 import { IonicDialogs } from './platform/ionic-dialogs';
@@ -18,13 +19,9 @@ import { deviceKeyValueStore } from './platform/key-value-store';
 import { consoleLogger } from './platform/logger';
 import { prefetchMd5 } from './platform/md5';
 import { browserNetwork } from './platform/network';
-import { CapacitorNotifications } from './platform/notifications';
-import { IndexedDbOfflineStore } from './platform/offline-store';
 import { documentVisibility } from './platform/page-visibility';
 import { browserPhotoSaver } from './platform/photo-saver';
-import { capacitorPhotos } from './platform/photos';
 import { noPushClient } from './platform/push';
-import { deviceCredentialStore } from './platform/secure-credential-store';
 import { WebAudioSound } from './platform/sound';
 import { browserTimers } from './platform/timers';
 import { WebPushClient } from './platform/web-push';
@@ -41,7 +38,6 @@ import { AppUpdateBanner } from './shell/AppUpdateBanner';
 import { BackNavigation } from './shell/BackNavigation';
 import { lazyComponent } from './shell/lazy-view';
 import { OpenRequests } from './shell/OpenRequests';
-import { openScreenFor } from './shell/open-screen';
 import { loadScreen, prefetchInTurn, screenCode, whenIdleAfterPaint } from './shell/prefetch';
 import { StackView } from './shell/StackView';
 import { createScreenRegistry, LATER_SCREENS } from './shell/screens';
@@ -68,6 +64,27 @@ const ionicDialogs = new IonicDialogs();
 const imSdk = new DeferredImSdk(() =>
   import('./platform/web-relay-im-sdk').then((m) => m.createWebImSdk(settings.backendUrl)),
 );
+// Adapters whose code comes in chunks of their own. The credential store and the offline copies
+// are asked for as the app starts, for the start-up that reads them after the wait; the photos and
+// the notifications after the first screen.
+const credentials = deferredPort(
+  () => import('./platform/secure-credential-store').then((m) => m.deviceCredentialStore()),
+  { get: true, set: true, remove: true },
+);
+const offlineStore = deferredPort(
+  () => import('./platform/offline-store').then((m) => new m.IndexedDbOfflineStore()),
+  { get: true, set: true, clear: true },
+);
+const photos = deferredPort(() => import('./platform/photos').then((m) => m.capacitorPhotos), {
+  takePicture: true,
+  pickImages: true,
+});
+const notifications = deferredPort(
+  () => import('./platform/notifications').then((m) => new m.CapacitorNotifications()),
+  { show: true },
+);
+void credentials.load().catch(() => undefined);
+void offlineStore.load().catch(() => undefined);
 const services = buildServices({
   backendUrl: settings.backendUrl,
   defaultAvatar: settings.defaultAvatar,
@@ -75,19 +92,19 @@ const services = buildServices({
   spinner,
   dialogs: ionicDialogs,
   keyValues: deviceKeyValueStore,
-  credentials: deviceCredentialStore(),
+  credentials,
   imSdk,
   platform: capacitorPlatform,
   actionSheet: ionicActionSheet,
-  photos: capacitorPhotos,
-  notifications: new CapacitorNotifications(),
+  photos,
+  notifications,
   // On the web, push is the service worker's subscription; a native shell has no push client in
   // this build, so there sign-in logs that and goes on.
   push: (backend) =>
     capacitorPlatform.kind() === 'web'
       ? new WebPushClient(backend, () => appWorker.registration(), browserAppBadge)
       : noPushClient,
-  offlineStore: new IndexedDbOfflineStore(),
+  offlineStore,
   sound: new WebAudioSound(),
   splashScreen: capacitorSplashScreen,
   photoSaver: browserPhotoSaver,
@@ -102,8 +119,11 @@ cacheService.signedOut.add(() => unreadCounter.clear());
 routeLiveEvents(imSdk, newOrderAlerts, unreadCounter);
 new PresenceService(imSdk, documentVisibility, services.monitorService).start();
 const tabBadges = new TabBadges(newOrderAlerts, unreadCounter, browserAppBadge);
+// What a tapped notification opens is worked out by code that comes when one is tapped.
 const openRequests = new OpenRequests((target) =>
-  openScreenFor(target, { im: imService, http: httpService, defaultAvatar: settings.defaultAvatar }),
+  import('./shell/open-screen').then(({ openScreenFor }) =>
+    openScreenFor(target, { im: imService, http: httpService, defaultAvatar: settings.defaultAvatar }),
+  ),
 );
 // A notification tapped while the app was closed opens it at ./?open=…; the address then goes back to plain.
 const openedAt = readOpenQueryValue(new URLSearchParams(window.location.search).get('open'));
@@ -111,8 +131,15 @@ if (openedAt) {
   openRequests.request(openedAt);
   window.history.replaceState(window.history.state, '', window.location.pathname);
 }
-// The main tabs come after the first screen, or while the automatic sign-in is answered.
-const mainTabs = lazyComponent(() => import('./shell/TabsView').then((m) => m.TabsView));
+// The main tabs come after the first screen, or while the automatic sign-in is answered; they draw
+// once the classes of their first screens are here too.
+const mainTabs = lazyComponent(() =>
+  Promise.all([
+    import('./shell/TabsView'),
+    registry['page-orders'].loadModel?.(),
+    registry['page-chat-list'].loadModel?.(),
+  ]).then(([m]) => m.TabsView),
+);
 const prefetchMain = () => {
   mainTabs.load().catch(() => undefined);
   registry['page-orders'].load?.().catch(() => undefined);
@@ -165,6 +192,8 @@ const stopWatching = appRoot.subscribe(() => {
         // The dialogs first: a failure may need one at any moment, also once the backend is gone.
         () => ionicDialogs.prefetch(),
         prefetchMd5,
+        notifications.load,
+        photos.load,
         mainTabs.load,
         ...screenCode(registry, LATER_SCREENS),
         () => imSdk.load(),

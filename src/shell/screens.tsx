@@ -1,10 +1,10 @@
-import { ChatListPage } from '../screens/chat-list/ChatListPage';
+import type { ChatListPage } from '../screens/chat-list/ChatListPage';
 import type { ChatRoomPage } from '../screens/chat-room/ChatRoomPage';
 import type { FindPasswordPage } from '../screens/find-password/FindPasswordPage';
 import type { GoodsOrderSubmitPage } from '../screens/goods-order-submit/GoodsOrderSubmitPage';
 import type { LoginPage } from '../screens/login/LoginPage';
 import type { OrderSearchPage } from '../screens/order-search/OrderSearchPage';
-import { OrdersPage } from '../screens/orders/OrdersPage';
+import type { OrdersPage } from '../screens/orders/OrdersPage';
 import type { RegisterPage } from '../screens/register/RegisterPage';
 import type { AppServices } from '../services/AppServices';
 import { lazyModule, lazyView } from './lazy-view';
@@ -61,9 +61,11 @@ export function createScreenRegistry(
   const chatRoomView = lazyView<ChatRoomPage>(() =>
     import('../screens/chat-room/ChatRoomView').then((m) => m.ChatRoomView),
   );
-  // The classes of the login screen and of the screens only a push opens come in chunks of their
-  // own too; the stack builds a screen once its class is here.
+  // Every screen's class comes in a chunk of its own too; a stack builds a screen once its class is
+  // here. The main tabs draw once their first screens' code is here.
   const loginModel = lazyModule(() => import('../screens/login/LoginPage'));
+  const ordersModel = lazyModule(() => import('../screens/orders/OrdersPage'));
+  const chatListModel = lazyModule(() => import('../screens/chat-list/ChatListPage'));
   const registerModel = lazyModule(() => import('../screens/register/RegisterPage'));
   const findPasswordModel = lazyModule(() => import('../screens/find-password/FindPasswordPage'));
   const goodsOrderSubmitModel = lazyModule(
@@ -109,7 +111,7 @@ export function createScreenRegistry(
     }),
     'page-orders': defineScreen({
       create: ({ nav }) =>
-        new OrdersPage(
+        new (ordersModel.loaded().OrdersPage)(
           nav,
           s.configService,
           s.utilsService,
@@ -119,6 +121,7 @@ export function createScreenRegistry(
           s.newOrderAlerts,
           s.offlineCopies,
         ),
+      loadModel: ordersModel.load,
       ...ordersView,
     }),
     'page-goods-order-submit': defineScreen({
@@ -141,7 +144,7 @@ export function createScreenRegistry(
     }),
     'page-chat-list': defineScreen({
       create: ({ nav }) =>
-        new ChatListPage(
+        new (chatListModel.loaded().ChatListPage)(
           nav,
           s.imService,
           s.monitorService,
@@ -150,6 +153,7 @@ export function createScreenRegistry(
           s.logger,
           s.offlineCopies,
         ),
+      loadModel: chatListModel.load,
       ...chatListView,
     }),
     'page-chat-room': defineScreen({

@@ -102,6 +102,18 @@ describe('sign-in', () => {
     );
     expect(onTop).toBe(true);
     expect(await page.evaluate(() => document.activeElement === document.body)).toBe(true);
+    // Its eight lines fade in turn, by opacity alone: an animation the compositor runs by itself.
+    const animated = await page.evaluate(() =>
+      (document.querySelector('.busy-spinner')?.getAnimations({ subtree: true }) ?? []).map((animation) => {
+        const keyframes = (animation.effect as KeyframeEffect).getKeyframes();
+        const ignored = new Set(['offset', 'computedOffset', 'easing', 'composite']);
+        return [...new Set(keyframes.flatMap((frame) => Object.keys(frame)))].filter(
+          (key) => !ignored.has(key),
+        );
+      }),
+    );
+    expect(animated.length).toBeGreaterThanOrEqual(8);
+    expect(animated.every((properties) => properties.join() === 'opacity')).toBe(true);
     release();
     await expect
       .poll(() => alertDialog(page).locator('.alert-message').textContent())

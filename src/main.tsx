@@ -180,9 +180,7 @@ createRoot(container).render(
 );
 /** How long after the first screen is set the code of the later ones waits: that screen's own parts go first. */
 const FIRST_SCREEN_SETTLE_MS = 1000;
-// The start-up wait is idle time: the sign-in spinner's code comes meanwhile; the code of every
-// screen after the first, and the relay's, once that screen has been painted.
-spinner.prefetch();
+// The code of every screen after the first, and the relay's, comes once that screen has been painted.
 const stopWatching = appRoot.subscribe(() => {
   if (appRoot.rootPage === null) return;
   stopWatching();

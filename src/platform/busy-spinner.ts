@@ -1,24 +1,26 @@
-import { defineOnce } from './define-once';
 import type { Spinner } from './dialogs';
 import './busy-spinner.css';
 
+/** The toolkit's iOS spinner: eight lines around the centre, each fading out in turn over a second. */
+const LINES = 8;
+const PERIOD_MS = 1000;
+const SVG_NS = 'http://www.w3.org/2000/svg';
+
 /**
- * The one busy spinner: a layer over the whole app that takes every tap while it shows, with the
- * toolkit's spinner in a box at its centre. It is built once and then only shown and hidden. The
- * toolkit's own overlay is made, animated in and out and handed the focus on every request, and
- * each of those steps makes the browser lay out the page beneath at once — several times during a
- * start, while that page is still being built.
+ * The one busy spinner: a layer over the whole app that takes every tap while it shows, with a
+ * spinner in a box at its centre. It is built once and then only shown and hidden. The toolkit's
+ * own overlay is made, animated in and out and handed the focus on every request, and each of
+ * those steps makes the browser lay out the page beneath at once — several times during a start,
+ * while that page is still being built.
+ *
+ * The spinner draws the toolkit's iOS lines, but each line fades in an element of its own, so the
+ * fading runs on the compositor: the toolkit's spinner fades its lines as SVG, which restyles and
+ * repaints them on the main thread in every frame of the start.
  */
 export class BusySpinner implements Spinner {
   private layer: HTMLElement | null = null;
   /** What had the focus when the spinner came: it gets it back when the spinner goes. */
   private focusBefore: HTMLElement | null = null;
-  private readonly defineSpinner = defineOnce(() => import('@ionic/core/components/ion-spinner.js'));
-
-  /** Fetches the spinner's code ahead of its first use. */
-  prefetch(): void {
-    void this.defineSpinner().catch(() => undefined);
-  }
 
   show(): void {
     const layer = this.built();
@@ -42,7 +44,6 @@ export class BusySpinner implements Spinner {
 
   private built(): HTMLElement {
     if (this.layer) return this.layer;
-    void this.defineSpinner().catch(() => undefined);
     const layer = document.createElement('div');
     layer.className = 'busy-spinner';
     layer.hidden = true;
@@ -50,12 +51,32 @@ export class BusySpinner implements Spinner {
     layer.setAttribute('aria-label', '加载中');
     const box = document.createElement('div');
     box.className = 'busy-spinner-box';
-    const spinner = document.createElement('ion-spinner');
-    spinner.setAttribute('name', 'lines');
-    box.append(spinner);
+    box.append(spinnerLines());
     layer.append(box);
     (document.querySelector('ion-app') ?? document.body).append(layer);
     this.layer = layer;
     return layer;
   }
+}
+
+/** The lines, with the toolkit's geometry: line `i` points at 45°·i, fading from 125 ms·i into the turn. */
+function spinnerLines(): HTMLElement {
+  const spinner = document.createElement('span');
+  spinner.className = 'busy-spinner-lines';
+  for (let i = 0; i < LINES; i++) {
+    const line = document.createElement('span');
+    line.className = 'busy-spinner-line';
+    line.style.transform = `rotate(${(360 / LINES) * i + 180}deg)`;
+    line.style.animationDelay = `${(PERIOD_MS * i) / LINES - PERIOD_MS}ms`;
+    const svg = document.createElementNS(SVG_NS, 'svg');
+    svg.setAttribute('viewBox', '0 0 64 64');
+    const stroke = document.createElementNS(SVG_NS, 'line');
+    stroke.setAttribute('transform', 'translate(32,32)');
+    stroke.setAttribute('y1', '14');
+    stroke.setAttribute('y2', '26');
+    svg.append(stroke);
+    line.append(svg);
+    spinner.append(line);
+  }
+  return spinner;
 }

@@ -5,11 +5,15 @@ import { IonButton } from '../../components/toolkit/button';
 import { IonButtons } from '../../components/toolkit/buttons';
 import { IonInfiniteScroll, IonInfiniteScrollContent } from '../../components/toolkit/infinite-scroll';
 import { IonRefresher, IonRefresherContent } from '../../components/toolkit/refresher';
+import { usePainted } from '../../components/use-painted';
 import { OrderList } from './OrderList';
 import type { OrdersPage } from './OrdersPage';
 import './orders.css';
 
 export function OrdersView({ screen }: { screen: OrdersPage }) {
+  // The pull-to-refresh sits above the top until pulled: it comes after the first frame, which
+  // then has fewer toolkit parts to build.
+  const painted = usePainted();
   return (
     <>
       <IonHeader>
@@ -53,9 +57,11 @@ export function OrdersView({ screen }: { screen: OrdersPage }) {
         </IonToolbar>
       </IonHeader>
       <IonContent className="page-orders">
-        <IonRefresher slot="fixed" onIonRefresh={(event) => void screen.doRefresh(event.detail)}>
-          <IonRefresherContent />
-        </IonRefresher>
+        {painted && (
+          <IonRefresher slot="fixed" onIonRefresh={(event) => void screen.doRefresh(event.detail)}>
+            <IonRefresherContent />
+          </IonRefresher>
+        )}
         <StaleNotice since={screen.staleSince} />
         {screen.newOrderCount > 0 ? (
           <button type="button" className="orders-new-banner" onClick={() => void screen.showNewOrders()}>

@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { entryGuard } from './build/entry-guard.ts';
 import { ionicTreeShaking } from './build/ionic-tree-shaking.ts';
 import { iosOnlyStyles } from './build/ios-only-styles.ts';
 import { noCondensedTitleRule } from './build/no-condensed-title.ts';
@@ -39,6 +40,7 @@ export default defineConfig({
       devOptions: { enabled: false },
     }),
     precompress(),
+    entryGuard(),
   ],
   build: {
     target: 'es2022',

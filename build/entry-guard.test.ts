@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest';
+import { type ChunkModules, entryViolations } from './entry-guard';
+
+const ionic = (name: string) => `/app/node_modules/@ionic/core/components/${name}.js`;
+const chunk = (moduleIds: string[], imports: string[] = [], isEntry = false): ChunkModules => ({
+  type: 'chunk',
+  isEntry,
+  imports,
+  moduleIds,
+});
+
+describe('entryViolations', () => {
+  it.each([
+    {
+      case: 'a screen class in the entry',
+      entry: ['/app/src/main.tsx', '/app/src/screens/orders/OrdersPage.ts'],
+      shared: [],
+      found: ['/app/src/screens/orders/OrdersPage.ts'],
+    },
+    {
+      case: 'a later toolkit component in a chunk the entry imports statically',
+      entry: ['/app/src/main.tsx'],
+      shared: [ionic('ion-input'), ionic('ion-nav')],
+      found: [ionic('ion-input')],
+    },
+    {
+      case: 'only the frame, the stack, the tabs and the title bar',
+      entry: ['/app/src/main.tsx', '/app/src/shell/AppRoot.ts', ionic('ion-app'), ionic('ion-toolbar')],
+      shared: [
+        ionic('ion-tab-bar'),
+        '/app/node_modules/ionicons/components/ion-icon.js',
+        ionic('p-BoK0Zxin'),
+      ],
+      found: [],
+    },
+  ])('$case', ({ entry, shared, found }) => {
+    const bundle = {
+      'index.js': chunk(entry, ['shared.js'], true),
+      'shared.js': chunk(shared),
+      // Loaded later, by a dynamic import: whatever it holds is in its place.
+      'LoginView.js': chunk([
+        '/app/src/screens/login/LoginView.tsx',
+        ionic('ion-input'),
+        ionic('ion-button'),
+      ]),
+      'index.css': { type: 'asset' as const },
+    };
+    expect(entryViolations(bundle).map((line) => line.split(' (')[0])).toEqual(found);
+  });
+});

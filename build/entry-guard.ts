@@ -1,0 +1,84 @@
+import type { Plugin } from 'vite';
+
+// What the first screen loads is the entry chunk with the chunks it imports statically. Nothing a
+// later screen needs belongs there: the build fails when a screen's own code, or a toolkit
+// component the first frame does not draw, has come into it (one import from the wrong place is
+// enough to bring one back unseen).
+
+/**
+ * The toolkit components the entry may hold: the app frame, the navigation stack and the tabs
+ * that the toolkit's React package brings with it, and the title bar every first screen draws.
+ */
+export const ENTRY_COMPONENTS: readonly string[] = [
+  'ion-app',
+  'ion-back-button',
+  'ion-content',
+  'ion-header',
+  'ion-icon',
+  'ion-label',
+  'ion-nav',
+  'ion-router-outlet',
+  'ion-tab',
+  'ion-tab-bar',
+  'ion-tab-button',
+  'ion-tabs',
+  'ion-title',
+  'ion-toolbar',
+];
+
+const componentModule = /[\\/](?:@ionic[\\/]core|ionicons)[\\/]components[\\/](ion-[\w-]+)\.js$/;
+const screenModule = /[\\/]src[\\/]screens[\\/]/;
+
+/** The part of an output chunk the guard reads. */
+export interface ChunkModules {
+  type: 'chunk';
+  isEntry: boolean;
+  /** The file names of the chunks it imports statically. */
+  imports: readonly string[];
+  moduleIds: readonly string[];
+}
+
+/** Why a module of the entry (or of a chunk it imports statically) should not be there; null when it may. */
+function misplaced(id: string): string | null {
+  if (screenModule.test(id)) return 'a screen comes in a chunk of its own';
+  const component = componentModule.exec(id)?.[1];
+  if (component && !ENTRY_COMPONENTS.includes(component))
+    return `${component} is not drawn by the first frame`;
+  return null;
+}
+
+/** Every misplaced module of the entry chunks and the chunks they import statically, with why. */
+export function entryViolations(bundle: Record<string, ChunkModules | { type: 'asset' }>): string[] {
+  const chunks = new Map<string, ChunkModules>();
+  for (const [fileName, output] of Object.entries(bundle)) {
+    if (output.type === 'chunk') chunks.set(fileName, output);
+  }
+  const loadedFirst = new Set<string>();
+  const visit = (fileName: string) => {
+    if (loadedFirst.has(fileName)) return;
+    loadedFirst.add(fileName);
+    for (const imported of chunks.get(fileName)?.imports ?? []) visit(imported);
+  };
+  for (const [fileName, chunk] of chunks) if (chunk.isEntry) visit(fileName);
+  const violations: string[] = [];
+  for (const fileName of loadedFirst) {
+    for (const id of chunks.get(fileName)?.moduleIds ?? []) {
+      const why = misplaced(id);
+      if (why) violations.push(`${id} (${why})`);
+    }
+  }
+  return violations;
+}
+
+export function entryGuard(): Plugin {
+  return {
+    name: 'entry-guard',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const violations = entryViolations(bundle as unknown as Record<string, ChunkModules>);
+      if (violations.length > 0) {
+        this.error(`the first screen's chunks hold code of later screens:\n${violations.join('\n')}`);
+      }
+    },
+  };
+}

@@ -6,8 +6,9 @@ import { type Client, signedInClient } from './query-load.ts';
 import { ordersBody, post, type Reply } from './query-round-trips.ts';
 
 // The first page of paid orders sent as it is, gzip-compressed and brotli-compressed by the same
-// server, one client and 32 at once. The encodings take turns round by round, so that what else the
-// machine does falls on each alike; round trips include the client's decoding, as a browser's would.
+// server, one client and 32 at once. The encodings take turns round by round, each round starting with
+// the next one, so that what else the machine does (and what one encoding leaves the next, such as a
+// collection to finish) falls on each alike; round trips include the client's decoding, as a browser's would.
 
 const ENCODINGS = [
   { name: 'none (as before)', accept: undefined },
@@ -16,9 +17,13 @@ const ENCODINGS = [
   { name: 'br', accept: 'gzip, deflate, br, zstd' },
 ] as const;
 const CONCURRENCY = [1, 32];
-const ROUNDS = 3;
-/** Requests per client and round: one client asks this many, each of 32 clients a tenth. */
-const REQUESTS = 200;
+const ROUNDS = 6;
+/**
+ * Requests per round: one client asks `REQUESTS` in a row, each of 32 clients `REQUESTS_EACH_OF_MANY`. A
+ * round of 32 clients lasts a second or two, long enough that a stall of the machine does not decide it.
+ */
+const REQUESTS = 300;
+const REQUESTS_EACH_OF_MANY = 50;
 const WARM_UP = 10;
 /** Compression may cost the 32-client throughput this share at most before the threshold is raised. */
 const THROUGHPUT_FLOOR = 0.9;
@@ -67,10 +72,11 @@ export async function benchReplyCompression(server: ChildServer): Promise<void> 
   try {
     for (let r = 0; r < ROUNDS; r++) {
       for (const clientCount of CONCURRENCY) {
-        for (const { name, accept } of ENCODINGS) {
+        for (let e = 0; e < ENCODINGS.length; e++) {
+          const { name, accept } = ENCODINGS[(r + e) % ENCODINGS.length] as (typeof ENCODINGS)[number];
           const into = samples.get(key(name, clientCount)) ?? { times: [], seconds: 0 };
           samples.set(key(name, clientCount), into);
-          const count = clientCount === 1 ? REQUESTS : REQUESTS / 10;
+          const count = clientCount === 1 ? REQUESTS : REQUESTS_EACH_OF_MANY;
           await round(server.url, clients.slice(0, clientCount), accept, count, into);
         }
       }
@@ -105,7 +111,8 @@ export async function benchReplyCompression(server: ChildServer): Promise<void> 
   }
   console.log(
     `\n"${ORDERS_PATH}", first page of ${PAGE} paid orders, by the reply's encoding: ${ROUNDS} interleaved rounds, ` +
-      `${REQUESTS} requests per round with one client, ${REQUESTS / 10} each with ${most}; each client a session ` +
+      `${REQUESTS} requests per round with one client, ${REQUESTS_EACH_OF_MANY} each with ${most}, each round starting ` +
+      'with the next encoding; each client a session ' +
       'of its own on one kept-alive connection; round trip in the client process, decoding included.',
   );
   console.table(table);

@@ -138,6 +138,35 @@ describe('sign-in', () => {
     await context.close();
   });
 
+  it('a remembered sign-in the backend refuses shows the login screen, without a dialog', async () => {
+    const context = await app.newContext();
+    const page = await app.open(context);
+    await signIn(page);
+    await page.locator('ion-tab-bar').getByText('消息').waitFor();
+    await context.route('**/webadmin/login', (route) =>
+      route.fulfill({ json: { code: 1, text: '手机号或密码错误' } }),
+    );
+    await page.reload();
+    const login = visiblePage(page);
+    await login.getByPlaceholder('请输入手机号').waitFor();
+    expect(await login.getByPlaceholder('请输入手机号').inputValue()).toBe('');
+    // A dialog would come once the dialog's own code is here: look only after that.
+    await page.waitForFunction(() => customElements.get('ion-alert') !== undefined);
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 100))));
+    expect(await page.locator('ion-alert').count()).toBe(0);
+    await context.close();
+  });
+
+  it('a remembered record that cannot be read shows "APP初始化失败" and no screen behind it', async () => {
+    const context = await app.newContext();
+    await context.addInitScript(() => localStorage.setItem('CapacitorStorage.userLogin', '{"phone":'));
+    const page = await app.open(context);
+    const dialog = alertDialog(page);
+    await expect.poll(() => dialog.locator('.alert-message').textContent()).toBe('APP初始化失败');
+    expect(await page.locator('ion-nav, ion-tabs').count()).toBe(0);
+    await context.close();
+  });
+
   it('a stopped backend shows the failure text', async () => {
     const context = await app.newContext();
     const page = await app.open(context);

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IMAGE_MESSAGE, TEXT_MESSAGE } from '../protocol/im-messages.ts';
@@ -33,6 +33,14 @@ async function newCustomer(nick: string, avatar = './assets/avatar/customer1.png
 const title = (page: Page) => visiblePage(page).locator('ion-title').textContent();
 const row = (page: Page, nick: string) =>
   visiblePage(page).locator('.conversation').filter({ hasText: nick });
+
+/** The address of the avatar image drawn in a chat row (the room draws it as a background), in full. */
+const roomAvatar = (chatRow: Locator) =>
+  chatRow
+    .locator('.chat-avatar')
+    .evaluate((element) => /^url\("([^"]*)"\)/.exec(getComputedStyle(element).backgroundImage)?.[1]);
+const fullAddress = (page: Page, address: string) =>
+  page.evaluate((address) => new URL(address, document.baseURI).href, address);
 
 /** A signed-in merchant on the messages tab, with the IM connection up. */
 async function merchantOnMessages(): Promise<Page> {
@@ -98,7 +106,7 @@ describe('conversations and the chat room', () => {
     const room = visiblePage(page);
     const theirs = room.locator('.chat-row.received').filter({ hasText: '老板，苹果今天还有货吗？' });
     await theirs.waitFor();
-    expect(await theirs.locator('img.chat-avatar').getAttribute('src')).toBe('./assets/avatar/customer1.png');
+    expect(await roomAvatar(theirs)).toBe(await fullAddress(page, './assets/avatar/customer1.png'));
     const bubble = theirs.locator('.chat-bubble');
     expect(await bubble.evaluate((element) => getComputedStyle(element).maxWidth)).toBe('270px');
     const bubbleBox = await bubble.boundingBox();
@@ -115,7 +123,7 @@ describe('conversations and the chat room', () => {
     await room.getByRole('button', { name: '发送', exact: true }).click();
     const mine = room.locator('.chat-row.own').filter({ hasText: '有的，给您留着。' });
     await mine.waitFor();
-    expect(await mine.locator('img.chat-avatar').getAttribute('src')).toBe(MERCHANT_EXTRA.avatar);
+    expect(await roomAvatar(mine)).toBe(await fullAddress(page, MERCHANT_EXTRA.avatar));
     expect((await mine.locator('.chat-bubble').boundingBox())?.x).toBeGreaterThan(100);
     await expect.poll(() => room.getByLabel('消息').inputValue()).toBe('');
     await room.getByRole('button', { name: '发送图片' }).waitFor();

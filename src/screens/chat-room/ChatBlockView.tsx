@@ -1,6 +1,6 @@
 import { memo } from 'react';
-import { Avatar } from '../../components/Avatar';
 import { IMAGE_MESSAGE, TEXT_MESSAGE } from '../../platform/im-sdk';
+import { ChatAvatar } from './ChatAvatar';
 import type { ChatMessage } from './ChatMessage';
 import type { ChatRoomPage } from './ChatRoomPage';
 import { timeLabelsOf } from './chat-time';
@@ -45,7 +45,7 @@ const ChatRow = memo(function ChatRow({
     <>
       {timeLabel !== '' && <div className="chat-time">{timeLabel}</div>}
       <div className={received ? 'chat-row received' : 'chat-row own'}>
-        {received && <Avatar className="chat-avatar" src={entry.sendUserAvatar} />}
+        {received && <ChatAvatar src={entry.sendUserAvatar} />}
         <div className="chat-body">
           {failed && (
             <button
@@ -65,7 +65,7 @@ const ChatRow = memo(function ChatRow({
           {entry.msgType === TEXT_MESSAGE && (
             // biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: the named button beside it is the keyboard's way
             <div className={`chat-bubble ${textClass}`} style={{ maxWidth: textMaxWidth }} onClick={onTap}>
-              <span className="visually-hidden">{spokenPrefix(speaker)}</span>
+              <span className="chat-speaker">{spokenPrefix(speaker)}</span>
               {entry.text}
             </div>
           )}
@@ -84,7 +84,7 @@ const ChatRow = memo(function ChatRow({
             </button>
           )}
         </div>
-        {!received && <Avatar className="chat-avatar" src={ownAvatar} />}
+        {!received && <ChatAvatar src={ownAvatar} />}
       </div>
     </>
   );

@@ -12,10 +12,16 @@ const chunk = (moduleIds: string[], imports: string[] = [], isEntry = false): Ch
 describe('entryViolations', () => {
   it.each([
     {
-      case: 'a screen class in the entry',
-      entry: ['/app/src/main.tsx', '/app/src/screens/orders/OrdersPage.ts'],
+      case: "a later screen's class, or a view, in the entry",
+      entry: [
+        '/app/src/main.tsx',
+        '/app/src/screens/login/LoginPage.ts',
+        '/app/src/screens/orders/OrdersView.tsx',
+        '/app/src/screens/orders/OrdersPage.ts',
+        '/app/src/screens/chat-list/ChatListPage.ts',
+      ],
       shared: [],
-      found: ['/app/src/screens/orders/OrdersPage.ts'],
+      found: ['/app/src/screens/login/LoginPage.ts', '/app/src/screens/orders/OrdersView.tsx'],
     },
     {
       case: 'a later toolkit component in a chunk the entry imports statically',

@@ -1,9 +1,9 @@
 import type { Plugin } from 'vite';
 
 // What the first screen loads is the entry chunk with the chunks it imports statically. Nothing a
-// later screen needs belongs there: the build fails when a screen's own code, or a toolkit
-// component the first frame does not draw, has come into it (one import from the wrong place is
-// enough to bring one back unseen).
+// later screen needs belongs there: the build fails when a screen's view or a later screen's class,
+// or a toolkit component the first frame does not draw, has come into it (one import from the
+// wrong place is enough to bring one back unseen).
 
 /**
  * The toolkit components the entry may hold: the app frame, the navigation stack and the tabs
@@ -26,8 +26,14 @@ export const ENTRY_COMPONENTS: readonly string[] = [
   'ion-toolbar',
 ];
 
+/**
+ * The screens whose classes the entry may hold: the main tabs' first screens, built as the tabs
+ * draw (in a chunk of their own they made the remembered start slower). Their views come later.
+ */
+export const ENTRY_SCREENS: readonly string[] = ['orders', 'chat-list'];
+
 const componentModule = /[\\/](?:@ionic[\\/]core|ionicons)[\\/]components[\\/](ion-[\w-]+)\.js$/;
-const screenModule = /[\\/]src[\\/]screens[\\/]/;
+const screenModule = /[\\/]src[\\/]screens[\\/]([\w-]+)[\\/][^\\/]+$/;
 
 /** The part of an output chunk the guard reads. */
 export interface ChunkModules {
@@ -40,7 +46,10 @@ export interface ChunkModules {
 
 /** Why a module of the entry (or of a chunk it imports statically) should not be there; null when it may. */
 function misplaced(id: string): string | null {
-  if (screenModule.test(id)) return 'a screen comes in a chunk of its own';
+  const screen = screenModule.exec(id);
+  if (screen && (id.endsWith('.tsx') || !ENTRY_SCREENS.includes(screen[1] ?? ''))) {
+    return 'a screen comes in a chunk of its own';
+  }
   const component = componentModule.exec(id)?.[1];
   if (component && !ENTRY_COMPONENTS.includes(component))
     return `${component} is not drawn by the first frame`;

@@ -131,15 +131,8 @@ if (openedAt) {
   openRequests.request(openedAt);
   window.history.replaceState(window.history.state, '', window.location.pathname);
 }
-// The main tabs come after the first screen, or while the automatic sign-in is answered; they draw
-// once the classes of their first screens are here too.
-const mainTabs = lazyComponent(() =>
-  Promise.all([
-    import('./shell/TabsView'),
-    registry['page-orders'].loadModel?.(),
-    registry['page-chat-list'].loadModel?.(),
-  ]).then(([m]) => m.TabsView),
-);
+// The main tabs come after the first screen, or while the automatic sign-in is answered.
+const mainTabs = lazyComponent(() => import('./shell/TabsView').then((m) => m.TabsView));
 const prefetchMain = () => {
   mainTabs.load().catch(() => undefined);
   registry['page-orders'].load?.().catch(() => undefined);

@@ -1,10 +1,10 @@
-import type { ChatListPage } from '../screens/chat-list/ChatListPage';
+import { ChatListPage } from '../screens/chat-list/ChatListPage';
 import type { ChatRoomPage } from '../screens/chat-room/ChatRoomPage';
 import type { FindPasswordPage } from '../screens/find-password/FindPasswordPage';
 import type { GoodsOrderSubmitPage } from '../screens/goods-order-submit/GoodsOrderSubmitPage';
 import type { LoginPage } from '../screens/login/LoginPage';
 import type { OrderSearchPage } from '../screens/order-search/OrderSearchPage';
-import type { OrdersPage } from '../screens/orders/OrdersPage';
+import { OrdersPage } from '../screens/orders/OrdersPage';
 import type { RegisterPage } from '../screens/register/RegisterPage';
 import type { AppServices } from '../services/AppServices';
 import { lazyModule, lazyView } from './lazy-view';
@@ -61,11 +61,10 @@ export function createScreenRegistry(
   const chatRoomView = lazyView<ChatRoomPage>(() =>
     import('../screens/chat-room/ChatRoomView').then((m) => m.ChatRoomView),
   );
-  // Every screen's class comes in a chunk of its own too; a stack builds a screen once its class is
-  // here. The main tabs draw once their first screens' code is here.
+  // The classes of the login screen and of the screens only a push opens come in chunks of their
+  // own too; the stack builds a screen once its class is here. The main tabs' first screen classes
+  // come with the app: in a chunk of their own they made the remembered start slower.
   const loginModel = lazyModule(() => import('../screens/login/LoginPage'));
-  const ordersModel = lazyModule(() => import('../screens/orders/OrdersPage'));
-  const chatListModel = lazyModule(() => import('../screens/chat-list/ChatListPage'));
   const registerModel = lazyModule(() => import('../screens/register/RegisterPage'));
   const findPasswordModel = lazyModule(() => import('../screens/find-password/FindPasswordPage'));
   const goodsOrderSubmitModel = lazyModule(
@@ -111,7 +110,7 @@ export function createScreenRegistry(
     }),
     'page-orders': defineScreen({
       create: ({ nav }) =>
-        new (ordersModel.loaded().OrdersPage)(
+        new OrdersPage(
           nav,
           s.configService,
           s.utilsService,
@@ -121,7 +120,6 @@ export function createScreenRegistry(
           s.newOrderAlerts,
           s.offlineCopies,
         ),
-      loadModel: ordersModel.load,
       ...ordersView,
     }),
     'page-goods-order-submit': defineScreen({
@@ -144,7 +142,7 @@ export function createScreenRegistry(
     }),
     'page-chat-list': defineScreen({
       create: ({ nav }) =>
-        new (chatListModel.loaded().ChatListPage)(
+        new ChatListPage(
           nav,
           s.imService,
           s.monitorService,
@@ -153,7 +151,6 @@ export function createScreenRegistry(
           s.logger,
           s.offlineCopies,
         ),
-      loadModel: chatListModel.load,
       ...chatListView,
     }),
     'page-chat-room': defineScreen({

@@ -16,9 +16,9 @@ export const MERCHANT: Member = {
 };
 
 /** A conversation list over the real messaging services and the in-memory SDK. */
-export async function makeChatList() {
+export function makeChatList() {
   const world = makeTestServices({ member: MERCHANT });
-  const page = await world.laterScreen<ChatListPage>('page-chat-list');
+  const page = world.screen<ChatListPage>('page-chat-list');
   return { ...world, page };
 }
 

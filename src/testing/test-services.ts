@@ -88,7 +88,7 @@ export function makeTestServices(
   /** A screen built as the shell builds it: through the app's own registry. */
   const screen = <S extends Screen>(id: ScreenId, params: NavParams = {}): S =>
     registry[id].create({ nav, params }) as S;
-  /** A screen whose class comes in a chunk of its own: built once that code is here. */
+  /** A screen only a push opens, whose class comes in a chunk of its own: built once that code is here. */
   const laterScreen = async <S extends Screen>(id: ScreenId, params: NavParams = {}): Promise<S> => {
     await registry[id].loadModel?.();
     return screen<S>(id, params);

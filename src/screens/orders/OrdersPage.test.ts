@@ -32,7 +32,7 @@ const ORDER_COLUMNS = [
 
 function world(member?: Member) {
   const services = makeOrderServices(member);
-  const create = () => services.laterScreen<OrdersPage>('page-orders');
+  const create = () => services.screen<OrdersPage>('page-orders');
   const { transport } = services;
   const orderRequests = () => transport.requests.filter((request) => request.url === '/app/queryPicture');
   const sentStarts = () => orderRequests().map((request) => request.body.start);
@@ -43,7 +43,7 @@ function world(member?: Member) {
   /** Screen created; its stores and the first page of paid orders answered. */
   const started = async (firstPage: GoodsOrder[] = makeOrders(1, 10)) => {
     transport.succeedNext([{ id: 's1' }, { id: 's2' }]).succeedNext(firstPage);
-    const page = await create();
+    const page = create();
     await flush();
     return page;
   };
@@ -87,9 +87,9 @@ describe('OrdersPage start', () => {
     expect(page.userInfo.id).toBe('m1');
   });
 
-  it('before the stores answer: four tabs, none marked, an empty list', async () => {
+  it('before the stores answer: four tabs, none marked, an empty list', () => {
     const w = world();
-    const page = await w.create();
+    const page = w.create();
     expect(page.orderStatusTag).toEqual([
       { id: 1, name: '已支付' },
       { id: 2, name: '已发货' },
@@ -106,7 +106,7 @@ describe('OrdersPage start', () => {
     const dictionary = w.configService.getOrderStatus();
     expect(page.orderStatusTag[0]).not.toBe(dictionary.paid);
     expect(Object.values(dictionary).some((entry) => 'active' in entry)).toBe(false);
-    expect((await world().create()).orderStatusTag[0]).not.toBe(page.orderStatusTag[0]);
+    expect(world().create().orderStatusTag[0]).not.toBe(page.orderStatusTag[0]);
   });
 
   it.each([
@@ -116,7 +116,7 @@ describe('OrdersPage start', () => {
   ])('%s: no order query, no tab marked, no dialog', async (_case, script) => {
     const w = world();
     script(w);
-    const page = await w.create();
+    const page = w.create();
     await flush();
     expect(w.transport.requests).toHaveLength(1);
     expect(w.marked(page)).toEqual([]);
@@ -127,7 +127,7 @@ describe('OrdersPage start', () => {
   it('after a failed store lookup, a tab tap, "刷新" or a pull asks for the stores again, then the orders', async () => {
     const w = world();
     w.transport.noConnectionNext();
-    const page = await w.create();
+    const page = w.create();
     await flush();
     // Still failing: no order query for an unknown store list.
     w.transport.refuseNext('服务器忙');
@@ -164,7 +164,7 @@ describe('OrdersPage start', () => {
       w.transport.succeedNext(c.stores);
       if (c.orders === 'hold') w.transport.holdNext();
       else if (c.orders) w.transport.succeedNext(c.orders);
-      const page = await w.create();
+      const page = w.create();
       expect(page.answered, c.name).toBe(false);
       await flush();
       expect(page.answered, c.name).toBe(c.answered);
@@ -179,7 +179,7 @@ describe('OrdersPage start', () => {
   it('without stores, a later tab tap asks with an empty store list and shows what comes back', async () => {
     const w = world();
     w.transport.succeedNext([]);
-    const page = await w.create();
+    const page = w.create();
     await flush();
     w.transport.succeedNext(makeOrders(1, 2, { orderStatus: 'delivered' }));
     await page.loadGoodsOrder(2);
@@ -190,9 +190,9 @@ describe('OrdersPage start', () => {
     expect(w.ids(page)).toEqual([1, 2]);
   });
 
-  it('hides the splash screen when first loaded', async () => {
+  it('hides the splash screen when first loaded', () => {
     const w = world();
-    (await w.create()).onFirstLoad();
+    w.create().onFirstLoad();
     expect(w.splash.hidden).toBe(1);
   });
 });
@@ -783,7 +783,7 @@ describe('OrdersPage under a failing backend', () => {
   it('a failed store lookup says so and shows no empty note', async () => {
     const w = world();
     w.transport.noConnectionNext();
-    const page = await w.create();
+    const page = w.create();
     await flush();
     expect(page.loadFailed).toBe(true);
     expect(w.dialogs.toasts).toEqual(['网络异常，请稍后重试']);
@@ -864,7 +864,7 @@ describe('OrdersPage without a network', () => {
     const w = world();
     for (const [key, value] of seen.offlineStore.values) w.offlineStore.values.set(key, value);
     w.transport.noConnectionNext();
-    const page = await w.create();
+    const page = w.create();
     await flush();
     expect(w.ids(page)).toEqual([1, 2, 3]);
     expect(page.staleSince).not.toBeNull();

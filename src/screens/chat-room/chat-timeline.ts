@@ -16,6 +16,8 @@ export interface Placed {
  */
 export class ChatTimeline {
   private list: readonly ChatMessage[] = [];
+  /** The ids in `list`: a long chat is asked for each message that comes. */
+  private readonly shown = new Set<number>();
   private oldest: number | undefined;
 
   constructor(private readonly owner: Member['id']) {}
@@ -35,7 +37,7 @@ export class ChatTimeline {
   }
 
   shows(msgId: number): boolean {
-    return this.list.some((entry) => entry.msgId === msgId);
+    return this.shown.has(msgId);
   }
 
   /**
@@ -70,6 +72,7 @@ export class ChatTimeline {
       chat.splice(after === -1 ? chat.length : after, 0, entry);
     }
     this.list = chat;
+    for (const entry of entries) this.shown.add(entry.msgId);
     return entries;
   }
 
@@ -78,6 +81,7 @@ export class ChatTimeline {
     const entry = buildChatMessage(message, this.owner, status);
     if (this.shows(entry.msgId)) return false;
     this.list = [...this.list, entry];
+    this.shown.add(entry.msgId);
     return true;
   }
 
@@ -87,6 +91,7 @@ export class ChatTimeline {
 
   remove(msgId: number): void {
     this.list = this.list.filter((entry) => entry.msgId !== msgId);
+    this.shown.delete(msgId);
   }
 
   private placeAbove(
@@ -97,8 +102,8 @@ export class ChatTimeline {
     const added: ChatMessage[] = [];
     const placed: ChatMessage[] = [];
     for (const entry of built) {
-      if (entry.status === 'FAILED' || this.shows(entry.msgId) || added.some((e) => e.msgId === entry.msgId))
-        continue;
+      if (entry.status === 'FAILED' || this.shows(entry.msgId)) continue;
+      this.shown.add(entry.msgId);
       added.push(entry);
       add(placed, entry);
     }

@@ -75,4 +75,35 @@ describe('ChatBlocks', () => {
       expect(after.find((b) => b.id === first[0]?.id)?.entries).toBe(first[0]?.entries);
     },
   );
+
+  it.each([
+    ['one page', [20]],
+    ['pages across block borders', [20, 20, 20, 20]],
+    ['a page of one, then a full one', [1, 20]],
+  ])('older pages (%s) go on top, touching only the blocks they fall in', (_, pages) => {
+    const blocks = new ChatBlocks();
+    let list = entries(1001, 1063);
+    let from = 1001;
+    let before = blocks.split(list);
+    for (const count of pages) {
+      list = [...entries(from - count, from - 1), ...list];
+      from -= count;
+      const after = blocks.split(list);
+      expect(ids(after).flat()).toEqual(list.map((e) => e.msgId));
+      expect(after.map((b) => b.id)).toEqual([...new Set(after.map((b) => b.id))].sort((a, b) => a - b));
+      const changed = after.filter((b) => !before.some((old) => old.entries === b.entries));
+      expect(changed.every((b) => b.entries.some((e) => e.msgId < from + count))).toBe(true);
+      const untouched = after.filter((b) => b.entries.every((e) => e.msgId >= from + count));
+      expect(untouched.every((b) => before.some((old) => old.entries === b.entries))).toBe(true);
+      expect(untouched.length).toBeGreaterThan(0);
+      before = after;
+    }
+    // Regrouping the same chat (an entry replaced) keeps every block where the pages put it.
+    const replaced = list.map((e) => (e.msgId === 1050 ? { ...e, status: 'SENT' } : e));
+    const regrouped = blocks.split(replaced);
+    expect(regrouped.map((b) => [b.id, b.entries.length])).toEqual(
+      before.map((b) => [b.id, b.entries.length]),
+    );
+    expect(regrouped.filter((b, i) => b.entries !== before[i]?.entries)).toHaveLength(1);
+  });
 });

@@ -22,10 +22,11 @@ export class ChatBlocks {
     // The view asks on every redraw (each key typed, too); an unchanged chat is not walked again.
     if (this.last?.list === list) return this.last.result;
     const last = this.last;
-    const result =
-      last && extendsBelow(list, last.list)
-        ? this.appended(last.result, list, last.list.length)
-        : this.regroup(list);
+    let result: ChatBlock[];
+    if (last && extendsBelow(list, last.list)) result = this.appended(last.result, list, last.list.length);
+    else if (last && extendsAbove(list, last.list))
+      result = this.prepended(last.result, list, list.length - last.list.length);
+    else result = this.regroup(list);
     this.last = { list, result };
     return result;
   }
@@ -43,6 +44,24 @@ export class ChatBlocks {
       else result.push({ id, entries });
       this.blocks.set(id, entries);
       position++;
+    }
+    return result;
+  }
+
+  /** Entries came above those split last (an older page): only the blocks they fall in change. */
+  private prepended(blocks: readonly ChatBlock[], list: readonly ChatMessage[], count: number): ChatBlock[] {
+    const result = [...blocks];
+    let position = (this.positions.get(list[count] as ChatMessage) as number) - 1;
+    for (let index = count - 1; index >= 0; index--) {
+      const entry = list[index] as ChatMessage;
+      this.positions.set(entry, position);
+      const id = Math.floor(position / BLOCK_SIZE);
+      const head = result[0];
+      const entries = head?.id === id ? [entry, ...head.entries] : [entry];
+      if (head?.id === id) result[0] = { id, entries };
+      else result.unshift({ id, entries });
+      this.blocks.set(id, entries);
+      position--;
     }
     return result;
   }
@@ -76,4 +95,10 @@ export class ChatBlocks {
 /** Whether `list` holds every entry of `before`, in place, and more after them. */
 function extendsBelow(list: readonly ChatMessage[], before: readonly ChatMessage[]): boolean {
   return before.length > 0 && list.length > before.length && before.every((entry, i) => list[i] === entry);
+}
+
+/** Whether `list` holds every entry of `before`, in order, at its end, and more before them. */
+function extendsAbove(list: readonly ChatMessage[], before: readonly ChatMessage[]): boolean {
+  const offset = list.length - before.length;
+  return before.length > 0 && offset > 0 && before.every((entry, i) => list[offset + i] === entry);
 }

@@ -21,14 +21,7 @@ export function ChatRoomView({ screen }: { screen: ChatRoomPage }) {
         order={screen.latestOrder.order}
         inert={inert}
       />
-      <ChatMessageArea
-        screen={screen}
-        chatList={screen.chatList}
-        failedIds={screen.failedSends.ids}
-        ownAvatar={screen.ownAvatar}
-        scrollRequests={screen.scrollRequests}
-        inert={inert}
-      />
+      <ChatMessageArea screen={screen} inert={inert} />
       <ChatInputBar
         screen={screen}
         inputType={screen.inputType}

@@ -1,8 +1,7 @@
 import { IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { card, notifications, notificationsOff, search } from 'ionicons/icons';
+import { BarButton } from '../../components/BarButton';
 import { StaleNotice } from '../../components/StaleNotice';
-import { IonButton } from '../../components/toolkit/button';
-import { IonButtons } from '../../components/toolkit/buttons';
 import { IonInfiniteScroll, IonInfiniteScrollContent } from '../../components/toolkit/infinite-scroll';
 import { IonRefresher, IonRefresherContent } from '../../components/toolkit/refresher';
 import { usePainted } from '../../components/use-painted';
@@ -12,32 +11,25 @@ import './orders.css';
 
 export function OrdersView({ screen }: { screen: OrdersPage }) {
   // The pull-to-refresh sits above the top until pulled: it comes after the first frame, which
-  // then has fewer toolkit parts to build.
+  // then has fewer toolkit parts to build (the title bar's buttons are plain elements for that too).
   const painted = usePainted();
   return (
     <>
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton
+          <div slot="start" className="bar-buttons">
+            <BarButton
               aria-label="新订单提示音"
               aria-pressed={screen.newOrderSoundOn}
+              icon={screen.newOrderSoundOn ? notifications : notificationsOff}
               onClick={() => screen.toggleNewOrderSound()}
-            >
-              <IonIcon
-                slot="icon-only"
-                icon={screen.newOrderSoundOn ? notifications : notificationsOff}
-                aria-hidden="true"
-              />
-            </IonButton>
-          </IonButtons>
+            />
+          </div>
           <IonTitle>订单</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label="搜索订单" onClick={() => screen.gotoOrderSearch()}>
-              <IonIcon slot="icon-only" icon={search} aria-hidden="true" />
-            </IonButton>
-            <IonButton onClick={() => void screen.refresh()}>刷新</IonButton>
-          </IonButtons>
+          <div slot="end" className="bar-buttons">
+            <BarButton aria-label="搜索订单" icon={search} onClick={() => screen.gotoOrderSearch()} />
+            <BarButton onClick={() => void screen.refresh()}>刷新</BarButton>
+          </div>
         </IonToolbar>
         <IonToolbar className="orders-status-bar">
           <div className="orders-status-tabs" role="tablist" aria-label="订单状态">

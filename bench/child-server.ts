@@ -36,6 +36,8 @@ export interface ChildServerOptions {
 
 export interface ChildServer {
   url: string;
+  /** The server's process id, so a benchmark can read its CPU time. */
+  pid: number;
   /** What the server saw of the order-list requests since the last call. */
   take(): Promise<ServerSide>;
   stop(): Promise<void>;
@@ -68,6 +70,7 @@ export async function startChildServer(
   });
   return {
     url,
+    pid: child.pid as number,
     take: () =>
       new Promise<ServerSide>((done) => {
         child.once('message', (message) => done(message as ServerSide));

@@ -10,6 +10,7 @@ import { type ChildServer, startChildServer } from './child-server.ts';
 import { PAID } from './orders/orders-screen.ts';
 import { type Client, signedInClient } from './orders/query-load.ts';
 import { envelopeData, ordersBody, post } from './orders/query-round-trips.ts';
+import { processCpuSeconds } from './process-cpu.ts';
 import {
   CLIENTS,
   holds,
@@ -42,6 +43,8 @@ const RELAY_RATES = [100, 200, 500, 1000, 2000, 3000, 4500, 6000, 8000];
 interface Deployment {
   name: string;
   urls: string[];
+  /** Its backend processes, whose CPU time each relay phase reports. */
+  pids: number[];
   stop(): Promise<void>;
 }
 
@@ -63,6 +66,7 @@ async function sqliteProcess(name: string): Promise<Deployment> {
   return {
     name,
     urls: [server.url],
+    pids: [server.pid],
     stop: async () => {
       await server.stop();
       rmSync(dir, { recursive: true, force: true });
@@ -94,7 +98,7 @@ async function postgresProcesses(name: string, postgresUrl: string, count: numbe
     await stop();
     throw err;
   }
-  return { name, urls: servers.map((server) => server.url), stop };
+  return { name, urls: servers.map((server) => server.url), pids: servers.map((server) => server.pid), stop };
 }
 
 interface QueryFigures {
@@ -137,12 +141,42 @@ async function queryLoad(urls: string[]): Promise<QueryFigures> {
   }
 }
 
+/** The CPU time all of a deployment's backend processes used, in seconds; null where it cannot be read. */
+function deploymentCpu(deployment: Deployment): number | null {
+  let sum = 0;
+  for (const pid of deployment.pids) {
+    const seconds = processCpuSeconds(pid);
+    if (seconds === null) return null;
+    sum += seconds;
+  }
+  return sum;
+}
+
+/** `phase`, noting in `cpuPerMessage` the backend CPU each delivered message cost (µs), where it can be read. */
+function measured(deployment: Deployment, phase: Phase, cpuPerMessage: Map<PhaseResult, number>): Phase {
+  return async (rate, seconds) => {
+    const before = deploymentCpu(deployment);
+    const result = await phase(rate, seconds);
+    const after = deploymentCpu(deployment);
+    if (before !== null && after !== null && result.delivered > 0) {
+      cpuPerMessage.set(result, (1e6 * (after - before)) / result.delivered);
+    }
+    return result;
+  };
+}
+
 /** Every deployment's 200 clients connected at once, their phases taking turns at each rate. */
-function relayLadders(deployments: Deployment[], phases: Phase[] = []): Promise<PhaseResult[][]> {
+function relayLadders(
+  deployments: Deployment[],
+  cpuPerMessage: Map<PhaseResult, number>,
+  phases: Phase[] = [],
+): Promise<PhaseResult[][]> {
   const next = deployments[phases.length];
   if (!next) return ladders(phases, undefined, RELAY_RATES);
   const relays = next.urls.map((url) => `${url.replace(/^http/, 'ws')}im`);
-  return withClients(relays, (phase) => relayLadders(deployments, [...phases, phase]));
+  return withClients(relays, (phase) =>
+    relayLadders(deployments, cpuPerMessage, [...phases, measured(next, phase, cpuPerMessage)]),
+  );
 }
 
 /** Why the benchmark cannot run here, or null when PostgreSQL and redis-server are at hand. */
@@ -176,7 +210,8 @@ export async function benchScaleOut(): Promise<void> {
     }
     const queries: QueryFigures[] = [];
     for (const deployment of deployments) queries.push(await queryLoad(deployment.urls));
-    const relays = await relayLadders(deployments);
+    const cpuPerMessage = new Map<PhaseResult, number>();
+    const relays = await relayLadders(deployments, cpuPerMessage);
 
     const table: Record<string, Record<string, string>> = {};
     for (const [i, deployment] of deployments.entries()) {
@@ -190,6 +225,9 @@ export async function benchScaleOut(): Promise<void> {
         [`relay, p99 ≤ ${RELAY_P99_MS} ms`]: rateText(held.rate, RELAY_RATES[0]),
         'relay p99 there': at ? ms(p99(at)) : '—',
         'relay steps (msg/s: p99)': steps.map((step) => `${step.rate}: ${ms(p99(step), 1)}`).join(', '),
+        'backend CPU per message (msg/s: µs)': steps
+          .map((step) => `${step.rate}: ${cpuPerMessage.get(step)?.toFixed(0) ?? '—'}`)
+          .join(', '),
       };
       const reference = i === 0;
       const first = queries[0] as QueryFigures;
@@ -214,7 +252,9 @@ export async function benchScaleOut(): Promise<void> {
         `${QUERY_CLIENTS} clients × ${REQUESTS_EACH} requests in a closed loop; the relay with ${CLIENTS} ` +
         'clients, open loop at rising rates taking turns between the setups until saturated, each message ' +
         'to the next client (on another process whenever there are several, so through Redis). Clients ' +
-        'in the benchmark process, spread over the backend processes in turn.',
+        'in the benchmark process, spread over the backend processes in turn. Backend CPU per message: ' +
+        "the CPU time of all the setup's backend processes over a phase (Linux /proc), per message delivered; " +
+        'the database and Redis servers are not in it.',
     );
     console.table(table);
   } finally {

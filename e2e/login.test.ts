@@ -125,8 +125,8 @@ describe('sign-in', () => {
 
   it("the login screen's code, when its first fetches fail, is asked for again until the screen shows", async () => {
     const context = await app.newContext();
-    // Refused for the fetch as the app starts and for the one as the screen is first drawn (the
-    // bundler's preload asks for a chunk twice per try), so only a later try can bring it.
+    // Refused for the first two tries (the bundler's preload asks for a chunk twice per try), so
+    // only a try after them can bring it.
     let refused = 0;
     await context.route('**/assets/LoginView-*.js', (route) =>
       refused++ < 4 ? route.abort('connectionrefused') : route.continue(),

@@ -151,9 +151,8 @@ const appRoot = new AppRoot({
   prefetchMain,
 });
 const registry = createScreenRegistry(services, appRoot, openRequests);
-// The login screen's code is asked for as the app starts: the start-up wait leaves it time to come.
+// The login screen's root stack draws once that screen's code is here.
 const loginRoot = lazyComponent(() => loadScreen(registry['page-login']).then(() => StackView));
-void loginRoot.load().catch(() => undefined);
 
 const container = document.getElementById('root');
 if (!container) throw new Error('index.html lacks #root');

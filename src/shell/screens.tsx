@@ -36,9 +36,9 @@ export function createScreenRegistry(
   root: RootNavigation,
   tabs: TabNavigation,
 ): ScreenRegistry {
-  // Every view comes in a chunk of its own. The login screen's (view and class) is fetched as the
-  // app starts, so that it is here when the start-up wait ends; the others once the first screen
-  // is painted, the orders view's also as the automatic sign-in goes out.
+  // Every view comes in a chunk of its own. The login screen's (view and class) is fetched when it
+  // is to show (asked for as the app starts, it made the remembered start slower); the others once
+  // the first screen is painted, the orders view's also as the automatic sign-in goes out.
   const loginView = lazyView<LoginPage>(() => import('../screens/login/LoginView').then((m) => m.LoginView));
   const ordersView = lazyView<OrdersPage>(() =>
     import('../screens/orders/OrdersView').then((m) => m.OrdersView),

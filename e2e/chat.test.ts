@@ -106,7 +106,7 @@ describe('conversations and the chat room', () => {
     const room = visiblePage(page);
     const theirs = room.locator('.chat-row.received').filter({ hasText: '老板，苹果今天还有货吗？' });
     await theirs.waitFor();
-    expect(await roomAvatar(theirs)).toBe(await fullAddress(page, './assets/avatar/customer1.png'));
+    await expect.poll(() => roomAvatar(theirs)).toBe(await fullAddress(page, './assets/avatar/customer1.png'));
     const bubble = theirs.locator('.chat-bubble');
     expect(await bubble.evaluate((element) => getComputedStyle(element).maxWidth)).toBe('270px');
     const bubbleBox = await bubble.boundingBox();
@@ -123,7 +123,7 @@ describe('conversations and the chat room', () => {
     await room.getByRole('button', { name: '发送', exact: true }).click();
     const mine = room.locator('.chat-row.own').filter({ hasText: '有的，给您留着。' });
     await mine.waitFor();
-    expect(await roomAvatar(mine)).toBe(await fullAddress(page, MERCHANT_EXTRA.avatar));
+    await expect.poll(() => roomAvatar(mine)).toBe(await fullAddress(page, MERCHANT_EXTRA.avatar));
     expect((await mine.locator('.chat-bubble').boundingBox())?.x).toBeGreaterThan(100);
     await expect.poll(() => room.getByLabel('消息').inputValue()).toBe('');
     await room.getByRole('button', { name: '发送图片' }).waitFor();

@@ -106,7 +106,9 @@ describe('conversations and the chat room', () => {
     const room = visiblePage(page);
     const theirs = room.locator('.chat-row.received').filter({ hasText: '老板，苹果今天还有货吗？' });
     await theirs.waitFor();
-    await expect.poll(() => roomAvatar(theirs)).toBe(await fullAddress(page, './assets/avatar/customer1.png'));
+    await expect
+      .poll(() => roomAvatar(theirs))
+      .toBe(await fullAddress(page, './assets/avatar/customer1.png'));
     const bubble = theirs.locator('.chat-bubble');
     expect(await bubble.evaluate((element) => getComputedStyle(element).maxWidth)).toBe('270px');
     const bubbleBox = await bubble.boundingBox();

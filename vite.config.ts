@@ -1,23 +1,17 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { bundleTrimming } from './build/bundle-trimming.ts';
 import { entryGuard } from './build/entry-guard.ts';
 import { ionicTreeShaking } from './build/ionic-tree-shaking.ts';
-import { iosOnlyStyles } from './build/ios-only-styles.ts';
-import { noCondensedTitleRule } from './build/no-condensed-title.ts';
-import { oneModulePerIcon } from './build/one-module-per-icon.ts';
 import { precompress } from './build/precompress.ts';
-import { unusedCapacitorPlugins } from './build/unused-capacitor-plugins.ts';
 import { DEFAULT_SETTINGS } from './protocol/app-settings.ts';
 import { webManifest } from './protocol/web-manifest.ts';
 
 export default defineConfig({
   base: './',
   plugins: [
-    iosOnlyStyles(),
-    noCondensedTitleRule(),
-    oneModulePerIcon(),
-    unusedCapacitorPlugins(),
+    ...bundleTrimming(),
     react(),
     VitePWA({
       strategies: 'injectManifest',

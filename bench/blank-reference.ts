@@ -3,15 +3,12 @@ import { createServer, type Server } from 'node:http';
 import { extname, resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
+import { bundleTrimming } from '../build/bundle-trimming.ts';
 import { ionicTreeShaking } from '../build/ionic-tree-shaking.ts';
-import { iosOnlyStyles } from '../build/ios-only-styles.ts';
-import { noCondensedTitleRule } from '../build/no-condensed-title.ts';
-import { oneModulePerIcon } from '../build/one-module-per-icon.ts';
 import { precompress } from '../build/precompress.ts';
-import { unusedCapacitorPlugins } from '../build/unused-capacitor-plugins.ts';
 
 // The reference point of the start-up and Lighthouse figures: a blank two-tab Ionic React app,
-// built by the same toolchain with the same tree-shaking setting and iOS-only stylesheets as the app.
+// built by the same toolchain with the same tree-shaking setting and trimming plugins as the app.
 
 const BLANK_ROOT = resolve('bench/blank-app');
 export const BLANK_OUT = resolve('bench/dist/blank');
@@ -23,14 +20,7 @@ export async function buildBlankApp(): Promise<string> {
     configFile: false,
     base: './',
     logLevel: 'warn',
-    plugins: [
-      iosOnlyStyles(),
-      noCondensedTitleRule(),
-      oneModulePerIcon(),
-      unusedCapacitorPlugins(),
-      react(),
-      precompress(),
-    ],
+    plugins: [...bundleTrimming(), react(), precompress()],
     build: {
       outDir: BLANK_OUT,
       emptyOutDir: true,

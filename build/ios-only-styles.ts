@@ -1,4 +1,5 @@
 import type { Plugin } from 'vite';
+import { rewritePlugin } from './rewrite-plugin.ts';
 
 // The app draws every toolkit component in its iOS style (`mode: 'ios'`), yet each component module
 // carries the stylesheet of the other mode too, about a third of its text. The build empties that
@@ -42,14 +43,8 @@ export function dropOtherModeStyles(code: string): { code: string; dropped: numb
 }
 
 export function iosOnlyStyles(): Plugin {
-  return {
-    name: 'ios-only-styles',
-    transform: {
-      filter: { id: ionicComponentModule },
-      handler(code) {
-        const result = dropOtherModeStyles(code);
-        return result.dropped > 0 ? { code: result.code, map: null } : null;
-      },
-    },
-  };
+  return rewritePlugin('ios-only-styles', ionicComponentModule, (code) => {
+    const result = dropOtherModeStyles(code);
+    return result.dropped > 0 ? result.code : null;
+  });
 }

@@ -1,5 +1,6 @@
 import type { Plugin } from 'vite';
 import { ionicComponentModule } from './ios-only-styles.ts';
+import { rewritePlugin } from './rewrite-plugin.ts';
 
 // The toolkit hides a page's main header while a condensing large title shows below it. The app
 // draws no such title, yet the rule's `:has()` makes the browser walk the whole content below a
@@ -16,14 +17,8 @@ export function dropCondensedTitleRule(code: string): { code: string; dropped: n
 }
 
 export function noCondensedTitleRule(): Plugin {
-  return {
-    name: 'no-condensed-title-rule',
-    transform: {
-      filter: { id: ionicComponentModule },
-      handler(code) {
-        const result = dropCondensedTitleRule(code);
-        return result.dropped > 0 ? { code: result.code, map: null } : null;
-      },
-    },
-  };
+  return rewritePlugin('no-condensed-title-rule', ionicComponentModule, (code) => {
+    const result = dropCondensedTitleRule(code);
+    return result.dropped > 0 ? result.code : null;
+  });
 }

@@ -1,4 +1,5 @@
 import type { Plugin } from 'vite';
+import { rewritePlugin } from './rewrite-plugin.ts';
 
 // Capacitor's core module registers three plugins of its own as it loads (cookies, HTTP and system
 // bars), each with a web implementation. The app calls none of them: the native shell patches
@@ -23,14 +24,8 @@ export function markCorePluginsPure(code: string): { code: string; marked: strin
 }
 
 export function unusedCapacitorPlugins(): Plugin {
-  return {
-    name: 'unused-capacitor-plugins',
-    transform: {
-      filter: { id: CAPACITOR_CORE_MODULE },
-      handler(code) {
-        const result = markCorePluginsPure(code);
-        return result.marked.length > 0 ? { code: result.code, map: null } : null;
-      },
-    },
-  };
+  return rewritePlugin('unused-capacitor-plugins', CAPACITOR_CORE_MODULE, (code) => {
+    const result = markCorePluginsPure(code);
+    return result.marked.length > 0 ? result.code : null;
+  });
 }

@@ -1,3 +1,4 @@
+import { afterPaint } from '../components/after-paint';
 import type { ScreenDefinition, ScreenId, ScreenRegistry } from './navigation';
 
 type Load = () => Promise<unknown>;
@@ -27,10 +28,8 @@ export function screenCode(registry: ScreenRegistry, ids: readonly ScreenId[]): 
  * idle moment comes already between them.
  */
 export function whenIdleAfterPaint(work: () => void, settleMs = 0): void {
-  requestAnimationFrame(() => {
-    setTimeout(() => {
-      if ('requestIdleCallback' in window) window.requestIdleCallback(work, { timeout: 1000 });
-      else setTimeout(work, 0);
-    }, settleMs);
-  });
+  afterPaint(() => {
+    if ('requestIdleCallback' in window) window.requestIdleCallback(work, { timeout: 1000 });
+    else setTimeout(work, 0);
+  }, settleMs);
 }

@@ -1,5 +1,5 @@
 import type { DialectAdapter } from 'kysely';
-import { type Compilable, CompiledQuery, type QueryResult } from 'kysely';
+import { type Compilable, type CompiledQuery, createQueryId, type QueryResult } from 'kysely';
 import type { Db } from './tables.ts';
 
 /** Stands for a value given at each run; the builder carries it into the parameters like any value. */
@@ -11,6 +11,8 @@ class Slot {
 export type Slots<V> = { readonly [K in keyof V]: V[K] };
 
 interface Compiled {
+  /** The statement's tree: what it is (a select, an update…) for whoever runs it. */
+  query: CompiledQuery['query'];
   sql: string;
   /** The compiled parameters: a `Slot` where a run's value goes, else a constant of the statement. */
   parameters: readonly unknown[];
@@ -28,9 +30,10 @@ export class PreparedQuery<V extends Record<string, unknown>, R> {
   constructor(private readonly build: (db: Db, values: Slots<V>) => Compilable<R>) {}
 
   async execute(db: Db, values: V): Promise<QueryResult<R>> {
-    const { sql, parameters } = this.compiledFor(db);
+    const { query, sql, parameters } = this.compiledFor(db);
     const given = parameters.map((p) => (p instanceof Slot ? values[p.name] : p));
-    return db.executeQuery(CompiledQuery.raw(sql, given) as CompiledQuery<R>);
+    const compiled: CompiledQuery<R> = { query, sql, parameters: given, queryId: createQueryId() };
+    return db.executeQuery(compiled);
   }
 
   /** The rows it returns. */
@@ -66,12 +69,12 @@ export class PreparedQuery<V extends Record<string, unknown>, R> {
         },
       },
     ) as Slots<V>;
-    const { sql, parameters } = this.build(db, slots).compile();
+    const { query, sql, parameters } = this.build(db, slots).compile();
     const bound = new Set(parameters.flatMap((p) => (p instanceof Slot ? [p.name] : [])));
     // A value the builder wrote into the text (not a parameter) would be run as text: refuse it.
     const unbound = [...used].filter((name) => !bound.has(name));
     if (unbound.length > 0) throw new Error(`not a parameter in the statement: ${unbound.join(', ')}`);
-    const compiled = { sql, parameters };
+    const compiled = { query, sql, parameters };
     this.compiled.set(adapter, compiled);
     return compiled;
   }

@@ -174,6 +174,29 @@ describe('GroupCommit', () => {
     expect(await committed()).toEqual(after);
   });
 
+  it('shares its commit with a one-change write, and takes back the whole of one that changes twice', async () => {
+    const commits = new GroupCommit(writer.db, { windowMs: 5, maxBatch: 100 });
+    const seen: string[] = [];
+    await Promise.all([
+      commits.submitOneChange(fine(1, seen), () => seen.push('failed 1')),
+      commits.submitOneChange(
+        async (trx) => {
+          await insert(trx, 2);
+          await insert(trx, 3);
+          return () => seen.push('after 2');
+        },
+        (error) => seen.push(`failed 2: ${(error as Error).message}`),
+      ),
+      commits.submit(fine(4, seen), () => seen.push('failed 4')),
+    ]);
+    expect(seen).toEqual([
+      'after 1',
+      'failed 2: a one-change write ran a statement after its change',
+      'after 4',
+    ]);
+    expect(await committed()).toEqual([1, 4]);
+  });
+
   it('commits what waits when flushed', async () => {
     const commits = new GroupCommit(writer.db, { windowMs: 60_000, maxBatch: 100 });
     const seen: string[] = [];

@@ -1,4 +1,5 @@
 import { CompiledQuery } from 'kysely';
+import { oneChangeDb } from '../database/one-change.ts';
 import type { Db } from '../database/tables.ts';
 
 /**
@@ -66,6 +67,15 @@ export class GroupCommit {
       if (this.queue.length >= this.options.maxBatch) this.start();
       else this.cancelWait ??= this.wait();
     });
+  }
+
+  /**
+   * A write that changes the database by one statement at most, as its last step: here it shares the
+   * transaction like any other, held to that shape all the same (`oneChangeDb`), so that a write
+   * that breaks it fails on this engine too rather than only where it runs without a transaction.
+   */
+  submitOneChange(write: Write, failed: (error: unknown) => void): Promise<void> {
+    return this.submit((trx) => write(oneChangeDb(trx)), failed);
   }
 
   private wait(): () => void {

@@ -65,6 +65,71 @@ describe('PooledCommits', () => {
     expect(await committed()).toEqual([7]);
   });
 
+  it('commits a one-change write as it runs, and follows it up only once the write is done', async () => {
+    const commits = new PooledCommits(writer.db);
+    let release = () => {};
+    const held = new Promise<void>((done) => {
+      release = done;
+    });
+    const seen: string[] = [];
+    const submitted = commits.submitOneChange(
+      async (trx) => {
+        await insert(trx, 1);
+        seen.push(`wrote 1, committed [${(await committed()).join(',')}]`);
+        await held;
+        return () => seen.push('after 1');
+      },
+      () => seen.push('failed 1'),
+    );
+    await expect.poll(() => seen.length).toBe(1);
+    expect(seen).toEqual(['wrote 1, committed [1]']);
+    release();
+    await submitted;
+    expect(seen).toEqual(['wrote 1, committed [1]', 'after 1']);
+  });
+
+  it.each([
+    [
+      'fails before its change',
+      async (trx: Db): Promise<() => void> => {
+        // A check reads first, as the receiver's does.
+        await as(trx).selectFrom('t').select('n').execute();
+        throw new Error('target unknown');
+      },
+      'target unknown',
+      [9],
+    ],
+    [
+      'has its change refused by the database (the key is taken)',
+      async (trx: Db) => {
+        await insert(trx, 9);
+        return () => {};
+      },
+      'unique',
+      [9],
+    ],
+    [
+      'changes a second time',
+      async (trx: Db) => {
+        await insert(trx, 1);
+        await insert(trx, 2);
+        return () => {};
+      },
+      'after its change',
+      [1, 9],
+    ],
+  ] as const)(
+    'tells the submitter of a one-change write that %s, and lands no more than its one change',
+    async (_, write, error, stored) => {
+      await insert(writer.db, 9);
+      const commits = new PooledCommits(writer.db);
+      const failures: string[] = [];
+      await commits.submitOneChange(write, (e) => failures.push((e as Error).message));
+      expect(failures).toEqual([expect.stringMatching(new RegExp(error, 'i'))]);
+      expect(await committed()).toEqual(stored);
+    },
+  );
+
   // The embedded engine has one connection: there, writes take turns on it.
   it.runIf(process.env.TEST_DATABASE_URL)('does not hold a write up behind a slow one', async () => {
     const commits = new PooledCommits(writer.db);

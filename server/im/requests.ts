@@ -5,13 +5,38 @@ import type { AvatarAddresses } from './avatar-addresses.ts';
 import type { Connection } from './connection.ts';
 import { refuseFrame } from './frame-refusals.ts';
 import { FrameError } from './frames.ts';
+import type { Write } from './group-commit.ts';
 import type { Commits } from './pooled-commits.ts';
 import type { ImStore } from './store.ts';
 
 type RequestFrame = Exclude<ClientFrame, { type: 'auth' }>;
 
+type ReadFrame = Extract<RequestFrame, { type: 'conversations' | 'latest' | 'history' }>;
+type WriteFrame = Exclude<RequestFrame, ReadFrame>;
+
 /** The frames that only read. */
-const READS: ReadonlySet<RequestFrame['type']> = new Set(['conversations', 'latest', 'history']);
+const READS: ReadonlySet<RequestFrame['type']> = new Set<ReadFrame['type']>([
+  'conversations',
+  'latest',
+  'history',
+]);
+const isRead = (frame: RequestFrame): frame is ReadFrame => READS.has(frame.type);
+
+/**
+ * How each frame that writes is committed. A one change: it changes the database by one statement
+ * at most, as its last step, so it needs no transaction of its own (see `Commits.submitOneChange`).
+ */
+const COMMITTED_AS: { readonly [T in WriteFrame['type']]: 'one change' | 'transaction' } = {
+  // The receiver's check, then the insert.
+  prepare: 'one change',
+  // The image's checks, then the finish; too late, the fail, once the finish changed nothing.
+  send: 'one change',
+  fail: 'one change',
+  received: 'one change',
+  // Nothing written: answered once what came before is committed.
+  logout: 'one change',
+  presence: 'one change',
+};
 
 /** The answers to a signed-in connection's requests: preparing, sending and failing messages, and reading them. */
 export class RelayRequests {
@@ -33,21 +58,22 @@ export class RelayRequests {
    * Resolves once it is answered or refused.
    */
   answerCommitted(connection: Connection, frame: RequestFrame, answered: () => void): Promise<void> {
-    if (READS.has(frame.type)) return this.answerRead(connection, frame, answered);
-    return this.commits.submit(
-      async (trx) => {
-        const effects: (() => void)[] = [];
-        const reply = await this.answer(this.store.in(trx), connection, frame, (effect) =>
-          effects.push(effect),
-        );
-        return () => {
-          for (const effect of effects) effect();
-          connection.send(reply);
-          answered();
-        };
-      },
-      (error) => refuseFrame(connection, frame, error, this.log),
-    );
+    if (isRead(frame)) return this.answerRead(connection, frame, answered);
+    const write: Write = async (trx) => {
+      const effects: (() => void)[] = [];
+      const reply = await this.answer(this.store.in(trx), connection, frame, (effect) =>
+        effects.push(effect),
+      );
+      return () => {
+        for (const effect of effects) effect();
+        connection.send(reply);
+        answered();
+      };
+    };
+    const failed = (error: unknown) => refuseFrame(connection, frame, error, this.log);
+    return COMMITTED_AS[frame.type] === 'one change'
+      ? this.commits.submitOneChange(write, failed)
+      : this.commits.submit(write, failed);
   }
 
   /**

@@ -6,6 +6,7 @@ import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { launchChromium } from '../e2e/chromium.ts';
+import { skipStartupWait } from '../e2e/harness.ts';
 import { type RunningServer, startServer } from '../server/start.ts';
 import { buildBlankApp, serveStatic } from './blank-reference.ts';
 import { signInAndRemember } from './remembered-sign-in.ts';
@@ -38,19 +39,6 @@ function firstChunk(outDir: string): FirstChunk {
   );
   const code = Buffer.concat([src, ...preloaded].map((file) => readFileSync(join(outDir, file))));
   return { raw: code.length, gzip: gzipSync(code).length };
-}
-
-/** The init script that fires the app's first 300 ms timer, the start-up wait, at once. */
-function skipStartupWait(): void {
-  const original = window.setTimeout;
-  let skipped = false;
-  window.setTimeout = ((run: TimerHandler, ms?: number, ...rest: unknown[]) => {
-    if (!skipped && ms === 300) {
-      skipped = true;
-      return original(run, 0, ...rest);
-    }
-    return original(run, ms, ...rest);
-  }) as typeof window.setTimeout;
 }
 
 type Shown = { title: string } | { orders: number };

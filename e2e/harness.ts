@@ -10,6 +10,22 @@ export const DEMO = { phone: '13800000000', password: '123456' };
 export const DEMO_DIGEST = 'e10adc3949ba59abbe56e057f20f883e';
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
 
+/**
+ * An init script that fires the app's first 300 ms timer, the start-up wait, at once. The script runs
+ * in the page as it stands: it uses nothing from outside itself.
+ */
+export function skipStartupWait(): void {
+  const original = window.setTimeout;
+  let skipped = false;
+  window.setTimeout = ((run: TimerHandler, ms?: number, ...rest: unknown[]) => {
+    if (!skipped && ms === 300) {
+      skipped = true;
+      return original(run, 0, ...rest);
+    }
+    return original(run, ms, ...rest);
+  }) as typeof window.setTimeout;
+}
+
 /** The production build on the real backend with a fresh database, and a Chromium to drive it. */
 export class AppUnderTest {
   readonly consoleLines: string[] = [];

@@ -1,7 +1,16 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { signInAndRemember } from '../bench/remembered-sign-in.ts';
 import { expectAccessible } from './axe.ts';
-import { AppUnderTest, alertDialog, dismissAlert, signIn, visiblePage } from './harness.ts';
+import {
+  AppUnderTest,
+  alertDialog,
+  dismissAlert,
+  PHONE_VIEWPORT,
+  signIn,
+  skipStartupWait,
+  visiblePage,
+} from './harness.ts';
 
 const SECOND = { phone: '13900000000', password: '123456' };
 const ACCENT = 'rgb(219, 40, 40)';
@@ -168,6 +177,45 @@ describe('orders', () => {
     expect(await frames()).not.toContain(false);
     await context.close();
   });
+
+  it('a remembered start on a slow phone asks for the stores and the first paid page once', async () => {
+    // React may throw away the slices of the tabs it has drawn when something they read changes
+    // meanwhile (the unread count, as the chat connection comes up): drawn again, they must not make
+    // a second orders screen that asks again.
+    for (let start = 0; start < 3; start++) {
+      // Every start loads the build from the backend, as a first visit does: no worker serves it.
+      const context = await app.browser.newContext({
+        viewport: PHONE_VIEWPORT,
+        isMobile: true,
+        hasTouch: true,
+        serviceWorkers: 'block',
+      });
+      await signInAndRemember(await context.newPage(), app.url, 10);
+      const page = await context.newPage();
+      const asked: string[] = [];
+      page.on('request', (request) => {
+        const path = new URL(request.url()).pathname;
+        if (path.endsWith('/app/query') || path.endsWith('/app/queryPicture')) {
+          asked.push(
+            `${path.slice(path.lastIndexOf('/') + 1)} ${JSON.parse(request.postData() ?? '{}').table}`,
+          );
+        }
+      });
+      // The start-up wait lets everything else settle first: without it the tabs are drawn while
+      // the chat connection comes up.
+      await page.addInitScript(skipStartupWait);
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.clearBrowserCache');
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 8 });
+      await page.goto(app.url);
+      await expect.poll(() => cards(visiblePage(page)).count(), { timeout: 20_000 }).toBe(10);
+      // Long enough for a second round of the same requests to go out.
+      await page.waitForTimeout(1000);
+      expect(asked).toEqual(['query GoodsStore', 'queryPicture GoodsOrder']);
+      await context.close();
+    }
+    // Three slowed-down starts with a sign-in each: on a busy machine that takes a while.
+  }, 120_000);
 
   it('the detail of a paid order: rows, item thumbnails, address, amounts and the deliver footer', async () => {
     const { context, page, screen } = await ordersScreen();

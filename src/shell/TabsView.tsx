@@ -9,7 +9,7 @@ import type { OpenRequests, OpenScreen, TabName } from './OpenRequests';
 import { StackView } from './StackView';
 import type { TabBadges } from './TabBadges';
 import type { TabsPage } from './TabsPage';
-import { useObservable } from './use-observable';
+import { useObservableOnPage } from './use-observable';
 
 interface TabSpec {
   name: TabName;
@@ -29,8 +29,8 @@ export interface TabsViewProps {
 }
 
 export function TabsView({ tabsPage, registry, badges, opens, back }: TabsViewProps) {
-  useObservable(badges);
-  const openVersion = useObservable(opens);
+  useObservableOnPage(badges);
+  const openVersion = useObservableOnPage(opens);
   const tabs: TabSpec[] = [
     { name: 'orders', title: '订单', icon: card, root: tabsPage.tab1Root, badgeLabel: (n) => `${n}个新订单` },
     {

@@ -14,7 +14,7 @@ afterAll(async () => {
 
 const digest = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
 const title = (page: Page) => visiblePage(page).locator('ion-title').textContent();
-const smsButton = (page: Page) => visiblePage(page).locator('ion-button.sms-code-button');
+const smsButton = (page: Page) => visiblePage(page).locator('button.sms-code-button');
 
 /** The latest code the development SMS gateway "sent" to the phone. */
 async function latestCode(phone: string): Promise<string> {

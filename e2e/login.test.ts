@@ -35,13 +35,12 @@ describe('sign-in', () => {
     );
     await page.keyboard.press('Tab');
     expect(await page.evaluate(() => document.activeElement?.getAttribute('placeholder'))).toBe('请输入密码');
-    const ring = await login
-      .locator('ion-item')
-      .nth(1)
-      .evaluate(
-        (item) => getComputedStyle(item.shadowRoot?.querySelector('.item-native') as Element).outlineStyle,
+    const rings = await login
+      .getByRole('listitem')
+      .evaluateAll((rows) =>
+        rows.map((row) => getComputedStyle(row.querySelector('.form-row-native') as Element).outlineStyle),
       );
-    expect(ring).toBe('solid');
+    expect(rings).toEqual(['none', 'solid']);
 
     await signIn(page, DEMO.phone, 'wrong-password');
     const dialog = alertDialog(page);

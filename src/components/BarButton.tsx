@@ -1,8 +1,6 @@
 import type { ButtonHTMLAttributes } from 'react';
+import { InlineIcon } from './InlineIcon';
 import './bar-button.css';
-
-/** The markup of an icon from the toolkit's icon set (each icon is a data address of its SVG). */
-const svgOf = (icon: string) => icon.slice(icon.indexOf(',') + 1);
 
 /**
  * A title-bar button drawn as the toolkit's iOS bar button: an icon alone (name it with
@@ -16,16 +14,7 @@ export function BarButton({
 }: { icon?: string } & ButtonHTMLAttributes<HTMLButtonElement>) {
   return (
     <button type="button" className={icon ? 'bar-button bar-button-icon' : 'bar-button'} {...button}>
-      {icon ? (
-        <span
-          className="bar-button-svg"
-          aria-hidden="true"
-          // biome-ignore lint/security/noDangerouslySetInnerHtml: the icon set's own SVG, shipped with the app
-          dangerouslySetInnerHTML={{ __html: svgOf(icon) }}
-        />
-      ) : (
-        children
-      )}
+      {icon ? <InlineIcon icon={icon} className="bar-button-svg" /> : children}
     </button>
   );
 }

@@ -1,7 +1,6 @@
-import { IonIcon } from '@ionic/react';
 import type { ReactNode } from 'react';
-import { IonInput } from './toolkit/input';
-import { IonItem } from './toolkit/item';
+import { InlineIcon } from './InlineIcon';
+import './icon-input-row.css';
 
 interface IconInputRowProps {
   icon: string;
@@ -17,18 +16,37 @@ interface IconInputRowProps {
   children?: ReactNode;
 }
 
-/** One form row: an icon, then an input bound to a screen's field. */
+/**
+ * One form row, drawn as the toolkit's iOS item with an icon and an input: an icon, then an input
+ * bound to a screen's field. Plain elements: a form's first frame builds no toolkit item, input or
+ * icon, nor their shadow trees and style sheets. A tap anywhere on the row but its end control
+ * puts the caret in the input.
+ */
 export function IconInputRow({ icon, label, onChange, onBlur, children, ...input }: IconInputRowProps) {
   return (
-    <IonItem>
-      <IonIcon icon={icon} slot="start" aria-hidden="true" />
-      <IonInput
-        aria-label={label}
-        {...input}
-        onIonInput={(event) => onChange(event.detail.value ?? '')}
-        onIonBlur={onBlur}
-      />
-      {children}
-    </IonItem>
+    <li className="form-row">
+      <label className="form-row-native">
+        <InlineIcon icon={icon} className="form-row-icon" />
+        <span className="form-row-inner">
+          <input
+            className="form-row-input"
+            aria-label={label}
+            autoCapitalize="off"
+            autoComplete="off"
+            autoCorrect="off"
+            spellCheck={false}
+            {...input}
+            onChange={(event) => onChange(event.target.value)}
+            onBlur={onBlur}
+          />
+          {children}
+        </span>
+      </label>
+    </li>
   );
+}
+
+/** The inset group that holds a form's rows. */
+export function IconInputList({ children }: { children: ReactNode }) {
+  return <ul className="form-list">{children}</ul>;
 }

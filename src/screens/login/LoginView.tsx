@@ -1,8 +1,7 @@
 import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { lockClosed, phonePortrait } from 'ionicons/icons';
-import { IconInputRow } from '../../components/IconInputRow';
-import { IonButton } from '../../components/toolkit/button';
-import { IonList } from '../../components/toolkit/list';
+import { FormButton } from '../../components/FormButton';
+import { IconInputList, IconInputRow } from '../../components/IconInputRow';
 import type { LoginPage } from './LoginPage';
 import './login.css';
 
@@ -15,7 +14,7 @@ export function LoginView({ screen }: { screen: LoginPage }) {
         </IonToolbar>
       </IonHeader>
       <IonContent className="page-login">
-        <IonList inset>
+        <IconInputList>
           <IconInputRow
             icon={phonePortrait}
             label="手机号"
@@ -31,19 +30,19 @@ export function LoginView({ screen }: { screen: LoginPage }) {
             value={screen.loginData.password}
             onChange={(password) => screen.setPassword(password)}
           />
-        </IonList>
+        </IconInputList>
         <div className="login-actions">
-          <IonButton expand="block" onClick={() => void screen.login()}>
+          <FormButton expand="block" onClick={() => void screen.login()}>
             {'登\u00a0\u00a0\u00a0\u00a0录'}
-          </IonButton>
+          </FormButton>
         </div>
         <div className="login-links">
-          <IonButton fill="clear" size="small" onClick={() => screen.gotoRegister()}>
+          <FormButton fill="clear" size="small" onClick={() => screen.gotoRegister()}>
             注册
-          </IonButton>
-          <IonButton fill="clear" size="small" onClick={() => screen.findPassword()}>
+          </FormButton>
+          <FormButton fill="clear" size="small" onClick={() => screen.findPassword()}>
             找回密码
-          </IonButton>
+          </FormButton>
         </div>
       </IonContent>
     </>

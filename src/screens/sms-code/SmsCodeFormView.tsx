@@ -1,10 +1,9 @@
 import { IonBackButton, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { informationCircle, lockClosed, phonePortrait } from 'ionicons/icons';
 import type { FormEvent, ReactNode } from 'react';
-import { IconInputRow } from '../../components/IconInputRow';
-import { IonButton } from '../../components/toolkit/button';
+import { FormButton } from '../../components/FormButton';
+import { IconInputList, IconInputRow } from '../../components/IconInputRow';
 import { IonButtons } from '../../components/toolkit/buttons';
-import { IonList } from '../../components/toolkit/list';
 import type { SmsCodeFields, SmsCodeForm } from './SmsCodeForm';
 import './sms-code-form.css';
 
@@ -41,7 +40,7 @@ export function SmsCodeFormView<F extends SmsCodeFields & Record<keyof F, string
       <IonContent className="sms-code-form">
         {/* The required marks block nothing: every submission is sent. */}
         <form noValidate onSubmit={submit}>
-          <IonList inset>
+          <IconInputList>
             <IconInputRow
               icon={phonePortrait}
               label="手机号"
@@ -60,15 +59,14 @@ export function SmsCodeFormView<F extends SmsCodeFields & Record<keyof F, string
               value={values.smsCode}
               onChange={(smsCode) => screen.setField('smsCode', smsCode)}
             >
-              <IonButton
-                slot="end"
+              <FormButton
                 fill="clear"
-                type="button"
+                size="small"
                 className="sms-code-button"
                 onClick={() => screen.getSmsCode()}
               >
                 {screen.smsCode.button}
-              </IonButton>
+              </FormButton>
             </IconInputRow>
             <IconInputRow
               icon={lockClosed}
@@ -80,11 +78,11 @@ export function SmsCodeFormView<F extends SmsCodeFields & Record<keyof F, string
               onChange={(password) => screen.setField('password', password)}
             />
             {children}
-          </IonList>
+          </IconInputList>
           <div className="sms-code-form-actions">
-            <IonButton expand="block" type="submit">
+            <FormButton expand="block" type="submit">
               {submitText}
-            </IonButton>
+            </FormButton>
           </div>
         </form>
       </IonContent>

@@ -4,6 +4,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import type { DialectName } from './dialect.ts';
+import { PREPARED_MARK } from './prepared-query.ts';
 import { AppSqliteDialect } from './sqlite-dialect.ts';
 import type { Db } from './tables.ts';
 
@@ -56,6 +57,7 @@ export interface PostgresOptions {
 /** A file (or ':memory:') for the embedded engine, or a `postgres://` URL. */
 export function openDataStore(location: string, options: PostgresOptions = {}): DataStore {
   if (isPostgresUrl(location)) {
+    const statementNames = new Map<string, string>();
     const pool = new pg.Pool({
       connectionString: location,
       max: options.poolSize ?? 10,
@@ -67,13 +69,35 @@ export function openDataStore(location: string, options: PostgresOptions = {}): 
     // A connection the server drops must not take the process down: idle, the pool hears it; in use,
     // the client itself would throw it unheard. Its statement fails, and the pool replaces it.
     pool.on('error', () => {});
-    pool.on('connect', (client) => client.on('error', () => {}));
+    pool.on('connect', (client) => {
+      client.on('error', () => {});
+      runPreparedAsNamed(client, statementNames);
+    });
     const db = new Kysely({ dialect: new PostgresDialect({ pool }) }) as Db;
     return { db, dialect: 'postgres', sqlite: null, close: () => db.destroy() };
   }
   const raw = openSqlite(location);
   const db = new Kysely({ dialect: new AppSqliteDialect(raw) }) as Db;
   return { db, dialect: 'sqlite', sqlite: raw, close: () => db.destroy() };
+}
+
+/**
+ * Runs each statement compiled once (`PREPARED_MARK`) as a named statement on `client`: the server
+ * parses and plans it at its first run on the connection, and only binds values after that. One name
+ * per text for the whole pool (`names`), as a connection refuses a name reused for another text.
+ */
+function runPreparedAsNamed(client: pg.PoolClient, names: Map<string, string>): void {
+  const query = client.query.bind(client) as (config: unknown, ...rest: unknown[]) => unknown;
+  client.query = ((config: unknown, values?: unknown, ...rest: unknown[]) => {
+    if (typeof config !== 'string' || !config.startsWith(PREPARED_MARK) || !Array.isArray(values))
+      return query(config, values, ...rest);
+    let name = names.get(config);
+    if (name === undefined) {
+      name = `prepared_${names.size + 1}`;
+      names.set(config, name);
+    }
+    return query({ name, text: config, values }, ...rest);
+  }) as typeof client.query;
 }
 
 function quoteIdent(name: string): string {

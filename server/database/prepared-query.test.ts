@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTestDataStore } from '../test-support.ts';
-import type { DataStore } from './data-store.ts';
+import { type DataStore, openDataStore } from './data-store.ts';
 import { preparedQuery } from './prepared-query.ts';
 
 // On SQLite, or on PostgreSQL with TEST_DATABASE_URL set: the same statements on both engines.
@@ -82,4 +82,38 @@ describe('a prepared query', () => {
       /prepared|parameter/,
     );
   });
+
+  // The embedded engine keeps its statements prepared in its own cache (statements.test.ts).
+  it.runIf(process.env.TEST_DATABASE_URL)(
+    'runs on PostgreSQL as a statement the connection parsed once, under one name per text',
+    async () => {
+      const { rows } = await sql<{ schema: string }>`SELECT current_schema() AS schema`.execute(data.db);
+      // One connection, so that what it has prepared can be read back on it.
+      const alone = openDataStore(process.env.TEST_DATABASE_URL as string, {
+        schema: rows[0]?.schema,
+        poolSize: 1,
+      });
+      try {
+        const prepared = async () =>
+          (
+            await sql<{ name: string; statement: string }>`
+              SELECT name, statement FROM pg_prepared_statements ORDER BY name`.execute(alone.db)
+          ).rows;
+        await addMember.execute(alone.db, { id: 'a', phone: '1001', name: '甲' });
+        await addMember.execute(alone.db, { id: 'b', phone: '1002', name: '乙' });
+        expect(await namesFrom.rows(alone.db, { phones: '1002', limit: 5 })).toEqual([{ name: '乙' }]);
+        // A statement built for one run is not kept.
+        await alone.db.selectFrom('member').select('id').where('phone', 'in', ['1001', '1002']).execute();
+        const kept = await prepared();
+        expect(kept).toHaveLength(2);
+        expect(new Set(kept.map((k) => k.name)).size).toBe(2);
+        expect(kept.map((k) => k.statement).sort()).toEqual([
+          expect.stringMatching(/^\/\* prepared \*\/ insert into "member"/),
+          expect.stringMatching(/^\/\* prepared \*\/ select "name" from "member"/),
+        ]);
+      } finally {
+        await alone.close();
+      }
+    },
+  );
 });

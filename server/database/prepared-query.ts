@@ -19,6 +19,13 @@ interface Compiled {
 }
 
 /**
+ * What the text of every statement compiled here begins with: a database server runs such a text as
+ * a named statement, parsed and planned once per connection (their number is bounded: each is a
+ * statement of the code, never one built from a request's values).
+ */
+export const PREPARED_MARK = '/* prepared */ ';
+
+/**
  * A statement built with the query builder once per database and kept as its SQL text, so that a
  * run only fills in its values, as parameters. Building and compiling a query costs more than
  * running the statement on the embedded engine.
@@ -74,7 +81,7 @@ export class PreparedQuery<V extends Record<string, unknown>, R> {
     // A value the builder wrote into the text (not a parameter) would be run as text: refuse it.
     const unbound = [...used].filter((name) => !bound.has(name));
     if (unbound.length > 0) throw new Error(`not a parameter in the statement: ${unbound.join(', ')}`);
-    const compiled = { query, sql, parameters };
+    const compiled = { query, sql: `${PREPARED_MARK}${sql}`, parameters };
     this.compiled.set(adapter, compiled);
     return compiled;
   }

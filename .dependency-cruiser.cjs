@@ -2,7 +2,8 @@
  * The layers as import rules (checked by `npm run lint:imports`, part of `npm test`). From the bottom:
  * protocol/ (wire shapes the app and the backend share), src/platform (ports and adapters),
  * src/services, src/components (view pieces shared by screens), src/screens, src/shell, src/main.tsx
- * (the composition root, with src/settings.ts). A layer imports only from below itself. The service
+ * (the composition root, with src/settings.ts and src/signed-in.ts, the part of it whose code comes
+ * later). A layer imports only from below itself. The service
  * worker (src/service-worker) is a program of its own beside them. server/ is the backend: it and
  * the app never import each other, except that tests may run the app's adapters against a real
  * backend. Nothing runs in a circle. src/testing is the test kit (fakes of the ports, and builders
@@ -42,13 +43,13 @@ module.exports = {
     below(
       'platform-below-services',
       '^src/platform/',
-      '^src/(services|screens|shell|components|main\\.tsx|settings\\.ts)',
+      '^src/(services|screens|shell|components|main\\.tsx|signed-in\\.ts|settings\\.ts)',
       'Ports and adapters know nothing of what uses them.',
     ),
     below(
       'services-below-screens',
       '^src/services/',
-      '^src/(screens|shell|components|main\\.tsx|settings\\.ts)',
+      '^src/(screens|shell|components|main\\.tsx|signed-in\\.ts|settings\\.ts)',
       'Services are handed to screens; they never reach up to them, the shell or the root.',
     ),
     {
@@ -57,26 +58,26 @@ module.exports = {
       severity: 'error',
       from: { path: '^src/screens/' },
       to: {
-        path: '^src/(shell|main\\.tsx|settings\\.ts)',
+        path: '^src/(shell|main\\.tsx|signed-in\\.ts|settings\\.ts)',
         pathNot: '^src/shell/(navigation|Observable)\\.ts$',
       },
     },
     below(
       'components-below-screens',
       '^src/components/',
-      '^src/(screens|shell|main\\.tsx|settings\\.ts)',
+      '^src/(screens|shell|main\\.tsx|signed-in\\.ts|settings\\.ts)',
       'Shared view pieces serve several screens and know none of them.',
     ),
     below(
       'service-worker-stands-alone',
       '^src/service-worker/',
-      '^src/(platform|services|screens|shell|components|main\\.tsx|settings\\.ts)',
+      '^src/(platform|services|screens|shell|components|main\\.tsx|signed-in\\.ts|settings\\.ts)',
       'The service worker is a program of its own: it shares message shapes, not the app.',
     ),
     below(
       'shell-below-root',
       '^src/shell/',
-      '^src/(main\\.tsx|settings\\.ts)',
+      '^src/(main\\.tsx|signed-in\\.ts|settings\\.ts)',
       'Only the root knows every class.',
     ),
     {

@@ -30,6 +30,12 @@ describe('entryViolations', () => {
       found: [ionic('ion-input')],
     },
     {
+      case: 'a module of the signed-in part in the entry or in a chunk it imports statically',
+      entry: ['/app/src/main.tsx', '/app/src/services/ImService.ts', '/app/src/services/CacheService.ts'],
+      shared: ['/app/src/signed-in.ts', '/app/src/platform/web-push.ts', '/app/src/platform/push.ts'],
+      found: ['/app/src/services/ImService.ts', '/app/src/signed-in.ts', '/app/src/platform/web-push.ts'],
+    },
+    {
       case: 'only the frame, the stack, the tabs and the title bar',
       entry: ['/app/src/main.tsx', '/app/src/shell/AppRoot.ts', ionic('ion-app'), ionic('ion-toolbar')],
       shared: [

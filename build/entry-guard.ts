@@ -2,8 +2,8 @@ import type { Plugin } from 'vite';
 
 // What the first screen loads is the entry chunk with the chunks it imports statically. Nothing a
 // later screen needs belongs there: the build fails when a screen's view or a later screen's class,
-// or a toolkit component the first frame does not draw, has come into it (one import from the
-// wrong place is enough to bring one back unseen).
+// a toolkit component the first frame does not draw, or a module of the signed-in part has come
+// into it (one import from the wrong place is enough to bring one back unseen).
 
 /**
  * The toolkit components the entry may hold: the app frame, the navigation stack and the tabs
@@ -32,6 +32,26 @@ export const ENTRY_COMPONENTS: readonly string[] = [
  */
 export const ENTRY_SCREENS: readonly string[] = ['orders', 'chat-list'];
 
+/**
+ * The modules only a signed-in merchant uses, which come with the signed-in part (src/signed-in.ts):
+ * the IM layer, the phone's facilities with web push, the incoming-message monitor, the unread
+ * count, the relay's live events and presence, and the tab badges.
+ */
+export const SIGNED_IN_MODULES: readonly string[] = [
+  'signed-in.ts',
+  'platform/deferred-im-sdk.ts',
+  'platform/web-push.ts',
+  'services/DeviceService.ts',
+  'services/ImService.ts',
+  'services/LiveEvents.ts',
+  'services/MonitorService.ts',
+  'services/PresenceService.ts',
+  'services/UnreadCounter.ts',
+  'services/messaging-graph.ts',
+  'services/push-backend.ts',
+  'shell/TabBadges.ts',
+];
+
 const componentModule = /[\\/](?:@ionic[\\/]core|ionicons)[\\/]components[\\/](ion-[\w-]+)\.js$/;
 const screenModule = /[\\/]src[\\/]screens[\\/]([\w-]+)[\\/][^\\/]+$/;
 
@@ -49,6 +69,10 @@ function misplaced(id: string): string | null {
   const screen = screenModule.exec(id);
   if (screen && (id.endsWith('.tsx') || !ENTRY_SCREENS.includes(screen[1] ?? ''))) {
     return 'a screen comes in a chunk of its own';
+  }
+  const path = id.replaceAll('\\', '/');
+  if (SIGNED_IN_MODULES.some((module) => path.endsWith(`/src/${module}`))) {
+    return 'only a signed-in merchant uses it: it comes with the signed-in part';
   }
   const component = componentModule.exec(id)?.[1];
   if (component && !ENTRY_COMPONENTS.includes(component))
@@ -86,7 +110,7 @@ export function entryGuard(): Plugin {
     generateBundle(_options, bundle) {
       const violations = entryViolations(bundle as unknown as Record<string, ChunkModules>);
       if (violations.length > 0) {
-        this.error(`the first screen's chunks hold code of later screens:\n${violations.join('\n')}`);
+        this.error(`the first screen's chunks hold code that comes later:\n${violations.join('\n')}`);
       }
     },
   };

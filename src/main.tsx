@@ -5,12 +5,9 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme.css';
-import { ionicActionSheet } from './platform/action-sheet';
-import { browserAppBadge } from './platform/app-badge';
 import { BrowserAppWorker, noAppWorker } from './platform/app-worker';
 import { browserHistory } from './platform/browser-history';
 import { BusySpinner } from './platform/busy-spinner';
-import { DeferredImSdk } from './platform/deferred-im-sdk';
 import { deferredPort } from './platform/deferred-port';
 import { capacitorPlatform, capacitorSplashScreen, capacitorStatusBar } from './platform/device-shell';
 import { fetchTransport } from './platform/http-transport';
@@ -19,29 +16,21 @@ import { deviceKeyValueStore } from './platform/key-value-store';
 import { consoleLogger } from './platform/logger';
 import { prefetchMd5 } from './platform/md5';
 import { browserNetwork } from './platform/network';
-import { documentVisibility } from './platform/page-visibility';
-import { browserPhotoSaver } from './platform/photo-saver';
-import { noPushClient } from './platform/push';
-import { WebAudioSound } from './platform/sound';
 import { browserTimers } from './platform/timers';
-import { WebPushClient } from './platform/web-push';
 import { readOpenQueryValue } from './service-worker/push-payload';
-import { routeLiveEvents } from './services/LiveEvents';
-import { PresenceService } from './services/PresenceService';
 import { buildServices } from './services/service-graph';
-import { UnreadCounter } from './services/UnreadCounter';
 import { readSettings } from './settings';
 import { AppRoot } from './shell/AppRoot';
 import { AppRootView } from './shell/AppRootView';
 import { AppUpdate } from './shell/AppUpdate';
 import { AppUpdateBanner } from './shell/AppUpdateBanner';
 import { BackNavigation } from './shell/BackNavigation';
-import { lazyComponent } from './shell/lazy-view';
+import { keepLoading, lazyComponent, lazyModule } from './shell/lazy-view';
 import { OpenRequests } from './shell/OpenRequests';
 import { loadScreen, prefetchInTurn, screenCode, whenIdleAfterPaint } from './shell/prefetch';
 import { StackView } from './shell/StackView';
 import { createScreenRegistry, LATER_SCREENS } from './shell/screens';
-import { TabBadges } from './shell/TabBadges';
+import type { TabsViewProps } from './shell/TabsView';
 
 declare global {
   interface Window {
@@ -60,10 +49,6 @@ const appWorker = import.meta.env.PROD ? new BrowserAppWorker() : noAppWorker;
 const appUpdate = new AppUpdate(appWorker);
 const spinner = new BusySpinner();
 const ionicDialogs = new IonicDialogs();
-// The relay's code comes after the first screen: nothing before it talks to the relay.
-const imSdk = new DeferredImSdk(() =>
-  import('./platform/web-relay-im-sdk').then((m) => m.createWebImSdk(settings.backendUrl)),
-);
 // Adapters whose code comes in chunks of their own. The credential store and the offline copies
 // are asked for as the app starts, for the start-up that reads them after the wait; the photos and
 // the notifications after the first screen.
@@ -83,46 +68,57 @@ const notifications = deferredPort(
   () => import('./platform/notifications').then((m) => new m.CapacitorNotifications()),
   { show: true },
 );
+// What only a signed-in merchant uses (IM, push, the unread count, the tab badges) comes in a
+// chunk of its own, asked for as the app starts: it comes during the start-up wait. A sign-in and
+// the main tabs wait for it; a failed fetch is asked again every little while.
+const signedInCode = lazyModule(() =>
+  import('./signed-in').then((m) =>
+    m.startSignedIn(services, {
+      backendUrl: settings.backendUrl,
+      platform: capacitorPlatform,
+      photos,
+      notifications,
+      offlineStore,
+      workerRegistration: () => appWorker.registration(),
+    }),
+  ),
+);
+const signedIn = {
+  current: signedInCode.current,
+  loaded: signedInCode.loaded,
+  load: () => new Promise<void>((done) => keepLoading(signedInCode.load, done, browserTimers)),
+};
 void credentials.load().catch(() => undefined);
 void offlineStore.load().catch(() => undefined);
-const services = buildServices({
-  backendUrl: settings.backendUrl,
-  defaultAvatar: settings.defaultAvatar,
-  transport: fetchTransport,
-  spinner,
-  dialogs: ionicDialogs,
-  keyValues: deviceKeyValueStore,
-  credentials,
-  imSdk,
-  platform: capacitorPlatform,
-  actionSheet: ionicActionSheet,
-  photos,
-  notifications,
-  // On the web, push is the service worker's subscription; a native shell has no push client in
-  // this build, so there sign-in logs that and goes on.
-  push: (backend) =>
-    capacitorPlatform.kind() === 'web'
-      ? new WebPushClient(backend, () => appWorker.registration(), browserAppBadge)
-      : noPushClient,
-  offlineStore,
-  sound: new WebAudioSound(),
-  splashScreen: capacitorSplashScreen,
-  photoSaver: browserPhotoSaver,
-  timers: browserTimers,
-  logger,
-});
-const { cacheService, httpService, imService, newOrderAlerts } = services;
+const services = buildServices(
+  {
+    backendUrl: settings.backendUrl,
+    defaultAvatar: settings.defaultAvatar,
+    transport: fetchTransport,
+    spinner,
+    dialogs: ionicDialogs,
+    keyValues: deviceKeyValueStore,
+    credentials,
+    platform: capacitorPlatform,
+    // A new order chimes for the relay's events, which come with the signed-in part: so does the sound.
+    sound: { chime: () => signedIn.current()?.sound.chime() },
+    splashScreen: capacitorSplashScreen,
+    timers: browserTimers,
+    logger,
+  },
+  signedIn,
+);
+const { cacheService, httpService, newOrderAlerts } = services;
 void newOrderAlerts.load();
-// The tab badges' count and the relay's own events and presence, beside the IM SDK's calls.
-const unreadCounter = new UnreadCounter(imService);
-cacheService.signedOut.add(() => unreadCounter.clear());
-routeLiveEvents(imSdk, newOrderAlerts, unreadCounter);
-new PresenceService(imSdk, documentVisibility, services.monitorService).start();
-const tabBadges = new TabBadges(newOrderAlerts, unreadCounter, browserAppBadge);
+void signedInCode.load().catch(() => undefined);
 // What a tapped notification opens is worked out by code that comes when one is tapped.
 const openRequests = new OpenRequests((target) =>
-  import('./shell/open-screen').then(({ openScreenFor }) =>
-    openScreenFor(target, { im: imService, http: httpService, defaultAvatar: settings.defaultAvatar }),
+  Promise.all([import('./shell/open-screen'), signedIn.load()]).then(([{ openScreenFor }]) =>
+    openScreenFor(target, {
+      im: signedIn.loaded().imService,
+      http: httpService,
+      defaultAvatar: settings.defaultAvatar,
+    }),
   ),
 );
 // A notification tapped while the app was closed opens it at ./?open=…; the address then goes back to plain.
@@ -131,8 +127,14 @@ if (openedAt) {
   openRequests.request(openedAt);
   window.history.replaceState(window.history.state, '', window.location.pathname);
 }
-// The main tabs come after the first screen, or while the automatic sign-in is answered.
-const mainTabs = lazyComponent(() => import('./shell/TabsView').then((m) => m.TabsView));
+// The main tabs come after the first screen, or while the automatic sign-in is answered, and show
+// once the signed-in part is here too, with its badges.
+const mainTabs = lazyComponent(() =>
+  Promise.all([import('./shell/TabsView'), signedIn.load()]).then(([{ TabsView }]) => {
+    const { tabBadges } = signedIn.loaded();
+    return (props: Omit<TabsViewProps, 'badges'>) => <TabsView {...props} badges={tabBadges} />;
+  }),
+);
 const prefetchMain = () => {
   mainTabs.load().catch(() => undefined);
   registry['page-orders'].load?.().catch(() => undefined);
@@ -147,10 +149,16 @@ const appRoot = new AppRoot({
   platform: capacitorPlatform,
   timers: browserTimers,
   logger,
-  offline: { copies: services.offlineCopies, network: browserNetwork },
+  // The lists kept for a start without a network come with the signed-in part.
+  offline: {
+    copies: {
+      memberFor: (phone) => signedIn.load().then(() => signedIn.loaded().offlineCopies.memberFor(phone)),
+    },
+    network: browserNetwork,
+  },
   prefetchMain,
 });
-const registry = createScreenRegistry(services, appRoot, openRequests);
+const registry = createScreenRegistry(services, signedIn.loaded, appRoot, openRequests);
 // The login screen's root stack draws once that screen's code is here.
 const loginRoot = lazyComponent(() => loadScreen(registry['page-login']).then(() => StackView));
 
@@ -161,7 +169,6 @@ createRoot(container).render(
     <AppRootView
       appRoot={appRoot}
       registry={registry}
-      badges={tabBadges}
       opens={openRequests}
       back={new BackNavigation(browserHistory)}
       tabs={mainTabs}
@@ -186,7 +193,7 @@ const stopWatching = appRoot.subscribe(() => {
         photos.load,
         mainTabs.load,
         ...screenCode(registry, LATER_SCREENS),
-        () => imSdk.load(),
+        () => signedIn.load().then(() => signedIn.loaded().imSdk.load()),
       ]),
     FIRST_SCREEN_SETTLE_MS,
   );

@@ -216,3 +216,28 @@ describe('CacheService IM start-up after a sign-in', () => {
     expect(sdk.callsOf('connect')).toEqual([{ token: TOKEN }]);
   });
 });
+
+describe('CacheService.afterLogin before the messaging code is here', () => {
+  it('takes the member at once, starts push and IM once the code has come, and settles only then', async () => {
+    const { cache, transport, push, sdk, messagingArrives } = makeTestServices({
+      platform: 'ios',
+      messagingLate: true,
+    });
+    transport.succeedNext({ token: TOKEN, appKey: 'key-1' });
+    let settled = false;
+    const signedIn = cache.afterLogin({ ...MEMBER, avatar: '' }).then(() => {
+      settled = true;
+    });
+    await flush();
+    expect(cache.getMember()).toEqual({ ...MEMBER, avatar: 'd.png' });
+    expect([push.calls, transport.requests.length, settled]).toEqual([[], 0, false]);
+    messagingArrives();
+    await signedIn;
+    await flush();
+    expect(push.calls.slice(0, 2)).toEqual(['init', 'setAlias {"sequence":1,"alias":"m1001"}']);
+    expect(transport.requests.map((r) => [r.url, r.body])).toEqual([
+      ['/webadmin/getRongCloudToken', { userId: '13800000000' }],
+    ]);
+    expect(sdk.calls.map((c) => c.op)).toEqual(['init', 'setConnectionStatusListener', 'connect']);
+  });
+});

@@ -15,10 +15,15 @@ function isEmpty(value: unknown): boolean {
 
 /** What a sign-in starts besides the session: push registration and the IM session. */
 export interface SignInMessaging {
-  device: DeviceService;
-  im: ImService;
-  monitor: MonitorService;
-  http: HttpService;
+  deviceService: DeviceService;
+  imService: ImService;
+  monitorService: MonitorService;
+}
+
+/** The messaging services, whose code may come after the first screen: `current` is null until `load` has settled. */
+export interface MessagingCode {
+  current(): SignInMessaging | null;
+  load(): Promise<void>;
 }
 
 interface TokenReply {
@@ -43,26 +48,47 @@ export class CacheService {
     private readonly remembered: RememberedSignIn,
     private readonly logger: Logger,
     private readonly defaultAvatar: string,
-    private readonly messaging?: SignInMessaging,
+    private readonly messaging?: { http: HttpService; code: MessagingCode },
   ) {}
 
-  /** Where every successful sign-in takes effect. */
-  afterLogin(member: Member): void {
+  /**
+   * Where every successful sign-in takes effect. Settles once push and IM have been started: at
+   * once when their code is here, else as soon as it has come (the caller shows the tabs then, so
+   * nothing the tabs ask for goes out before the sign-in's own requests).
+   */
+  afterLogin(member: Member): Promise<void> {
     this.member = member;
     this.logger.debug('afterLogin', member);
     if (isEmpty(member.avatar)) member.avatar = this.defaultAvatar;
     if (isEmpty(member.name)) member.name = '路人';
-    if (!this.messaging) return;
-    this.messaging.device.JPushInit();
-    this.messaging.device.JPushSetAlias(member.id ?? '');
-    this.getTokenAndInitRongCloud();
+    return this.withMessaging(({ deviceService }) => {
+      deviceService.JPushInit();
+      deviceService.JPushSetAlias(member.id ?? '');
+      this.getTokenAndInitRongCloud();
+    });
+  }
+
+  /** Runs `start` with the messaging services: at once when their code is here, else once it has come. */
+  private withMessaging(start: (messaging: SignInMessaging) => void): Promise<void> {
+    const code = this.messaging?.code;
+    if (!code) return Promise.resolve();
+    const here = code.current();
+    if (here) {
+      start(here);
+      return Promise.resolve();
+    }
+    return code.load().then(() => {
+      const loaded = code.current();
+      if (loaded) start(loaded);
+    });
   }
 
   /** The IM start-up: token, SDK initialisation, status listener, a new stream, connection. */
   getTokenAndInitRongCloud(): void {
-    const messaging = this.messaging;
-    if (!messaging) return;
-    const { http, im, monitor } = messaging;
+    const http = this.messaging?.http;
+    const messaging = this.messaging?.code.current();
+    if (!http || !messaging) return;
+    const { imService: im, monitorService: monitor } = messaging;
     http.submit<TokenReply | null>('webadmin/getRongCloudToken', { userId: this.member.phone }).then(
       (data) => {
         const appKey = asText(data?.appKey);
@@ -95,17 +121,19 @@ export class CacheService {
    * server session stays until it expires; the device has forgotten it either way.
    */
   signOut(): void {
-    const messaging = this.messaging;
     this.signedOut.notify();
-    if (!messaging) return;
-    // The push registration is dropped under the session, so the session ends only after it.
-    void messaging.device
-      .JPushRemoveAlias()
-      .then(() => messaging.http.post('webadmin/logout', {}, { spinner: false }))
-      .then(
-        () => this.logger.debug('signed out on the server'),
-        (failure: unknown) => this.logger.debug('server sign-out failed:', failureText(failure)),
-      );
+    const http = this.messaging?.http;
+    if (!http) return;
+    void this.withMessaging(({ deviceService }) => {
+      // The push registration is dropped under the session, so the session ends only after it.
+      void deviceService
+        .JPushRemoveAlias()
+        .then(() => http.post('webadmin/logout', {}, { spinner: false }))
+        .then(
+          () => this.logger.debug('signed out on the server'),
+          (failure: unknown) => this.logger.debug('server sign-out failed:', failureText(failure)),
+        );
+    });
   }
 
   getMember(): Member {

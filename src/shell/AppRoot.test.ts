@@ -16,6 +16,7 @@ import {
   MemoryOfflineStore,
   makeHttp,
 } from '../testing/fakes';
+import { makeTestServices } from '../testing/test-services';
 import { AppRoot } from './AppRoot';
 
 const DIGEST = 'e10adc3949ba59abbe56e057f20f883e';
@@ -207,5 +208,32 @@ describe('AppRoot without a network at start', () => {
     expect(network.listening).toBe(0);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(transport.requests.filter((r) => r.url === '/webadmin/login')).toHaveLength(1);
+  });
+});
+
+describe('AppRoot while the signed-in code is on its way', () => {
+  it('the automatic sign-in starts push and IM and shows the tabs once it has come, in that order', async () => {
+    const world = makeTestServices({ messagingLate: true });
+    world.keyValue.values.set(USER_LOGIN_KEY, JSON.stringify({ phone: '13800000000' }));
+    world.credentials.secrets.set('userLogin.password', DIGEST);
+    const app = new AppRoot({
+      ...world.services,
+      statusBar: fakeStatusBar(),
+      timers: browserTimers,
+    });
+    world.transport.succeedNext({ id: 'm1', phone: '13800000000' });
+    world.transport.succeedNext({ token: 'im-token', appKey: 'k' });
+    await startAndWait(app);
+    expect(app.rootPage).toBeNull();
+    expect(world.push.calls).toEqual([]);
+    expect(world.transport.requests.map((r) => r.url)).toEqual(['/webadmin/login']);
+    world.messagingArrives();
+    await flush();
+    expect(app.rootPage).toBe('tabs');
+    expect(world.push.calls[0]).toBe('init');
+    expect(world.transport.requests.map((r) => r.url)).toEqual([
+      '/webadmin/login',
+      '/webadmin/getRongCloudToken',
+    ]);
   });
 });

@@ -24,7 +24,7 @@ export interface AppRootDeps {
   timers: Timers;
   logger: Logger;
   /** Without it, a start without a network shows the login screen. */
-  offline?: { copies: OfflineCopies; network: NetworkPort };
+  offline?: { copies: Pick<OfflineCopies, 'memberFor'>; network: NetworkPort };
   /** Fetches the main tabs' code: asked as the automatic sign-in goes out, so it comes meanwhile. */
   prefetchMain?: () => void;
 }
@@ -95,7 +95,8 @@ export class AppRoot extends Observable implements RootNavigation {
         password: credentials.password,
       });
       this.endOffline();
-      this.deps.cacheService.afterLogin(member);
+      // The tabs show once push and IM have been started (their code may still be on its way).
+      await this.deps.cacheService.afterLogin(member);
       this.inited('tabs');
     } catch (failure) {
       this.deps.logger.debug(failureText(failure));

@@ -4,7 +4,6 @@ import type { LazyComponent } from './lazy-view';
 import type { ScreenRegistry } from './navigation';
 import type { OpenRequests } from './OpenRequests';
 import type { StackViewProps } from './StackView';
-import type { TabBadges } from './TabBadges';
 import { TabsPage } from './TabsPage';
 import type { TabsViewProps } from './TabsView';
 import { useObservableInTransition } from './use-observable';
@@ -13,16 +12,15 @@ import { useObservableInTransition } from './use-observable';
 interface AppRootViewProps {
   appRoot: AppRoot;
   registry: ScreenRegistry;
-  badges: TabBadges;
   opens: OpenRequests;
   back: BackNavigation;
-  /** The main tabs, whose code comes after the first screen's. */
-  tabs: LazyComponent<TabsViewProps>;
+  /** The main tabs, whose code comes after the first screen's, with their badges. */
+  tabs: LazyComponent<Omit<TabsViewProps, 'badges'>>;
   /** The root stack of the login screen, drawn once that screen's code is here. */
   login: LazyComponent<StackViewProps>;
 }
 
-export function AppRootView({ appRoot, registry, badges, opens, back, tabs, login }: AppRootViewProps) {
+export function AppRootView({ appRoot, registry, opens, back, tabs, login }: AppRootViewProps) {
   // The tabs are a large tree: drawn in slices, the orders screen's first replies are handled
   // between them, not after the whole of it.
   useObservableInTransition(appRoot);
@@ -33,7 +31,6 @@ export function AppRootView({ appRoot, registry, badges, opens, back, tabs, logi
         key={appRoot.rootGeneration}
         tabsPage={new TabsPage()}
         registry={registry}
-        badges={badges}
         opens={opens}
         back={back}
       />

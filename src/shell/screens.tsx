@@ -6,7 +6,7 @@ import type { LoginPage } from '../screens/login/LoginPage';
 import type { OrderSearchPage } from '../screens/order-search/OrderSearchPage';
 import { OrdersPage } from '../screens/orders/OrdersPage';
 import type { RegisterPage } from '../screens/register/RegisterPage';
-import type { AppServices } from '../services/AppServices';
+import type { AppServices, SignedInServices } from '../services/AppServices';
 import { lazyModule, lazyView } from './lazy-view';
 import {
   defineScreen,
@@ -30,9 +30,12 @@ export const LATER_SCREENS: readonly ScreenId[] = [
 /**
  * Every screen of the app, by identifier, with what each is handed at construction. The root stack
  * and the main tabs come from the shell beside the services, which know nothing of navigation.
+ * `signedIn` gives what only a signed-in merchant uses: the screens that take it show in the main
+ * tabs, which wait for its code.
  */
 export function createScreenRegistry(
   s: AppServices,
+  signedIn: () => SignedInServices,
   root: RootNavigation,
   tabs: TabNavigation,
 ): ScreenRegistry {
@@ -118,7 +121,7 @@ export function createScreenRegistry(
           s.cacheService,
           s.splashScreen,
           s.newOrderAlerts,
-          s.offlineCopies,
+          signedIn().offlineCopies,
         ),
       ...ordersView,
     }),
@@ -141,35 +144,39 @@ export function createScreenRegistry(
       ...orderSearchView,
     }),
     'page-chat-list': defineScreen({
-      create: ({ nav }) =>
-        new ChatListPage(
+      create: ({ nav }) => {
+        const { imService, monitorService, offlineCopies } = signedIn();
+        return new ChatListPage(
           nav,
-          s.imService,
-          s.monitorService,
+          imService,
+          monitorService,
           s.cacheService,
           s.timers,
           s.logger,
-          s.offlineCopies,
-        ),
+          offlineCopies,
+        );
+      },
       ...chatListView,
     }),
     'page-chat-room': defineScreen({
-      create: ({ nav, params }) =>
-        new (chatRoomModel.loaded().ChatRoomPage)(
+      create: ({ nav, params }) => {
+        const { imService, deviceService, monitorService, actionSheet, photoSaver } = signedIn();
+        return new (chatRoomModel.loaded().ChatRoomPage)(
           nav,
           params,
           s.platform,
-          s.imService,
+          imService,
           s.cacheService,
-          s.deviceService,
-          s.monitorService,
+          deviceService,
+          monitorService,
           s.dialogs,
           s.logger,
           s.httpService,
-          s.actionSheet,
-          s.photoSaver,
+          actionSheet,
+          photoSaver,
           s.timers,
-        ),
+        );
+      },
       loadModel: chatRoomModel.load,
       ...chatRoomView,
     }),

@@ -1,7 +1,9 @@
 import type { PlatformKind } from '../platform/device-shell';
 import type { PhotoSaver } from '../platform/photo-saver';
 import { browserTimers, type Timers } from '../platform/timers';
+import type { SignedInServices } from '../services/AppServices';
 import type { Member } from '../services/Member';
+import { buildMessaging } from '../services/messaging-graph';
 import { buildServices } from '../services/service-graph';
 import type { NavParams, Screen, ScreenId } from '../shell/navigation';
 import { createScreenRegistry } from '../shell/screens';
@@ -37,6 +39,8 @@ export function makeTestServices(
     timers?: Timers;
     /** Requests logged in `httpLogger`, apart from the rest; the app logs everything in one. */
     requestsLoggedApart?: boolean;
+    /** The messaging services' code is still on its way until `messagingArrives()`. */
+    messagingLate?: boolean;
   } = {},
 ) {
   const logger = new RecordingLogger();
@@ -58,33 +62,47 @@ export function makeTestServices(
     sound: new FakeSound(),
     splash: fakeSplash(),
   };
-  const services = buildServices({
-    backendUrl: '/',
-    defaultAvatar: 'd.png',
-    transport: fakes.transport,
-    spinner: fakes.spinner,
-    dialogs: fakes.dialogs,
-    keyValues: fakes.keyValue,
-    credentials: fakes.credentials,
+  // The messaging services' code is here from the start, as it is once the app has fetched it,
+  // unless it comes late.
+  let messaging: SignedInServices | null = null;
+  let here = !opts.messagingLate;
+  let arrive = () => {};
+  const arrived = new Promise<void>((resolve) => {
+    arrive = resolve;
+  });
+  const start = buildServices(
+    {
+      backendUrl: '/',
+      defaultAvatar: 'd.png',
+      transport: fakes.transport,
+      spinner: fakes.spinner,
+      dialogs: fakes.dialogs,
+      keyValues: fakes.keyValue,
+      credentials: fakes.credentials,
+      platform: fakes.platform,
+      sound: fakes.sound,
+      splashScreen: fakes.splash,
+      timers: opts.timers ?? browserTimers,
+      logger,
+      requestLogger: fakes.httpLogger,
+    },
+    { current: () => (here ? messaging : null), load: () => (here ? Promise.resolve() : arrived) },
+  );
+  messaging = buildMessaging(start, {
     imSdk: fakes.sdk,
-    platform: fakes.platform,
     actionSheet: fakes.actionSheet,
     photos: fakes.photos,
-    notifications: fakes.notifications,
-    push: () => fakes.push,
-    offlineStore: fakes.offlineStore,
-    sound: fakes.sound,
-    splashScreen: fakes.splash,
     photoSaver: opts.photoSaver ?? { canSave: () => false, save: () => undefined },
-    timers: opts.timers ?? browserTimers,
-    logger,
-    requestLogger: fakes.httpLogger,
+    notifications: fakes.notifications,
+    offlineStore: fakes.offlineStore,
+    push: () => fakes.push,
   });
+  const services = { ...start, ...messaging };
   if (opts.member) services.cacheService.member = opts.member;
   const nav = new FakeNav();
   const tabs = new FakeTabs();
   const root = new FakeRoot();
-  const registry = createScreenRegistry(services, root, tabs);
+  const registry = createScreenRegistry(services, () => services, root, tabs);
   /** A screen built as the shell builds it: through the app's own registry. */
   const screen = <S extends Screen>(id: ScreenId, params: NavParams = {}): S =>
     registry[id].create({ nav, params }) as S;
@@ -107,5 +125,9 @@ export function makeTestServices(
     root,
     screen,
     laterScreen,
+    messagingArrives: () => {
+      here = true;
+      arrive();
+    },
   };
 }

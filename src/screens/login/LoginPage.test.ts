@@ -101,6 +101,28 @@ describe('LoginPage.login', () => {
     expect(keyValue.values.size + credentials.secrets.size).toBe(0);
     expect(root.mainShown).toBe(0);
   });
+
+  it('shows the tabs only once the signed-in code has come, after the IM token was asked for', async () => {
+    const {
+      screen: page,
+      transport,
+      root,
+      messagingArrives,
+    } = await makeAccountScreen<LoginPage>('page-login', { messagingLate: true });
+    page.setPhone('13800000000');
+    page.setPassword('123456');
+    transport.succeedNext({ id: 'm1', phone: '13800000000' });
+    const signingIn = page.login();
+    await flush();
+    expect(root.mainShown).toBe(0);
+    messagingArrives();
+    await signingIn;
+    expect(root.mainShown).toBe(1);
+    expect(transport.requests.map((request) => request.url)).toEqual([
+      '/webadmin/login',
+      '/webadmin/getRongCloudToken',
+    ]);
+  });
 });
 
 describe('LoginPage entries to the account screens', () => {

@@ -71,7 +71,7 @@ export class LoginPage extends Observable implements Screen {
     this.logger.debug('------login----', member);
     this.cacheService.setStorageData('phone', body.phone);
     this.cacheService.setStorageData('password', body.password);
-    this.cacheService.afterLogin(member);
+    await this.cacheService.afterLogin(member);
     this.signedIn = true;
     this.root.showMain();
   }

@@ -27,7 +27,7 @@ import { AppUpdateBanner } from './shell/AppUpdateBanner';
 import { BackNavigation } from './shell/BackNavigation';
 import { keepLoading, lazyComponent, lazyModule } from './shell/lazy-view';
 import { OpenRequests } from './shell/OpenRequests';
-import { loadScreen, prefetchInTurn, screenCode, whenIdleAfterPaint } from './shell/prefetch';
+import { loadScreen, prefetchInTurn, screenCode, whenIdle, whenIdleAfterPaint } from './shell/prefetch';
 import { StackView } from './shell/StackView';
 import { createScreenRegistry, LATER_SCREENS } from './shell/screens';
 import type { TabsViewProps } from './shell/TabsView';
@@ -157,6 +157,8 @@ const appRoot = new AppRoot({
     network: browserNetwork,
   },
   prefetchMain,
+  prefetchLogin: () => void loginRoot.load().catch(() => undefined),
+  whenIdle,
 });
 const registry = createScreenRegistry(services, signedIn.loaded, appRoot, openRequests);
 // The login screen's root stack draws once that screen's code is here.

@@ -50,6 +50,13 @@ function makeApp(stored?: string, digest?: string) {
   const network = new FakeNetwork();
   /** For each time the main tabs' code was asked for: how many requests had gone out by then. */
   const mainCodeAsked: number[] = [];
+  /** For each time the login screen's code was asked for: the root page at that moment. */
+  const loginCodeAsked: (string | null)[] = [];
+  /** Work waiting for the browser's next idle moment; `runIdle` brings that moment. */
+  const idleWork: (() => void)[] = [];
+  const runIdle = () => {
+    for (const work of idleWork.splice(0)) work();
+  };
   const app = new AppRoot({
     cacheService,
     utilsService: new UtilsService(dialogs),
@@ -62,10 +69,14 @@ function makeApp(stored?: string, digest?: string) {
     logger,
     offline: { copies, network },
     prefetchMain: () => mainCodeAsked.push(transport.requests.length),
+    prefetchLogin: () => loginCodeAsked.push(app.rootPage),
+    whenIdle: (work) => idleWork.push(work),
   });
   return {
     app,
     mainCodeAsked,
+    loginCodeAsked,
+    runIdle,
     transport,
     logger,
     dialogs,
@@ -96,15 +107,17 @@ describe('AppRoot.checkIfLogIn', () => {
     ['phone only', JSON.stringify({ phone: '13800000000' }), undefined],
     ['digest only', JSON.stringify({ community: null }), DIGEST],
   ])('%s: the login screen, no request, no code of the tabs', async (_name, stored, digest) => {
-    const { app, transport, mainCodeAsked } = makeApp(stored, digest);
+    const { app, transport, mainCodeAsked, loginCodeAsked } = makeApp(stored, digest);
     await startAndWait(app);
     expect(app.rootPage).toBe('page-login');
     expect(transport.requests).toHaveLength(0);
     expect(mainCodeAsked).toEqual([]);
+    // The login screen's code is asked for once, before the root changes.
+    expect(loginCodeAsked).toEqual([null]);
   });
 
   it('signs in by itself with exactly the remembered values, then shows the tabs', async () => {
-    const { app, transport, cacheService, logger, mainCodeAsked } = makeApp(
+    const { app, transport, cacheService, logger, mainCodeAsked, loginCodeAsked } = makeApp(
       JSON.stringify({ phone: ' 138 ' }),
       DIGEST,
     );
@@ -116,16 +129,18 @@ describe('AppRoot.checkIfLogIn', () => {
       ['/webadmin/login', { phone: ' 138 ', password: DIGEST }],
     ]);
     expect(app.rootPage).toBe('tabs');
+    expect(loginCodeAsked).toEqual([]);
     expect(cacheService.getMember()).toMatchObject({ id: 'm1', name: '路人', avatar: 'default.png' });
     expect(logger.text).not.toContain(DIGEST);
   });
 
   it('a failed automatic sign-in shows the login screen without a dialog and keeps the record', async () => {
     const stored = JSON.stringify({ phone: '138', password: DIGEST });
-    const { app, transport, dialogs, keyValue, logger } = makeApp(stored);
+    const { app, transport, dialogs, keyValue, logger, loginCodeAsked } = makeApp(stored);
     transport.refuseNext('手机号或密码错误');
     await startAndWait(app);
     expect(app.rootPage).toBe('page-login');
+    expect(loginCodeAsked).toEqual([null]);
     expect(dialogs.shown).toEqual([]);
     expect(logger.text).toContain('手机号或密码错误');
     expect(keyValue.values.get(USER_LOGIN_KEY)).toBe(stored);
@@ -154,6 +169,33 @@ describe('AppRoot.checkIfLogIn', () => {
     expect(app.rootPage).toBeNull();
     expect(keyValue.values.has(USER_LOGIN_KEY)).toBe(true);
   });
+
+  it("an idle moment in the wait brings the login screen's code, also for a remembered sign-in", async () => {
+    const { app, transport, loginCodeAsked, runIdle } = makeApp(JSON.stringify({ phone: '138' }), DIGEST);
+    transport.succeedNext({ id: 'm1', phone: '138' });
+    app.start();
+    await flush();
+    runIdle();
+    expect(loginCodeAsked).toEqual([null]);
+    await vi.advanceTimersByTimeAsync(300);
+    await flush();
+    expect(app.rootPage).toBe('tabs');
+    expect(loginCodeAsked).toEqual([null]);
+  });
+
+  it.each([
+    ['a remembered sign-in', JSON.stringify({ phone: '138' }), []],
+    ['no record', undefined, [null]],
+  ])(
+    "with no idle moment before the check (%s), only the check's decision asks for the login screen's code",
+    async (_case, stored, asked) => {
+      const { app, transport, loginCodeAsked, runIdle } = makeApp(stored, DIGEST);
+      transport.succeedNext({ id: 'm1', phone: '138' });
+      await startAndWait(app);
+      runIdle();
+      expect(loginCodeAsked).toEqual(asked);
+    },
+  );
 
   it('reads nothing before 300 ms after the platform is ready', async () => {
     const { app, keyValue, splashScreen } = makeApp();

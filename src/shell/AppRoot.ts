@@ -27,6 +27,13 @@ export interface AppRootDeps {
   offline?: { copies: Pick<OfflineCopies, 'memberFor'>; network: NetworkPort };
   /** Fetches the main tabs' code: asked as the automatic sign-in goes out, so it comes meanwhile. */
   prefetchMain?: () => void;
+  /**
+   * Fetches the login screen's code: asked as the login screen is chosen, before the root is
+   * redrawn, so the fetch does not wait for that redraw.
+   */
+  prefetchLogin?: () => void;
+  /** Runs `work` once the browser has a moment to spare. */
+  whenIdle?: (work: () => void) => void;
 }
 
 /** While started off line: how often the sign-in is tried again besides when the network returns. */
@@ -40,6 +47,7 @@ export class AppRoot extends Observable implements RootNavigation {
   /** Started without a network: the tabs show the last lists seen until a sign-in succeeds. */
   offline = false;
   private stopRetrying: (() => void) | null = null;
+  private checkStarted = false;
 
   constructor(private readonly deps: AppRootDeps) {
     super();
@@ -52,6 +60,11 @@ export class AppRoot extends Observable implements RootNavigation {
       void this.deps.statusBar.setDefaultStyle().catch(() => undefined);
       void this.deps.splashScreen.hide().catch(() => undefined);
       this.deps.timers.setTimeout(() => void this.checkIfLogIn(), 300);
+      // The wait is idle time: the login screen's code comes meanwhile, in case it is the one
+      // to show. Once the check has begun, its decision asks for that code when it is needed.
+      this.deps.whenIdle?.(() => {
+        if (!this.checkStarted) this.deps.prefetchLogin?.();
+      });
     });
   }
 
@@ -66,6 +79,7 @@ export class AppRoot extends Observable implements RootNavigation {
   }
 
   async checkIfLogIn(): Promise<void> {
+    this.checkStarted = true;
     const { storage, cacheService, logger } = this.deps;
     let record: Record<string, string | null> | null;
     try {
@@ -85,7 +99,7 @@ export class AppRoot extends Observable implements RootNavigation {
     if (phone && password) {
       this.deps.prefetchMain?.();
       await this.login({ phone, password });
-    } else this.inited('page-login');
+    } else this.showLogin();
   }
 
   async login(credentials: { phone: string; password: string }): Promise<void> {
@@ -102,8 +116,13 @@ export class AppRoot extends Observable implements RootNavigation {
       this.deps.logger.debug(failureText(failure));
       if (isUnreachable(failure) && (await this.startOffline(credentials))) return;
       this.endOffline();
-      this.inited('page-login');
+      this.showLogin();
     }
+  }
+
+  private showLogin(): void {
+    this.deps.prefetchLogin?.();
+    this.inited('page-login');
   }
 
   /**

@@ -28,8 +28,11 @@ export function screenCode(registry: ScreenRegistry, ids: readonly ScreenId[]): 
  * idle moment comes already between them.
  */
 export function whenIdleAfterPaint(work: () => void, settleMs = 0): void {
-  afterPaint(() => {
-    if ('requestIdleCallback' in window) window.requestIdleCallback(work, { timeout: 1000 });
-    else setTimeout(work, 0);
-  }, settleMs);
+  afterPaint(() => whenIdle(work, 1000), settleMs);
+}
+
+/** Runs `work` once the browser has a moment to spare, at the latest after `timeoutMs` if given. */
+export function whenIdle(work: () => void, timeoutMs?: number): void {
+  if ('requestIdleCallback' in window) window.requestIdleCallback(work, { timeout: timeoutMs });
+  else setTimeout(work, 0);
 }

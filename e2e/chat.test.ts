@@ -42,6 +42,14 @@ const roomAvatar = (chatRow: Locator) =>
 const fullAddress = (page: Page, address: string) =>
   page.evaluate((address) => new URL(address, document.baseURI).href, address);
 
+/** Whether the whole of `element` shows inside the visible page's message area. */
+async function inView(page: Page, element: Locator): Promise<boolean> {
+  const area = await visiblePage(page).locator('ion-content').boundingBox();
+  const box = await element.boundingBox();
+  if (!area || !box) return false;
+  return box.y >= area.y && box.y + box.height <= area.y + area.height;
+}
+
 /** A signed-in merchant on the messages tab, with the IM connection up. */
 async function merchantOnMessages(): Promise<Page> {
   const page = await app.open(await app.newContext());
@@ -211,6 +219,8 @@ describe('conversations and the chat room', () => {
     await expect.poll(() => texts.count()).toBe(20);
     expect(await texts.first().textContent()).toBe('王芳：第26条');
     expect(await texts.last().textContent()).toBe('王芳：第45条');
+    await expect.poll(() => inView(page, texts.last())).toBe(true);
+    expect(await inView(page, texts.first())).toBe(false);
 
     // One pull, one older page: also when the finger stays down long after the page came.
     await pullDown(page, 2000);
@@ -220,6 +230,13 @@ describe('conversations and the chat room', () => {
     await pullDown(page);
     await expect.poll(() => texts.count()).toBe(45);
     expect(await texts.allTextContents()).toEqual(Array.from({ length: 45 }, (_, i) => `王芳：第${i + 1}条`));
+    expect(await inView(page, texts.last())).toBe(false);
+
+    // Read from the top, the room goes back to the bottom for the next message.
+    await customer.sendText('第46条');
+    await expect.poll(() => texts.count()).toBe(46);
+    await expect.poll(() => inView(page, texts.last())).toBe(true);
+    expect(await texts.last().textContent()).toBe('王芳：第46条');
     await page.context().close();
   });
 

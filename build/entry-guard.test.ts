@@ -21,7 +21,11 @@ describe('entryViolations', () => {
         '/app/src/screens/chat-list/ChatListPage.ts',
       ],
       shared: [],
-      found: ['/app/src/screens/login/LoginPage.ts', '/app/src/screens/orders/OrdersView.tsx'],
+      found: [
+        '/app/src/screens/login/LoginPage.ts',
+        '/app/src/screens/orders/OrdersView.tsx',
+        '/app/src/screens/chat-list/ChatListPage.ts',
+      ],
     },
     {
       case: 'a later toolkit component in a chunk the entry imports statically',

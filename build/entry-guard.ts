@@ -27,10 +27,10 @@ export const ENTRY_COMPONENTS: readonly string[] = [
 ];
 
 /**
- * The screens whose classes the entry may hold: the main tabs' first screens, built as the tabs
- * draw (in a chunk of their own they made the remembered start slower). Their views come later.
+ * The screens whose classes the entry may hold: the orders screen, built as the tabs draw (in a
+ * chunk of its own it made the remembered start slower). Its view comes later.
  */
-export const ENTRY_SCREENS: readonly string[] = ['orders', 'chat-list'];
+export const ENTRY_SCREENS: readonly string[] = ['orders'];
 
 /**
  * The modules only a signed-in merchant uses, which come with the signed-in part (src/signed-in.ts):

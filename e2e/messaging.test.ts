@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AppUnderTest, DEMO, signIn } from './harness.ts';
+import { AppUnderTest, DEMO, signIn, visiblePage } from './harness.ts';
 
 let app: AppUnderTest;
 beforeAll(async () => {
@@ -38,5 +38,23 @@ describe('IM start-up after a sign-in', () => {
       })
       .toBe(true);
     expect(app.consoleLines.filter((line) => line.includes(data.token))).toEqual([]);
+  });
+});
+
+describe('the messages tab', () => {
+  it("shows the conversations when the list's code could not be fetched at first, once a later try brings it", async () => {
+    const context = await app.newContext();
+    // Refused for the prefetch after the first screen and the first try of the tab (the bundler's
+    // preload asks for a chunk twice per try): only a try after them can bring it.
+    let refused = 0;
+    await context.route('**/assets/ChatListPage-*.js', (route) =>
+      refused++ < 4 ? route.abort('connectionrefused') : route.continue(),
+    );
+    const page = await app.open(context);
+    await signIn(page);
+    await page.locator('ion-tab-bar').getByText('消息').click();
+    await visiblePage(page).getByText('刘洋').waitFor();
+    expect(refused).toBeGreaterThan(4);
+    await context.close();
   });
 });

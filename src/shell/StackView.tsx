@@ -1,6 +1,8 @@
 import { IonNav } from '@ionic/react';
 import { useEffect, useState } from 'react';
+import { browserTimers } from '../platform/timers';
 import type { BackNavigation } from './BackNavigation';
+import { keepLoading } from './lazy-view';
 import { NavFocus } from './NavFocus';
 import { type NavElement, NavStack } from './NavStack';
 import type { ScreenId, ScreenRegistry } from './navigation';
@@ -19,16 +21,20 @@ export interface StackViewProps {
   back: BackNavigation;
 }
 
-/** One navigation stack rooted at `rootId`; its screens hear when they show and when they are left. */
-export function StackView({
-  registry,
-  rootId,
-  visible,
-  onDepth,
-  onStack,
-  onRootDrawn,
-  back,
-}: StackViewProps) {
+/**
+ * One navigation stack rooted at `rootId`; its screens hear when they show and when they are left.
+ * A root whose class comes in a chunk of its own is built, and the stack drawn, once it is here.
+ */
+export function StackView(props: StackViewProps) {
+  const root = props.registry[props.rootId];
+  const [here, setHere] = useState(() => !root.loadModel || root.modelHere?.() === true);
+  useEffect(() => {
+    if (!here && root.loadModel) return keepLoading(root.loadModel, () => setHere(true), browserTimers);
+  }, [here, root]);
+  return here ? <RootedStack {...props} /> : null;
+}
+
+function RootedStack({ registry, rootId, visible, onDepth, onStack, onRootDrawn, back }: StackViewProps) {
   const [stack] = useState(
     () =>
       new NavStack(

@@ -55,6 +55,8 @@ export interface ScreenDefinition<S extends Screen = Screen> {
   load?(): Promise<void>;
   /** Fetches the screen class's code when it comes in a chunk of its own; the stack builds it after. */
   loadModel?(): Promise<void>;
+  /** With `loadModel`: whether the class's code is here. */
+  modelHere?(): boolean;
   /** False for a screen without a back control: no swipe takes the user back from it either. */
   swipeBack?: boolean;
 }

@@ -1,4 +1,4 @@
-import { ChatListPage } from '../screens/chat-list/ChatListPage';
+import type { ChatListPage } from '../screens/chat-list/ChatListPage';
 import type { ChatRoomPage } from '../screens/chat-room/ChatRoomPage';
 import type { FindPasswordPage } from '../screens/find-password/FindPasswordPage';
 import type { GoodsOrderSubmitPage } from '../screens/goods-order-submit/GoodsOrderSubmitPage';
@@ -7,7 +7,7 @@ import type { OrderSearchPage } from '../screens/order-search/OrderSearchPage';
 import { OrdersPage } from '../screens/orders/OrdersPage';
 import type { RegisterPage } from '../screens/register/RegisterPage';
 import type { AppServices, SignedInServices } from '../services/AppServices';
-import { lazyModule, lazyView } from './lazy-view';
+import { type LazyModule, lazyModule, lazyView } from './lazy-view';
 import {
   defineScreen,
   type RootNavigation,
@@ -15,6 +15,12 @@ import {
   type ScreenRegistry,
   type TabNavigation,
 } from './navigation';
+
+/** A screen class whose code comes in a chunk of its own, as the stacks ask for it. */
+const classCode = (code: LazyModule<unknown>) => ({
+  loadModel: code.load,
+  modelHere: () => code.current() !== null,
+});
 
 /** The screens whose code is fetched after the first screen, the likeliest next ones first. */
 export const LATER_SCREENS: readonly ScreenId[] = [
@@ -64,9 +70,11 @@ export function createScreenRegistry(
   const chatRoomView = lazyView<ChatRoomPage>(() =>
     import('../screens/chat-room/ChatRoomView').then((m) => m.ChatRoomView),
   );
-  // The classes of the login screen and of the screens only a push opens come in chunks of their
-  // own too; the stack builds a screen once its class is here. The main tabs' first screen classes
-  // come with the app: in a chunk of their own they made the remembered start slower.
+  // The classes of the login screen, of the conversation list (built when its tab is first chosen,
+  // fetched once the first screen is painted) and of the screens only a push opens come in chunks
+  // of their own too; the stack builds a screen once its class is here. The orders screen's class
+  // comes with the app: built as the tabs show, in a chunk of its own it made the remembered start
+  // slower.
   const loginModel = lazyModule(() => import('../screens/login/LoginPage'));
   const registerModel = lazyModule(() => import('../screens/register/RegisterPage'));
   const findPasswordModel = lazyModule(() => import('../screens/find-password/FindPasswordPage'));
@@ -74,6 +82,7 @@ export function createScreenRegistry(
     () => import('../screens/goods-order-submit/GoodsOrderSubmitPage'),
   );
   const orderSearchModel = lazyModule(() => import('../screens/order-search/OrderSearchPage'));
+  const chatListModel = lazyModule(() => import('../screens/chat-list/ChatListPage'));
   const chatRoomModel = lazyModule(() => import('../screens/chat-room/ChatRoomPage'));
 
   return {
@@ -88,7 +97,7 @@ export function createScreenRegistry(
           root,
           s.logger,
         ),
-      loadModel: loginModel.load,
+      ...classCode(loginModel),
       ...loginView,
       // After "退出" it is pushed over the conversation list, which a swipe must not bring back.
       swipeBack: false,
@@ -96,7 +105,7 @@ export function createScreenRegistry(
     'page-register': defineScreen({
       create: ({ nav }) =>
         new (registerModel.loaded().RegisterPage)(nav, s.httpService, s.utilsService, s.timers, s.logger),
-      loadModel: registerModel.load,
+      ...classCode(registerModel),
       ...registerView,
     }),
     'page-find-password': defineScreen({
@@ -108,7 +117,7 @@ export function createScreenRegistry(
           s.timers,
           s.logger,
         ),
-      loadModel: findPasswordModel.load,
+      ...classCode(findPasswordModel),
       ...findPasswordView,
     }),
     'page-orders': defineScreen({
@@ -134,19 +143,19 @@ export function createScreenRegistry(
           s.utilsService,
           tabs,
         ),
-      loadModel: goodsOrderSubmitModel.load,
+      ...classCode(goodsOrderSubmitModel),
       ...goodsOrderSubmitView,
     }),
     'page-order-search': defineScreen({
       create: ({ nav, params }) =>
         new (orderSearchModel.loaded().OrderSearchPage)(nav, params, s.httpService, s.utilsService),
-      loadModel: orderSearchModel.load,
+      ...classCode(orderSearchModel),
       ...orderSearchView,
     }),
     'page-chat-list': defineScreen({
       create: ({ nav }) => {
         const { imService, monitorService, offlineCopies } = signedIn();
-        return new ChatListPage(
+        return new (chatListModel.loaded().ChatListPage)(
           nav,
           imService,
           monitorService,
@@ -156,6 +165,7 @@ export function createScreenRegistry(
           offlineCopies,
         );
       },
+      ...classCode(chatListModel),
       ...chatListView,
     }),
     'page-chat-room': defineScreen({
@@ -177,7 +187,7 @@ export function createScreenRegistry(
           s.timers,
         );
       },
-      loadModel: chatRoomModel.load,
+      ...classCode(chatRoomModel),
       ...chatRoomView,
     }),
   };

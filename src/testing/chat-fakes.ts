@@ -15,10 +15,10 @@ export const MERCHANT: Member = {
   avatar: [{ 鲜果小铺: 'shop.png' }, { 老板: 'boss.png' }],
 };
 
-/** A conversation list over the real messaging services and the in-memory SDK. */
-export function makeChatList() {
+/** A conversation list over the real messaging services and the in-memory SDK, once its class is here. */
+export async function makeChatList() {
   const world = makeTestServices({ member: MERCHANT });
-  const page = world.screen<ChatListPage>('page-chat-list');
+  const page = await world.laterScreen<ChatListPage>('page-chat-list');
   return { ...world, page };
 }
 

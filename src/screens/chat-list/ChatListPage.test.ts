@@ -14,7 +14,7 @@ const fromCustomer = (phone: string, nick: string, text = '你好') =>
 
 describe('ChatListPage loading', () => {
   it('loads the conversations each time it becomes active, then subscribes', async () => {
-    const { page, sdk, logger } = makeChatList();
+    const { page, sdk, logger } = await makeChatList();
     sdk.seed({
       conversations: [
         makeConversation(fromCustomer('139', '张三')),
@@ -39,7 +39,7 @@ describe('ChatListPage loading', () => {
   });
 
   it('marks an incoming message "UNREAD" and reloads the list with it once', async () => {
-    const { page, sdk, logger, notifications } = makeChatList();
+    const { page, sdk, logger, notifications } = await makeChatList();
     page.onEnter();
     page.onEnter(); // a second visit: its subscription replaces the first one
     await flush();
@@ -62,7 +62,7 @@ describe('ChatListPage loading', () => {
   });
 
   it('ends its subscription once disposed: a later message neither marks nor reloads anything', async () => {
-    const { page, sdk } = makeChatList();
+    const { page, sdk } = await makeChatList();
     page.onEnter();
     await flush();
     page.onLeave();
@@ -74,7 +74,7 @@ describe('ChatListPage loading', () => {
   });
 
   it('ends overlapping loads with the answer to the latest, each conversation once', async () => {
-    const { page, sdk } = makeChatList();
+    const { page, sdk } = await makeChatList();
     const held = sdk.hold('getConversationList');
     page.refreshConversation();
     page.refreshConversation();
@@ -90,7 +90,7 @@ describe('ChatListPage loading', () => {
   it('keeps the rows of the last answer when a query fails, and asks again while it shows', async () => {
     vi.useFakeTimers();
     try {
-      const { page, sdk, logger } = makeChatList();
+      const { page, sdk, logger } = await makeChatList();
       sdk.seed({ conversations: [makeConversation(fromCustomer('139', '张三'))] });
       page.onEnter();
       await flush();
@@ -119,7 +119,7 @@ describe('ChatListPage loading', () => {
   });
 
   it('ends a pull at once and loads nothing', async () => {
-    const { page, sdk } = makeChatList();
+    const { page, sdk } = await makeChatList();
     let completed = 0;
     page.doRefresh({ complete: () => completed++ });
     expect(completed).toBe(1);
@@ -132,7 +132,7 @@ describe('ChatListPage after a reconnection', () => {
     ['while it shows: loads the list once more', true, 2],
     ['after it was left: loads nothing (entering again loads it)', false, 1],
   ])('%s', async (_case, stays, loads) => {
-    const { page, sdk, im } = makeChatList();
+    const { page, sdk, im } = await makeChatList();
     im.setConnectionStatusListener();
     page.onEnter();
     await flush();
@@ -159,7 +159,7 @@ describe('ChatListPage navigation', () => {
       extraOf({ nick: '店', avatar: 's.png', othernick: '张三', otheravatar: 'zs.png' }),
     ],
   ])('opens the chat room with the partner the row shows: %s', async (_name, senderUserId, extra) => {
-    const { page, sdk, nav } = makeChatList();
+    const { page, sdk, nav } = await makeChatList();
     sdk.seed({
       conversations: [makeConversation(makeImMessage({ senderUserId, content: { text: 'x', extra } }))],
     });
@@ -175,7 +175,7 @@ describe('ChatListPage navigation', () => {
   });
 
   it('exit forgets the remembered sign-in, shows the login screen, logs out of IM, ends push and the server session', async () => {
-    const { page, sdk, nav, cache, keyValue, credentials, dialogs, transport, push } = makeChatList();
+    const { page, sdk, nav, cache, keyValue, credentials, dialogs, transport, push } = await makeChatList();
     let signedOut = 0;
     cache.signedOut.add(() => signedOut++);
     cache.setStorageData('phone', '13800000000');
@@ -200,7 +200,7 @@ describe('ChatListPage navigation', () => {
     ['refused', (transport: FakeTransport) => transport.refuseNext('服务器错误')],
     ['without a connection', (transport: FakeTransport) => transport.noConnectionNext()],
   ])('exit still leaves the device signed out when the server sign-out is %s', async (_case, arrange) => {
-    const { page, nav, cache, transport, dialogs } = makeChatList();
+    const { page, nav, cache, transport, dialogs } = await makeChatList();
     arrange(transport);
     page.exit();
     await flush();

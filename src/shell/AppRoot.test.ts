@@ -123,8 +123,9 @@ describe('AppRoot.checkIfLogIn', () => {
     );
     transport.succeedNext({ id: 'm1', phone: '138' });
     await startAndWait(app);
-    // The tabs' code is asked for once, as the sign-in goes out: it comes while the backend answers.
-    expect(mainCodeAsked).toEqual([0]);
+    // The tabs' code is asked for once, right after the sign-in went out: it comes while the
+    // backend answers, and the request does not wait for the asking.
+    expect(mainCodeAsked).toEqual([1]);
     expect(transport.requests.map((r) => [r.url, r.body])).toEqual([
       ['/webadmin/login', { phone: ' 138 ', password: DIGEST }],
     ]);

@@ -25,7 +25,7 @@ export interface AppRootDeps {
   logger: Logger;
   /** Without it, a start without a network shows the login screen. */
   offline?: { copies: Pick<OfflineCopies, 'memberFor'>; network: NetworkPort };
-  /** Fetches the main tabs' code: asked as the automatic sign-in goes out, so it comes meanwhile. */
+  /** Fetches the main tabs' code: asked once the automatic sign-in is out, so it comes meanwhile. */
   prefetchMain?: () => void;
   /**
    * Fetches the login screen's code: asked as the login screen is chosen, before the root is
@@ -97,8 +97,10 @@ export class AppRoot extends Observable implements RootNavigation {
     const phone = record?.phone;
     const password = record?.password;
     if (phone && password) {
+      // The request goes out first: asking for the code takes the main thread a moment.
+      const signedIn = this.login({ phone, password });
       this.deps.prefetchMain?.();
-      await this.login({ phone, password });
+      await signedIn;
     } else this.showLogin();
   }
 

@@ -45,17 +45,36 @@ interface Deployment {
   urls: string[];
   /** Its backend processes, whose CPU time each relay phase reports. */
   pids: number[];
+  /**
+   * CPU time (s) of its database and Redis servers so far, by process, or null where they are not
+   * servers (SQLite works inside the backend process, whose CPU already holds it).
+   */
+  serverCpu(): Promise<Map<number, number> | null>;
   stop(): Promise<void>;
 }
 
-async function onServer(url: string, statement: string): Promise<void> {
+async function onServer<R extends pg.QueryResultRow = pg.QueryResultRow>(
+  url: string,
+  statement: string,
+  values: unknown[] = [],
+): Promise<R[]> {
   const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 5000 });
   await client.connect();
   try {
-    await client.query(statement);
+    return (await client.query<R>(statement, values)).rows;
   } finally {
     await client.end();
   }
+}
+
+/** Each running process's CPU time so far (s), where it can be read. */
+function cpuOf(pids: readonly number[]): Map<number, number> {
+  const cpu = new Map<number, number>();
+  for (const pid of pids) {
+    const seconds = processCpuSeconds(pid);
+    if (seconds !== null) cpu.set(pid, seconds);
+  }
+  return cpu;
 }
 
 const options = { users: CLIENTS, unlimitedFrames: true };
@@ -67,6 +86,7 @@ async function sqliteProcess(name: string): Promise<Deployment> {
     name,
     urls: [server.url],
     pids: [server.pid],
+    serverCpu: async () => null,
     stop: async () => {
       await server.stop();
       rmSync(dir, { recursive: true, force: true });
@@ -78,7 +98,8 @@ async function sqliteProcess(name: string): Promise<Deployment> {
 async function postgresProcesses(name: string, postgresUrl: string, count: number): Promise<Deployment> {
   const schema = `bench_${randomBytes(6).toString('hex')}`;
   await onServer(postgresUrl, `CREATE SCHEMA ${schema}`);
-  const searchPath = `options=${encodeURIComponent(`-c search_path=${schema}`)}`;
+  // Named after its schema, so that the database server's processes serving this setup can be found.
+  const searchPath = `application_name=${schema}&options=${encodeURIComponent(`-c search_path=${schema}`)}`;
   const location = `${postgresUrl}${postgresUrl.includes('?') ? '&' : '?'}${searchPath}`;
   const redis = await TestRedis.start();
   const servers: ChildServer[] = [];
@@ -98,7 +119,23 @@ async function postgresProcesses(name: string, postgresUrl: string, count: numbe
     await stop();
     throw err;
   }
-  return { name, urls: servers.map((server) => server.url), pids: servers.map((server) => server.pid), stop };
+  const serverCpu = async () => {
+    const backends = await onServer<{ pid: number }>(
+      postgresUrl,
+      'SELECT pid FROM pg_stat_activity WHERE application_name = $1',
+      [schema],
+    );
+    const pids = backends.map((backend) => backend.pid);
+    if (redis.pid !== null) pids.push(redis.pid);
+    return cpuOf(pids);
+  };
+  return {
+    name,
+    urls: servers.map((server) => server.url),
+    pids: servers.map((server) => server.pid),
+    serverCpu,
+    stop,
+  };
 }
 
 interface QueryFigures {
@@ -152,14 +189,37 @@ function deploymentCpu(deployment: Deployment): number | null {
   return sum;
 }
 
-/** `phase`, noting in `cpuPerMessage` the backend CPU each delivered message cost (µs), where it can be read. */
-function measured(deployment: Deployment, phase: Phase, cpuPerMessage: Map<PhaseResult, number>): Phase {
+/** What each delivered message cost in CPU (µs): the backend processes', and the database and Redis servers'. */
+interface CpuPerMessage {
+  backend: Map<PhaseResult, number>;
+  servers: Map<PhaseResult, number>;
+}
+
+/** The CPU the servers used between two readings; a process first seen in the second began in between. */
+function serverCpuBetween(before: Map<number, number>, after: Map<number, number>): number {
+  let sum = 0;
+  for (const [pid, seconds] of after) sum += seconds - (before.get(pid) ?? 0);
+  return sum;
+}
+
+/** `phase`, noting in `cpuPerMessage` the CPU each delivered message cost, where it can be read. */
+function measured(deployment: Deployment, phase: Phase, cpuPerMessage: CpuPerMessage): Phase {
   return async (rate, seconds) => {
     const before = deploymentCpu(deployment);
+    const serversBefore = await deployment.serverCpu();
     const result = await phase(rate, seconds);
     const after = deploymentCpu(deployment);
-    if (before !== null && after !== null && result.delivered > 0) {
-      cpuPerMessage.set(result, (1e6 * (after - before)) / result.delivered);
+    const serversAfter = await deployment.serverCpu();
+    if (result.delivered === 0) return result;
+    if (before !== null && after !== null) {
+      cpuPerMessage.backend.set(result, (1e6 * (after - before)) / result.delivered);
+    }
+    // A database connection that ended during the phase is missed (the pools keep theirs while busy).
+    if (serversBefore && serversAfter) {
+      cpuPerMessage.servers.set(
+        result,
+        (1e6 * serverCpuBetween(serversBefore, serversAfter)) / result.delivered,
+      );
     }
     return result;
   };
@@ -168,7 +228,7 @@ function measured(deployment: Deployment, phase: Phase, cpuPerMessage: Map<Phase
 /** Every deployment's 200 clients connected at once, their phases taking turns at each rate. */
 function relayLadders(
   deployments: Deployment[],
-  cpuPerMessage: Map<PhaseResult, number>,
+  cpuPerMessage: CpuPerMessage,
   phases: Phase[] = [],
 ): Promise<PhaseResult[][]> {
   const next = deployments[phases.length];
@@ -210,7 +270,7 @@ export async function benchScaleOut(): Promise<void> {
     }
     const queries: QueryFigures[] = [];
     for (const deployment of deployments) queries.push(await queryLoad(deployment.urls));
-    const cpuPerMessage = new Map<PhaseResult, number>();
+    const cpuPerMessage: CpuPerMessage = { backend: new Map(), servers: new Map() };
     const relays = await relayLadders(deployments, cpuPerMessage);
 
     const table: Record<string, Record<string, string>> = {};
@@ -219,6 +279,7 @@ export async function benchScaleOut(): Promise<void> {
       const steps = relays[i] ?? [];
       const held = holds(steps, RELAY_P99_MS);
       const at = steps.find((step) => step.rate === held.rate);
+      const reference = i === 0;
       table[deployment.name] = {
         'queryPicture, 32 clients': `${q.perSecond.toFixed(0)} req/s`,
         'queryPicture p50 / p99': `${ms(q.p50)} / ${ms(q.p99)}`,
@@ -226,10 +287,14 @@ export async function benchScaleOut(): Promise<void> {
         'relay p99 there': at ? ms(p99(at)) : '—',
         'relay steps (msg/s: p99)': steps.map((step) => `${step.rate}: ${ms(p99(step), 1)}`).join(', '),
         'backend CPU per message (msg/s: µs)': steps
-          .map((step) => `${step.rate}: ${cpuPerMessage.get(step)?.toFixed(0) ?? '—'}`)
+          .map((step) => `${step.rate}: ${cpuPerMessage.backend.get(step)?.toFixed(0) ?? '—'}`)
           .join(', '),
+        'database + Redis server CPU per message (msg/s: µs)': reference
+          ? 'in the backend process'
+          : steps
+              .map((step) => `${step.rate}: ${cpuPerMessage.servers.get(step)?.toFixed(0) ?? '—'}`)
+              .join(', '),
       };
-      const reference = i === 0;
       const first = queries[0] as QueryFigures;
       const firstRate = holds(relays[0] ?? [], RELAY_P99_MS).rate;
       addSummaryRow({
@@ -254,7 +319,8 @@ export async function benchScaleOut(): Promise<void> {
         'to the next client (on another process whenever there are several, so through Redis). Clients ' +
         'in the benchmark process, spread over the backend processes in turn. Backend CPU per message: ' +
         "the CPU time of all the setup's backend processes over a phase (Linux /proc), per message delivered; " +
-        'the database and Redis servers are not in it.',
+        'the database and Redis servers apart (their processes serving the setup, read the same way; a database ' +
+        'connection that ended during a phase is missed).',
     );
     console.table(table);
   } finally {

@@ -33,6 +33,11 @@ export class TestRedis {
     return redis;
   }
 
+  /** The running redis-server's process id (a benchmark reads its CPU time), or null while stopped. */
+  get pid(): number | null {
+    return this.process?.pid ?? null;
+  }
+
   get url(): string {
     return `redis://127.0.0.1:${this.port}`;
   }

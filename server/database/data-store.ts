@@ -61,6 +61,9 @@ export function openDataStore(location: string, options: PostgresOptions = {}): 
     const pool = new pg.Pool({
       connectionString: location,
       max: options.poolSize ?? 10,
+      // Kept while idle: a new connection (a backend process started on the server, the named
+      // statements parsed again) costs the first requests after a quiet spell several milliseconds.
+      idleTimeoutMillis: 0,
       types,
       // A request fails with a clear error instead of waiting for ever on a server that is gone.
       connectionTimeoutMillis: 5000,

@@ -130,14 +130,24 @@ interface Build {
   ordersNoWait: number[];
 }
 
+/** The value of `--name=value` on the command line, or null. */
+function option(name: string): string | null {
+  const arg = process.argv.find((a) => a.startsWith(`--${name}=`));
+  return arg ? arg.slice(name.length + 3) : null;
+}
+
 /**
  * The blank app's first screen against the app's two starts: signed out to the login screen, and
  * with a remembered sign-in to the first ten orders painted, each with and without the start-up
- * wait. `--before=DIR` times an earlier build (its dist/ copied to DIR) in the same runs.
+ * wait. `--before=DIR` times an earlier build (its dist/ copied to DIR) in the same runs;
+ * `--runs=N` makes more interleaved runs than nine (a loaded machine needs more to settle a
+ * median); `--signed-out` times the login screen only.
  */
 export async function benchStartup(): Promise<void> {
-  const beforeArg = process.argv.find((arg) => arg.startsWith('--before='));
-  const beforeDir = beforeArg ? resolve(beforeArg.slice('--before='.length)) : null;
+  const beforeDir = option('before') === null ? null : resolve(option('before') ?? '');
+  const runs = Number(option('runs') ?? RUNS);
+  if (!Number.isInteger(runs) || runs < 1) throw new Error('--runs takes a whole number of runs');
+  const signedOutOnly = process.argv.includes('--signed-out');
   console.log(
     'Building the app and a blank two-tab Ionic React app with the same toolchain and tree-shaking…',
   );
@@ -169,11 +179,12 @@ export async function benchStartup(): Promise<void> {
       });
     }
     // Interleaved, so that a change in the machine's load falls on every app alike.
-    for (let run = 0; run < RUNS; run++) {
+    for (let run = 0; run < runs; run++) {
       blank.push(await timeStartOrRetry(browser, blankServer.url, { title: 'Tab 1' }, { skipWait: false }));
       for (const b of builds) {
         b.login.push(await timeStartOrRetry(browser, b.url, { title: '登录' }, { skipWait: false }));
         b.loginNoWait.push(await timeStartOrRetry(browser, b.url, { title: '登录' }, { skipWait: true }));
+        if (signedOutOnly) continue;
         const prepare = signedIn(b.url);
         b.orders.push(
           await timeStartOrRetry(browser, b.url, { orders: ORDERS }, { skipWait: false, prepare }),
@@ -227,17 +238,19 @@ export async function benchStartup(): Promise<void> {
     }
     timed('login screen, with the 300 ms wait', b.login, null);
     timed('login screen, wait taken out', b.loginNoWait, LOGIN_LIMIT);
+    if (signedOutOnly) continue;
     timed(`remembered sign-in → ${ORDERS} orders painted, with the wait`, b.orders, null);
     timed(`remembered sign-in → ${ORDERS} orders painted, wait taken out`, b.ordersNoWait, ORDERS_LIMIT);
   }
   console.log(
-    `\nStart-up (median of ${RUNS} interleaved runs, ${CPU_SLOWDOWN}× CPU slowdown, 390×844, empty HTTP cache, ` +
+    `\nStart-up (median of ${runs} interleaved runs, ${CPU_SLOWDOWN}× CPU slowdown, 390×844, empty HTTP cache, ` +
       'no service worker; the apps served compressed by the same kind of server)',
   );
   console.table(table);
 }
 
-// `npx tsx bench/startup.ts [--before=DIR]` runs this benchmark alone, with its rows of the closing table.
+// `npx tsx bench/startup.ts [--before=DIR] [--runs=N] [--signed-out]` runs this benchmark alone, with
+// its rows of the closing table.
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   await benchStartup();
   printSummary();

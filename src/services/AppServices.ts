@@ -21,7 +21,6 @@ export interface AppServices {
   /** The plain alert boxes of the IM screens. */
   dialogs: Dialogs;
   cacheService: CacheService;
-  configService: ConfigService;
   newOrderAlerts: NewOrderAlerts;
   splashScreen: SplashScreenPort;
   platform: AppPlatform;
@@ -34,6 +33,8 @@ export interface AppServices {
  * screens. Their code comes in a chunk of its own, here before the main tabs show.
  */
 export interface SignedInServices extends SignInMessaging {
+  /** The fixed code tables, read by the orders screen. */
+  configService: ConfigService;
   /** The lists as they last showed, for a start without a network. */
   offlineCopies: OfflineCopies;
   /** Sheets of choices, as for a failed message. */

@@ -2,6 +2,7 @@ import type { Logger } from '../platform/logger';
 import type { DeviceService } from './DeviceService';
 import { failureText, type HttpService } from './HttpService';
 import type { ImService } from './ImService';
+import type { ImStartUp } from './ImStartUp';
 import { Listeners } from './Listeners';
 import type { Member } from './Member';
 import type { MonitorService } from './MonitorService';
@@ -18,6 +19,7 @@ export interface SignInMessaging {
   deviceService: DeviceService;
   imService: ImService;
   monitorService: MonitorService;
+  imStartUp: ImStartUp;
 }
 
 /** The messaging services, whose code may come after the first screen: `current` is null until `load` has settled. */
@@ -25,13 +27,6 @@ export interface MessagingCode {
   current(): SignInMessaging | null;
   load(): Promise<void>;
 }
-
-interface TokenReply {
-  token?: unknown;
-  appKey?: unknown;
-}
-
-const asText = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 /** Who is signed in, and the remembered sign-in on the device. */
 export class CacheService {
@@ -83,36 +78,9 @@ export class CacheService {
     });
   }
 
-  /** The IM start-up: token, SDK initialisation, status listener, a new stream, connection. */
+  /** The IM start-up: token, SDK initialisation, status listener, a new stream, connection. Its code comes with the messaging services. */
   getTokenAndInitRongCloud(): void {
-    const http = this.messaging?.http;
-    const messaging = this.messaging?.code.current();
-    if (!http || !messaging) return;
-    const { imService: im, monitorService: monitor } = messaging;
-    http.submit<TokenReply | null>('webadmin/getRongCloudToken', { userId: this.member.phone }).then(
-      (data) => {
-        const appKey = asText(data?.appKey);
-        this.logger.debug(`------token  and  appkey is:${appKey}`);
-        this.token = asText(data?.token);
-        this.appKey = appKey;
-        if (appKey === '') {
-          this.logger.debug('appkey 没有值！不予初始化。');
-          return;
-        }
-        im.initSDK(appKey, () => {
-          im.setConnectionStatusListener();
-          monitor.createObservable();
-          // The token held now, not the one of this reply: a later start-up may have replaced it.
-          if (this.token === '') {
-            this.logger.debug('token 没有值！不予建立连接。');
-            return;
-          }
-          this.logger.debug('建立连接，connect..');
-          im.connect(this.token);
-        });
-      },
-      (failure: unknown) => this.logger.debug(failureText(failure)),
-    );
+    this.messaging?.code.current()?.imStartUp.run(this);
   }
 
   /**

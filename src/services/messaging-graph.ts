@@ -7,8 +7,10 @@ import type { PhotoPort } from '../platform/photos';
 import type { PushPort } from '../platform/push';
 import type { PushBackend } from '../platform/web-push';
 import type { SignedInServices } from './AppServices';
+import { ConfigService } from './ConfigService';
 import { DeviceService } from './DeviceService';
 import { ImService } from './ImService';
+import { ImStartUp } from './ImStartUp';
 import { MonitorService } from './MonitorService';
 import { OfflineCopies } from './OfflineCopies';
 import { httpPushBackend } from './push-backend';
@@ -26,7 +28,7 @@ export interface MessagingPorts {
   push: (backend: PushBackend) => PushPort;
 }
 
-/** The services only a signed-in merchant uses, over the services of the start. */
+/** The services only a signed-in merchant uses, over the services of the start; the code tables too, read only by the orders screen. */
 export function buildMessaging(start: ServiceGraph, ports: MessagingPorts): SignedInServices {
   const { logger } = start;
   const imService = new ImService(ports.imSdk, start.dialogs, logger);
@@ -46,6 +48,8 @@ export function buildMessaging(start: ServiceGraph, ports: MessagingPorts): Sign
     imService,
     deviceService,
     monitorService,
+    imStartUp: new ImStartUp(start.httpService, imService, monitorService, logger),
+    configService: new ConfigService(),
     offlineCopies,
     actionSheet: ports.actionSheet,
     photoSaver: ports.photoSaver,

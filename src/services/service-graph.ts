@@ -8,7 +8,6 @@ import type { SoundPort } from '../platform/sound';
 import type { Timers } from '../platform/timers';
 import type { AppServices } from './AppServices';
 import { CacheService, type MessagingCode } from './CacheService';
-import { ConfigService } from './ConfigService';
 import { HttpService } from './HttpService';
 import { NewOrderAlerts } from './NewOrderAlerts';
 import { RememberedSignIn } from './RememberedSignIn';
@@ -60,7 +59,6 @@ export function buildServices(ports: ServicePorts, messaging: MessagingCode): Se
     utilsService: new UtilsService(ports.dialogs),
     dialogs: ports.dialogs,
     cacheService,
-    configService: new ConfigService(),
     newOrderAlerts,
     splashScreen: ports.splashScreen,
     platform: ports.platform,

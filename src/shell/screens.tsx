@@ -121,17 +121,19 @@ export function createScreenRegistry(
       ...findPasswordView,
     }),
     'page-orders': defineScreen({
-      create: ({ nav }) =>
-        new OrdersPage(
+      create: ({ nav }) => {
+        const { configService, offlineCopies } = signedIn();
+        return new OrdersPage(
           nav,
-          s.configService,
+          configService,
           s.utilsService,
           s.httpService,
           s.cacheService,
           s.splashScreen,
           s.newOrderAlerts,
-          signedIn().offlineCopies,
-        ),
+          offlineCopies,
+        );
+      },
       ...ordersView,
     }),
     'page-goods-order-submit': defineScreen({

@@ -1,7 +1,8 @@
 import { memo, type RefObject, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { ChatBlockView } from './ChatBlockView';
+import { ChatChapterView } from './ChatChapterView';
 import type { ChatRoomPage } from './ChatRoomPage';
 import { ChatBlocks } from './chat-blocks';
+import { ChatChapters } from './chat-chapters';
 import { startOfLocalDay } from './chat-time';
 
 /** One field of the room, read so that this list redraws only when that field changes. */
@@ -16,7 +17,7 @@ interface ListProps {
 }
 
 /**
- * The messages, in blocks. It follows the room itself, so that an incoming message redraws the
+ * The messages, in blocks grouped in chapters. It follows the room itself, so that an incoming message redraws the
  * list alone: the message area around it (the toolkit's scrolling content and the pull-to-refresh)
  * stays as it is.
  */
@@ -26,6 +27,7 @@ export const ChatMessageList = memo(function ChatMessageList({ screen, content, 
   const ownAvatar = useRoomField(screen, () => screen.ownAvatar);
   const scrollRequests = useRoomField(screen, () => screen.scrollRequests);
   const [blocks] = useState(() => new ChatBlocks());
+  const [chapters] = useState(() => new ChatChapters());
 
   // One scroll per frame, in the frame's own layout: asking the toolkit to scroll on every message
   // would force a layout for each one.
@@ -44,11 +46,11 @@ export const ChatMessageList = memo(function ChatMessageList({ screen, content, 
   const today = startOfLocalDay(Date.now());
   return (
     <div className="chat-list">
-      {blocks.split(chatList).map((block, index, all) => (
-        <ChatBlockView
-          key={block.id}
-          entries={block.entries}
-          before={all[index - 1]?.entries.at(-1)?.sendTime}
+      {chapters.group(blocks.split(chatList)).map((chapter, index, all) => (
+        <ChatChapterView
+          key={chapter.id}
+          blocks={chapter.blocks}
+          before={all[index - 1]?.blocks.at(-1)?.entries.at(-1)?.sendTime}
           today={today}
           failedIds={failedIds}
           screen={screen}

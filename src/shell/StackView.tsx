@@ -1,11 +1,12 @@
 import { IonNav } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { type ReactPortal, useEffect, useState } from 'react';
 import { browserTimers } from '../platform/timers';
 import type { BackNavigation } from './BackNavigation';
 import { keepLoading } from './lazy-view';
 import { NavFocus } from './NavFocus';
 import { type NavElement, NavStack } from './NavStack';
 import type { ScreenId, ScreenRegistry } from './navigation';
+import { pageDelegate } from './page-delegate';
 import { stackPage } from './ScreenHost';
 
 export interface StackViewProps {
@@ -19,6 +20,8 @@ export interface StackViewProps {
   onRootDrawn?: () => void;
   /** Keeps the browser's history in step, for the back gesture. */
   back: BackNavigation;
+  /** The root screen is drawn in slices, between which replies are handled. */
+  rootInSlices?: boolean;
 }
 
 /**
@@ -34,7 +37,16 @@ export function StackView(props: StackViewProps) {
   return here ? <RootedStack {...props} /> : null;
 }
 
-function RootedStack({ registry, rootId, visible, onDepth, onStack, onRootDrawn, back }: StackViewProps) {
+function RootedStack({
+  registry,
+  rootId,
+  visible,
+  onDepth,
+  onStack,
+  onRootDrawn,
+  back,
+  rootInSlices = false,
+}: StackViewProps) {
   const [stack] = useState(
     () =>
       new NavStack(
@@ -54,14 +66,21 @@ function RootedStack({ registry, rootId, visible, onDepth, onStack, onRootDrawn,
   const [focus] = useState(() => new NavFocus());
   useEffect(() => onStack?.(stack), [stack, onStack]);
   useEffect(() => stack.setVisible(visible), [stack, visible]);
+  const [pages, setPages] = useState<ReactPortal[]>([]);
+  // The toolkit's React wrapper takes a delegate of its own, though its type leaves the prop out.
+  const [delegate] = useState(() => ({ delegate: pageDelegate(setPages, rootInSlices) }));
   return (
-    <IonNav
-      ref={(element) => {
-        stack.attach(element as unknown as NavElement | null);
-        focus.attach(element);
-      }}
-      root={stackPage}
-      rootParams={stack.rootParams}
-    />
+    <>
+      <IonNav
+        ref={(element) => {
+          stack.attach(element as unknown as NavElement | null);
+          focus.attach(element);
+        }}
+        {...delegate}
+        root={stackPage}
+        rootParams={stack.rootParams}
+      />
+      {pages}
+    </>
   );
 }

@@ -103,6 +103,7 @@ export function TabsView({ tabsPage, registry, badges, opens, back }: TabsViewPr
               onStack={tab.name === 'orders' ? ordersStack : messagesStack}
               onRootDrawn={tab.name === 'orders' ? ordersDrawn : undefined}
               back={back}
+              rootInSlices
             />
           )}
         </IonTab>

@@ -79,7 +79,10 @@ const signedInCode = lazyModule(() =>
       photos,
       notifications,
       offlineStore,
-      workerRegistration: () => appWorker.registration(),
+      workerRegistrations: {
+        active: () => appWorker.registration(),
+        current: () => appWorker.currentRegistration(),
+      },
     }),
   ),
 );

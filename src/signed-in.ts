@@ -9,7 +9,7 @@ import { browserPhotoSaver } from './platform/photo-saver';
 import type { PhotoPort } from './platform/photos';
 import { noPushClient } from './platform/push';
 import { WebAudioSound } from './platform/sound';
-import { WebPushClient } from './platform/web-push';
+import { WebPushClient, type WorkerRegistrations } from './platform/web-push';
 import type { SignedInServices } from './services/AppServices';
 import { routeLiveEvents } from './services/LiveEvents';
 import { buildMessaging } from './services/messaging-graph';
@@ -25,8 +25,7 @@ export interface SignedInPorts {
   photos: PhotoPort;
   notifications: NotificationPort;
   offlineStore: OfflineStore;
-  /** The app's active service worker, or null where none runs. */
-  workerRegistration: () => Promise<ServiceWorkerRegistration | null>;
+  workerRegistrations: WorkerRegistrations;
 }
 
 /** What only a signed-in merchant uses, built once its code is here. */
@@ -58,7 +57,7 @@ export function startSignedIn(start: ServiceGraph, ports: SignedInPorts): Signed
     // this build, so there sign-in logs that and goes on.
     push: (backend) =>
       ports.platform.kind() === 'web'
-        ? new WebPushClient(backend, ports.workerRegistration, browserAppBadge)
+        ? new WebPushClient(backend, ports.workerRegistrations, browserAppBadge)
         : noPushClient,
   });
   // The tab badges' count and the relay's own events and presence, beside the IM SDK's calls.

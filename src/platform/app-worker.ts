@@ -15,6 +15,8 @@ export interface AppWorkerPort {
   applyUpdate(): void;
   /** The active worker's registration; null where no worker runs. */
   registration(): Promise<ServiceWorkerRegistration | null>;
+  /** The registration as it is now, its worker maybe still installing; null where there is none. */
+  currentRegistration(): Promise<ServiceWorkerRegistration | null>;
 }
 
 export class BrowserAppWorker implements AppWorkerPort {
@@ -51,6 +53,10 @@ export class BrowserAppWorker implements AppWorkerPort {
     return this.started ? navigator.serviceWorker.ready : Promise.resolve(null);
   }
 
+  async currentRegistration(): Promise<ServiceWorkerRegistration | null> {
+    return this.started ? ((await navigator.serviceWorker.getRegistration()) ?? null) : null;
+  }
+
   applyUpdate(): void {
     const workbox = this.workbox;
     if (!workbox) return;
@@ -65,4 +71,5 @@ export const noAppWorker = {
   start: () => undefined,
   applyUpdate: () => undefined,
   registration: () => Promise.resolve(null),
+  currentRegistration: () => Promise.resolve(null),
 } satisfies AppWorkerPort;

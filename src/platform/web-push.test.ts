@@ -73,11 +73,16 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-function client(registered = true) {
+function client(registered = true, active = true) {
   const backend = new FakeBackend();
   const manager = new FakePushManager();
   const registration = { pushManager: manager } as unknown as ServiceWorkerRegistration;
-  const push = new WebPushClient(backend, async () => (registered ? registration : null), noBadge);
+  const registrations = {
+    // A first visit's worker may install for a while before it is active.
+    active: () => (active ? Promise.resolve(registered ? registration : null) : new Promise<never>(() => {})),
+    current: async () => (registered ? registration : null),
+  };
+  const push = new WebPushClient(backend, registrations, noBadge);
   const alias = () =>
     new Promise<{ ok: boolean; report: unknown }>((resolve) =>
       push.setAlias(
@@ -137,5 +142,11 @@ describe('WebPushClient', () => {
     await push.removeAlias();
     expect(backend.unsubscribed).toEqual(['https://push.example.test/1']);
     expect(subscription?.dropped).toBe(true);
+  });
+
+  it('at sign-out does not wait for a worker still installing, and finds nothing to drop', async () => {
+    const { backend, push } = client(true, false);
+    await push.removeAlias();
+    expect(backend.unsubscribed).toEqual([]);
   });
 });

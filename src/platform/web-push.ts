@@ -38,6 +38,14 @@ function wireForm(subscription: PushSubscription): WebPushSubscription {
   return { endpoint: json.endpoint, keys: { p256dh, auth } };
 }
 
+/** The app's service worker registration, as web push needs it. */
+export interface WorkerRegistrations {
+  /** Once a worker is active, as subscribing needs; null where no worker runs. */
+  active(): Promise<ServiceWorkerRegistration | null>;
+  /** As it is now, without waiting for a worker to take over: a subscription made before is on it. */
+  current(): Promise<ServiceWorkerRegistration | null>;
+}
+
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /**
@@ -48,8 +56,7 @@ const errorText = (error: unknown) => (error instanceof Error ? error.message : 
 export class WebPushClient implements PushPort {
   constructor(
     private readonly backend: PushBackend,
-    /** The app's active worker, or null where none runs. */
-    private readonly registration: () => Promise<ServiceWorkerRegistration | null>,
+    private readonly registrations: WorkerRegistrations,
     private readonly badge: AppBadgePort,
   ) {}
 
@@ -57,8 +64,8 @@ export class WebPushClient implements PushPort {
     return typeof window !== 'undefined' && 'PushManager' in window && typeof Notification !== 'undefined';
   }
 
-  private async pushManager(): Promise<PushManager> {
-    const registration = this.supported() ? await this.registration() : null;
+  private async pushManager(which = () => this.registrations.active()): Promise<PushManager> {
+    const registration = this.supported() ? await which() : null;
     if (!registration) throw new NoPushClientError();
     return registration.pushManager;
   }
@@ -87,9 +94,14 @@ export class WebPushClient implements PushPort {
     );
   }
 
-  /** Drops this browser's subscription at the backend and at the push service. */
+  /**
+   * Drops this browser's subscription at the backend and at the push service. It does not wait for
+   * a worker to take over (a first visit's may still be installing): the sign-out's server request
+   * waits for this.
+   */
   async removeAlias(): Promise<void> {
-    const subscription = await (await this.pushManager()).getSubscription();
+    const manager = await this.pushManager(() => this.registrations.current());
+    const subscription = await manager.getSubscription();
     if (!subscription) return;
     await this.backend.unsubscribe(subscription.endpoint).catch(() => undefined);
     await subscription.unsubscribe();

@@ -11,6 +11,9 @@ class FakeWorker implements AppWorkerPort {
   async registration(): Promise<null> {
     return null;
   }
+  async currentRegistration(): Promise<null> {
+    return null;
+  }
 }
 
 describe('AppUpdate', () => {

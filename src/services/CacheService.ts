@@ -37,6 +37,7 @@ export class CacheService {
   appKey = '';
   /** Told when the member signs out: what this device kept for them goes. */
   readonly signedOut = new Listeners();
+  private signingOut: Promise<void> = Promise.resolve();
 
   /** Without `messaging` a sign-in starts neither push nor IM (screen tests that need neither). */
   constructor(
@@ -63,18 +64,18 @@ export class CacheService {
     });
   }
 
-  /** Runs `start` with the messaging services: at once when their code is here, else once it has come. */
-  private withMessaging(start: (messaging: SignInMessaging) => void): Promise<void> {
+  /**
+   * Runs `start` with the messaging services: at once when their code is here, else once it has come.
+   * Settles when what `start` returns has.
+   */
+  private withMessaging(start: (messaging: SignInMessaging) => void | Promise<void>): Promise<void> {
     const code = this.messaging?.code;
     if (!code) return Promise.resolve();
     const here = code.current();
-    if (here) {
-      start(here);
-      return Promise.resolve();
-    }
+    if (here) return Promise.resolve(start(here));
     return code.load().then(() => {
       const loaded = code.current();
-      if (loaded) start(loaded);
+      if (loaded) return start(loaded);
     });
   }
 
@@ -92,16 +93,25 @@ export class CacheService {
     this.signedOut.notify();
     const http = this.messaging?.http;
     if (!http) return;
-    void this.withMessaging(({ deviceService }) => {
+    this.signingOut = this.withMessaging(({ deviceService }) =>
       // The push registration is dropped under the session, so the session ends only after it.
-      void deviceService
+      deviceService
         .JPushRemoveAlias()
         .then(() => http.post('webadmin/logout', {}, { spinner: false }))
         .then(
           () => this.logger.debug('signed out on the server'),
           (failure: unknown) => this.logger.debug('server sign-out failed:', failureText(failure)),
-        );
-    });
+        ),
+    );
+  }
+
+  /**
+   * Settles once the last sign-out's requests to the backend have. A sign-in waits for it: the
+   * sign-out's request ends whichever session the browser holds when it is sent, so sent after a
+   * new sign-in it would end the new session (and take back its chat token).
+   */
+  whenSignedOutOnServer(): Promise<void> {
+    return this.signingOut;
   }
 
   getMember(): Member {

@@ -8,6 +8,8 @@ export class FakePush implements PushPort {
   missing = false;
   aliasOutcome: AliasOutcome = 'success';
   badge: number | null = null;
+  /** While set, `removeAlias` settles only after it: a slow push service at sign-out. */
+  removal: Promise<void> | null = null;
 
   private step(name: string): Promise<void> {
     this.calls.push(name);
@@ -39,7 +41,8 @@ export class FakePush implements PushPort {
         : failure({ code: 6002, sequence: params.sequence }),
     );
   }
-  removeAlias(): Promise<void> {
-    return this.step('removeAlias');
+  async removeAlias(): Promise<void> {
+    await this.step('removeAlias');
+    await this.removal;
   }
 }

@@ -123,6 +123,29 @@ describe('LoginPage.login', () => {
       '/webadmin/getRongCloudToken',
     ]);
   });
+
+  it("signing in again right after a sign-out waits for the sign-out's server request, which would end the new session", async () => {
+    const { page, transport, push, cache, root } = await makeLogin();
+    let pushReleased = () => {};
+    push.removal = new Promise((resolve) => {
+      pushReleased = resolve;
+    });
+    cache.signOut();
+    page.setPhone('13800000000');
+    page.setPassword('123456');
+    transport.succeedNext({});
+    transport.succeedNext({ id: 'm1', phone: '13800000000' });
+    const signingIn = page.login();
+    await flush();
+    expect(transport.requests).toHaveLength(0);
+    pushReleased();
+    await signingIn;
+    expect(transport.requests.map((request) => request.url).slice(0, 2)).toEqual([
+      '/webadmin/logout',
+      '/webadmin/login',
+    ]);
+    expect(root.mainShown).toBe(1);
+  });
 });
 
 describe('LoginPage entries to the account screens', () => {

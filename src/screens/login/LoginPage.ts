@@ -57,6 +57,7 @@ export class LoginPage extends Observable implements Screen {
   }
 
   private async signIn(): Promise<void> {
+    await this.cacheService.whenSignedOutOnServer();
     // Sent exactly as typed; the password itself never leaves the screen.
     const body = { phone: this.loginData.phone, password: await md5Hex(this.loginData.password) };
     let member: Member;

@@ -6,7 +6,7 @@ import { IMAGE_MESSAGE, TEXT_MESSAGE } from '../protocol/im-messages.ts';
 import { readMessageExtra } from '../src/services/MessageExtra.ts';
 import { expectAccessible } from './axe.ts';
 import { Customer } from './customer.ts';
-import { AppUnderTest, DEMO, signIn, visiblePage } from './harness.ts';
+import { AppUnderTest, alertDialog, DEMO, signIn, visiblePage } from './harness.ts';
 
 const MERCHANT_EXTRA = { nick: '鲜果小铺', avatar: './assets/avatar/merchant.png' };
 const PHOTO = 'public/assets/goods/apple.png';
@@ -255,6 +255,41 @@ describe('conversations and the chat room', () => {
     });
     expect(await reused.json()).toEqual({ code: 1, text: '请先登录' });
     await page.context().close();
+  });
+
+  it("signing out while the app's worker still installs, then in again at once, keeps the new session", async () => {
+    const context = await app.newContext();
+    let releaseWorker = () => {};
+    const workerHeld = new Promise<void>((resolve) => {
+      releaseWorker = resolve;
+    });
+    await context.route('**/sw.js', async (route) => {
+      await workerHeld;
+      await route.continue();
+    });
+    const page = await app.open(context);
+    await signIn(page);
+    await page.locator('ion-tab-bar').getByText('消息').click();
+    await expect.poll(() => title(page)).toBe('消息');
+    const loggedOut = page.waitForResponse('**/webadmin/logout');
+    await visiblePage(page).getByRole('button', { name: '退出' }).click();
+    await expect.poll(() => title(page)).toBe('登录');
+    await signIn(page);
+    await expect.poll(() => title(page)).toBe('订单');
+    releaseWorker();
+    await loggedOut;
+    // The session the second sign-in opened is the one the browser holds, and it is alive.
+    const token = await page.evaluate(async (phone) => {
+      const reply = await fetch('webadmin/getRongCloudToken', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ userId: phone }),
+      });
+      return (await reply.json()).code;
+    }, DEMO.phone);
+    expect(token).toBe(0);
+    expect(await alertDialog(page).count()).toBe(0);
+    await context.close();
   });
 
   it('"退出" signs out: the login screen shows, a reload stays there; signing in again gives one tab bar', async () => {

@@ -90,16 +90,20 @@ const ChatRow = memo(function ChatRow({
   );
 });
 
-interface BlockProps {
-  entries: readonly ChatMessage[];
-  /** Send time of the message above the block, if any. */
-  before: number | undefined;
+/** What every row of the room is drawn with, handed down through chapters and blocks. */
+export interface ChatDrawing {
   /** The day the labels are read against (its midnight), so they change only when the day does. */
   today: number;
   failedIds: ReadonlySet<number>;
   screen: ChatRoomPage;
   ownAvatar: string;
   imageLoaded: () => void;
+}
+
+interface BlockProps extends ChatDrawing {
+  entries: readonly ChatMessage[];
+  /** Send time of the message above the block, if any. */
+  before: number | undefined;
 }
 
 // A block redraws only when its entries change: an appended message touches the last block alone.

@@ -1,29 +1,15 @@
 import { type CSSProperties, memo } from 'react';
-import { ChatBlockView } from './ChatBlockView';
-import type { ChatRoomPage } from './ChatRoomPage';
+import { ChatBlockView, type ChatDrawing } from './ChatBlockView';
 import type { ChatBlock } from './chat-blocks';
 
-interface ChapterProps {
+interface ChapterProps extends ChatDrawing {
   blocks: readonly ChatBlock[];
   /** Send time of the message above the chapter, if any. */
   before: number | undefined;
-  today: number;
-  failedIds: ReadonlySet<number>;
-  screen: ChatRoomPage;
-  ownAvatar: string;
-  imageLoaded: () => void;
 }
 
 // A chapter redraws only when one of its blocks changes: an appended message touches the last one alone.
-export const ChatChapterView = memo(function ChatChapterView({
-  blocks,
-  before,
-  today,
-  failedIds,
-  screen,
-  ownAvatar,
-  imageLoaded,
-}: ChapterProps) {
+export const ChatChapterView = memo(function ChatChapterView({ blocks, before, ...drawing }: ChapterProps) {
   return (
     <div className="chat-chapter" style={{ '--chat-blocks': blocks.length } as CSSProperties}>
       {blocks.map((block, index) => (
@@ -31,11 +17,7 @@ export const ChatChapterView = memo(function ChatChapterView({
           key={block.id}
           entries={block.entries}
           before={index === 0 ? before : blocks[index - 1]?.entries.at(-1)?.sendTime}
-          today={today}
-          failedIds={failedIds}
-          screen={screen}
-          ownAvatar={ownAvatar}
-          imageLoaded={imageLoaded}
+          {...drawing}
         />
       ))}
     </div>

@@ -1,8 +1,7 @@
 import { IonNav } from '@ionic/react';
 import { type ReactPortal, useEffect, useState } from 'react';
-import { browserTimers } from '../platform/timers';
 import type { BackNavigation } from './BackNavigation';
-import { keepLoading } from './lazy-view';
+import { useCodeHere } from './lazy-view';
 import { NavFocus } from './NavFocus';
 import { type NavElement, NavStack } from './NavStack';
 import type { ScreenId, ScreenRegistry } from './navigation';
@@ -30,10 +29,7 @@ export interface StackViewProps {
  */
 export function StackView(props: StackViewProps) {
   const root = props.registry[props.rootId];
-  const [here, setHere] = useState(() => !root.loadModel || root.modelHere?.() === true);
-  useEffect(() => {
-    if (!here && root.loadModel) return keepLoading(root.loadModel, () => setHere(true), browserTimers);
-  }, [here, root]);
+  const here = useCodeHere(root.loadModel, root.modelHere?.() === true);
   return here ? <RootedStack {...props} /> : null;
 }
 

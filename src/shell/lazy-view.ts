@@ -71,6 +71,21 @@ export function keepLoading(load: () => Promise<void>, done: () => void, timers:
   };
 }
 
+/**
+ * Whether code a component needs is here: `here` as the caller reads it, or once `load` has
+ * settled. While it is not, asks for it, and again `RETRY_MS` after each failure; the component
+ * is drawn again when it comes. Without `load` there is nothing to wait for.
+ */
+export function useCodeHere(load: (() => Promise<void>) | undefined, here: boolean): boolean {
+  const [came, setCame] = useState(false);
+  const present = here || came || !load;
+  // Also when the code came between this render and the effect: that render drew without it.
+  useEffect(() => {
+    if (!present && load) return keepLoading(load, () => setCame(true), browserTimers);
+  }, [present, load]);
+  return present;
+}
+
 export function lazyComponent<P extends object>(
   importComponent: () => Promise<ComponentType<P>>,
 ): LazyComponent<P> {
@@ -78,13 +93,8 @@ export function lazyComponent<P extends object>(
   const load = code.load;
   // biome-ignore lint/correctness/noComponentHookFactories: made once per registry or app, never during a render
   const Component: ComponentType<P> = (props) => {
-    const [, setReady] = useState(false);
     const component = code.current();
-    const drawn = component !== null;
-    // Also when the code came between this render and the effect: that render drew nothing.
-    useEffect(() => {
-      if (!drawn) return keepLoading(load, () => setReady(true), browserTimers);
-    }, [drawn]);
+    useCodeHere(load, component !== null);
     return component ? createElement(component, props) : null;
   };
   return { Component, load };

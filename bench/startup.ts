@@ -50,7 +50,8 @@ function shownNow(shown: Shown): number | false {
     return box.width > 0 && box.height > 0 && node.checkVisibility();
   };
   if ('title' in shown) {
-    for (const node of document.querySelectorAll('ion-title')) {
+    // The toolkit's title or the plain title bar's.
+    for (const node of document.querySelectorAll('ion-title, .page-header-title')) {
       if (node.textContent === shown.title && visible(node)) return performance.now();
     }
     return false;
@@ -101,7 +102,9 @@ async function timeStart(
       .waitForFunction(shownNow, shown, { polling: 'raf', timeout: 60_000 })
       .catch(async () => {
         const showing = await page.evaluate(() =>
-          [...document.querySelectorAll('ion-title')].map((t) => t.textContent).join(', '),
+          [...document.querySelectorAll('ion-title, .page-header-title')]
+            .map((t) => t.textContent)
+            .join(', '),
         );
         throw new Error(
           `${url}: ${JSON.stringify(shown)} did not show within 60 s; the titles are "${showing}"`,

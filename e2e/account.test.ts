@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible } from './axe.ts';
-import { AppUnderTest, alertDialog, DEMO, dismissAlert, signIn, visiblePage } from './harness.ts';
+import { AppUnderTest, alertDialog, DEMO, dismissAlert, PAGE_TITLE, signIn, visiblePage } from './harness.ts';
 
 let app: AppUnderTest;
 beforeAll(async () => {
@@ -13,7 +13,7 @@ afterAll(async () => {
 });
 
 const digest = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
-const title = (page: Page) => visiblePage(page).locator('ion-title').textContent();
+const title = (page: Page) => visiblePage(page).locator(PAGE_TITLE).textContent();
 const smsButton = (page: Page) => visiblePage(page).locator('button.sms-code-button');
 
 /** The latest code the development SMS gateway "sent" to the phone. */

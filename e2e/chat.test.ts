@@ -6,7 +6,7 @@ import { IMAGE_MESSAGE, TEXT_MESSAGE } from '../protocol/im-messages.ts';
 import { readMessageExtra } from '../src/services/MessageExtra.ts';
 import { expectAccessible } from './axe.ts';
 import { Customer } from './customer.ts';
-import { AppUnderTest, alertDialog, DEMO, signIn, visiblePage } from './harness.ts';
+import { AppUnderTest, alertDialog, DEMO, PAGE_TITLE, signIn, visiblePage } from './harness.ts';
 
 const MERCHANT_EXTRA = { nick: '鲜果小铺', avatar: './assets/avatar/merchant.png' };
 const PHOTO = 'public/assets/goods/apple.png';
@@ -30,7 +30,7 @@ async function newCustomer(nick: string, avatar = './assets/avatar/customer1.png
   return customer;
 }
 
-const title = (page: Page) => visiblePage(page).locator('ion-title').textContent();
+const title = (page: Page) => visiblePage(page).locator(PAGE_TITLE).textContent();
 const row = (page: Page, nick: string) =>
   visiblePage(page).locator('.conversation').filter({ hasText: nick });
 
@@ -247,6 +247,8 @@ describe('conversations and the chat room', () => {
     expect(before).toBeDefined();
     await visiblePage(page).getByRole('button', { name: '退出' }).click();
     await expect.poll(() => title(page)).toBe('登录');
+    // The login screen is pushed: it takes focus at its title, as every pushed screen does.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('登录');
     await expect.poll(sessionCookie).toBeUndefined();
     const reused = await fetch(`${app.url}webadmin/getRongCloudToken`, {
       method: 'POST',

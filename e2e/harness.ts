@@ -99,6 +99,9 @@ export class AppUnderTest {
   }
 }
 
+/** A screen's title, in the toolkit's title bar or in the plain one (PageHeader). */
+export const PAGE_TITLE = 'ion-title, .page-header-title';
+
 /** The page that shows: Ionic keeps hidden pages and the other tab in the DOM. */
 export function visiblePage(page: Page): Locator {
   return page.locator('.ion-page:not(.ion-page-hidden)').filter({ visible: true }).last();

@@ -6,6 +6,7 @@ import {
   DEMO,
   DEMO_DIGEST,
   dismissAlert,
+  PAGE_TITLE,
   signIn,
   visiblePage,
 } from './harness.ts';
@@ -23,7 +24,7 @@ describe('sign-in', () => {
     const context = await app.newContext();
     const page = await app.open(context);
     const login = visiblePage(page);
-    await expect.poll(() => login.locator('ion-title').textContent()).toBe('登录');
+    await expect.poll(() => login.locator(PAGE_TITLE).textContent()).toBe('登录');
     await login.getByPlaceholder('请输入手机号').waitFor();
     await login.getByPlaceholder('请输入密码').waitFor();
     await expectAccessible(page, 'login');

@@ -71,7 +71,7 @@ function dropUnseenCaret(): void {
 }
 
 function focusTitle(page: HTMLElement): void {
-  const title = page.querySelector<HTMLElement>('ion-header ion-title');
+  const title = page.querySelector<HTMLElement>('ion-header ion-title, .page-header-title');
   if (!title) return;
   // Reachable by script only: the title is no stop of the tab order.
   title.tabIndex = -1;

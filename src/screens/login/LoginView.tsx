@@ -1,18 +1,15 @@
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { lockClosed, phonePortrait } from 'ionicons/icons';
 import { FormButton } from '../../components/FormButton';
 import { IconInputList, IconInputRow } from '../../components/IconInputRow';
+import { PageHeader } from '../../components/PageHeader';
 import type { LoginPage } from './LoginPage';
 import './login.css';
 
 export function LoginView({ screen }: { screen: LoginPage }) {
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>登录</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title="登录" />
       <IonContent className="page-login">
         <IconInputList>
           <IconInputRow

@@ -7,6 +7,7 @@ import { type DataStore, openDataStore } from '../server/database/data-store.ts'
 import { migrate } from '../server/database/migrate.ts';
 import { DEMO_MERCHANT } from '../server/demo-accounts.ts';
 import { seedDemoData } from '../server/demo-data.ts';
+import { LonelyBus } from '../server/im/relay-bus.ts';
 import { PushSender } from '../server/push/push-sender.ts';
 import { PushSubscriptions } from '../server/push/push-subscriptions.ts';
 import { TestPushService } from '../server/push/test-push-service.ts';
@@ -113,7 +114,7 @@ async function run(
     if (withOthers) await storeOthers(data);
     const counted = counting(data);
     const queries = counted.queries;
-    const subscriptions = new PushSubscriptions(counted.data, Date.now);
+    const subscriptions = new PushSubscriptions(counted.data, Date.now, new LonelyBus());
     const sessions = new Sessions(data, Date.now);
     for (let i = 0; i < MERCHANT_BROWSERS; i++) {
       const signedIn = (await sessions.find((await sessions.create(DEMO_MERCHANT.id)) ?? undefined)) as {

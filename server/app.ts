@@ -3,6 +3,8 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { DataStore } from './database/data-store.ts';
 import { installErrorHandling } from './errors.ts';
 import { imPlugin } from './im/plugin.ts';
+import { RedisBus } from './im/redis-bus.ts';
+import { LonelyBus, type RelayBus } from './im/relay-bus.ts';
 import { installJsonBodyParser } from './json-body.ts';
 import { OrderEvents } from './order-events.ts';
 import { PushSender } from './push/push-sender.ts';
@@ -59,12 +61,21 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   installSecurityHeaders(app, opts.settings.appBackendUrl, opts.settings.appDefaultAvatar);
   const deps = { data: opts.data, settings: opts.settings, now: opts.now ?? Date.now };
   const redis = opts.settings.redisUrl ? await openRedis(opts.settings.redisUrl) : null;
+  // The other processes on the same database: the relay's and the push subscriptions' notes.
+  let bus: RelayBus = new LonelyBus();
+  if (redis) {
+    const redisBus = new RedisBus(redis.commands, redis.subscriber, app.log, deps.now);
+    await redisBus.start();
+    bus = redisBus;
+  }
+  // After the relay's own closing (its preClose), which still tells the others what it drops.
+  app.addHook('onClose', () => bus.close());
   installSessions(app, deps.data, deps.now);
 
   const orderEvents = new OrderEvents();
   const outbox = opts.settings.devSmsOutbox ? new OutboxSmsGateway(deps.now) : undefined;
   const smsGateway = opts.smsGateway ?? outbox ?? new NoSmsGateway();
-  const subscriptions = new PushSubscriptions(deps.data, deps.now);
+  const subscriptions = new PushSubscriptions(deps.data, deps.now, bus);
   const pushSender = new PushSender({
     subscriptions,
     keys: await vapidKeys(deps.data, opts.settings.vapidKeys, opts.settings.imTokenSecret, deps.now),
@@ -90,7 +101,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   });
   await app.register(imPlugin, {
     ...deps,
-    redis,
+    bus,
     pushSender,
     orderEvents,
     timers: opts.timers ?? nodeTimers,

@@ -202,6 +202,31 @@ describe.skipIf(!redisServerHere())(
       customer.close();
     });
 
+    it('pushes to a browser subscribed through one process after a message to its member went unpushed through the other', async () => {
+      const receiver = DEMO_CUSTOMERS[2].phone;
+      const { client: merchant } = await connect(a, a, MERCHANT);
+      await sendText(merchant, receiver, '货到了');
+      // A decides the push of what the merchant sends there, and finds no browser of the receiver's.
+      await new Promise((done) => setTimeout(done, 300));
+
+      const browser = pushService.browser();
+      const cookie = await signIn(b, receiver);
+      const subscribed = await postTo(
+        b,
+        '/app/push/subscribe',
+        { subscription: browser.subscription },
+        cookie,
+      );
+      expect(subscribed.body.code).toBe(0);
+      const message = await sendText(merchant, receiver, '请来取');
+      const pushes = () => pushService.received.filter((p) => p.path === pushService.pathOf(browser));
+      await expect.poll(() => pushes().length, { timeout: 10_000 }).toBe(1);
+      expect(pushes().map((p) => browser.read(p))).toMatchObject([
+        { body: '请来取', tag: `msg-${message.messageId}`, target: { kind: 'chat', targetId: MERCHANT } },
+      ]);
+      merchant.close();
+    });
+
     it('locks a phone after five wrong passwords tried in parallel over both processes', async () => {
       const phone = DEMO_CUSTOMERS[1].phone;
       const tries = await Promise.all(

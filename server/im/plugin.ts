@@ -9,7 +9,6 @@ import { Members } from '../members.ts';
 import type { OrderEvents } from '../order-events.ts';
 import { messagePush, orderPush } from '../push/push-payloads.ts';
 import type { PushOutcome, PushSender } from '../push/push-sender.ts';
-import type { RedisLink } from '../redis.ts';
 import { repliesWith } from '../schemas/envelope.ts';
 import { HTTP_ERROR } from '../schemas/http-error.ts';
 import { IM_TOKEN, IMAGE_PARAMS, type ImageParams, TOKEN_BODY, type TokenBody } from '../schemas/im.ts';
@@ -20,9 +19,8 @@ import { currentGrants } from './grants.ts';
 import { GroupCommit } from './group-commit.ts';
 import { startHousekeeping } from './housekeeping.ts';
 import { type Commits, PooledCommits } from './pooled-commits.ts';
-import { RedisBus } from './redis-bus.ts';
 import { Relay } from './relay.ts';
-import { LonelyBus, type RelayBus } from './relay-bus.ts';
+import type { RelayBus } from './relay-bus.ts';
 import { ImStore } from './store.ts';
 import { ImTokens } from './tokens.ts';
 import { uploadRoutes } from './uploads.ts';
@@ -32,8 +30,8 @@ const MAX_FRAME_BYTES = 64 * 1024;
 const PING_EVERY_MS = 30_000;
 
 export interface ImPluginOptions extends RouteDeps {
-  /** The link to the other processes; null when this one serves alone. */
-  redis: RedisLink | null;
+  /** The link to the other processes serving the same users. */
+  bus: RelayBus;
   pushSender: PushSender;
   orderEvents: OrderEvents;
   timers: ServerTimers;
@@ -45,14 +43,8 @@ export interface ImPluginOptions extends RouteDeps {
  */
 export const imPlugin: FastifyPluginAsync<ImPluginOptions> = async (
   app,
-  { data, settings, now, redis, pushSender, orderEvents, timers },
+  { data, settings, now, bus, pushSender, orderEvents, timers },
 ) => {
-  let bus: RelayBus = new LonelyBus();
-  if (redis) {
-    const redisBus = new RedisBus(redis.commands, redis.subscriber, app.log, now);
-    await redisBus.start();
-    bus = redisBus;
-  }
   const store = new ImStore(data.db, data.dialect);
   const members = new Members(data, now);
   const tokens = new ImTokens(settings.imTokenSecret, now, currentGrants(members, app.sessions));
@@ -159,6 +151,5 @@ export const imPlugin: FastifyPluginAsync<ImPluginOptions> = async (
     await commits.flush();
     relay.closeAll();
     await new Promise<void>((resolve) => sockets.close(() => resolve()));
-    await bus.close();
   });
 };

@@ -73,9 +73,9 @@ export class RedisBus implements RelayBus {
     await this.subscriber.subscribe(CHANNEL);
   }
 
-  tell(note: BusNote): void {
+  async tell(note: BusNote): Promise<void> {
     const text = JSON.stringify({ from: this.id, note } satisfies Envelope);
-    this.commands.publish(CHANNEL, text).catch((err: unknown) => {
+    await this.commands.publish(CHANNEL, text).catch((err: unknown) => {
       this.log.warn({ err, kind: note.kind }, 'relay note not passed to the other processes');
     });
   }

@@ -6,15 +6,17 @@ export type BusNote =
   | { kind: 'frame'; userId: string; frame: ServerFrame }
   | { kind: 'kick'; userId: string; sessionIds?: readonly string[] }
   /** `userId` signed in on the process that says so: any earlier connection elsewhere goes. */
-  | { kind: 'signedIn'; userId: string };
+  | { kind: 'signedIn'; userId: string }
+  /** A browser of the member whose phone is `userId` took pushes: a "none" kept elsewhere is stale. */
+  | { kind: 'pushSubscribed'; userId: string };
 
 /**
- * The relay's link to the other backend processes serving the same users. One process alone has
- * none: `LonelyBus`; with Redis, `RedisBus`.
+ * The link to the other backend processes serving the same users (the relay's, and what the others
+ * keep of the push subscriptions). One process alone has none: `LonelyBus`; with Redis, `RedisBus`.
  */
 export interface RelayBus {
-  /** Tells every other process; never throws (a note that cannot go is logged). */
-  tell(note: BusNote): void;
+  /** Tells every other process; resolves once told, never rejects (a note that cannot go is logged). */
+  tell(note: BusNote): Promise<void>;
   /** Hands each note from another process to `listener`. */
   listen(listener: (note: BusNote) => void): void;
   /** Records what `userId`'s connection on this process last said of its page (null: gone). */
@@ -30,7 +32,7 @@ export interface RelayBus {
 
 /** The only process: nobody to tell. */
 export class LonelyBus implements RelayBus {
-  tell(): void {}
+  async tell(): Promise<void> {}
   listen(): void {}
   present(): void {}
   async presencesElsewhere(): Promise<Presence[]> {

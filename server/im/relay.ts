@@ -66,7 +66,7 @@ export class Relay {
     bus.listen((note) => {
       if (note.kind === 'frame') this.sendHere(note.userId, note.frame);
       else if (note.kind === 'kick') this.kickHere(note.userId, note.sessionIds);
-      else {
+      else if (note.kind === 'signedIn') {
         const earlier = this.online.get(note.userId);
         if (earlier) this.kickOff(earlier);
       }

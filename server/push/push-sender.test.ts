@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { PushPayload } from '../../protocol/relay-protocol.ts';
 import type { DataStore } from '../database/data-store.ts';
 import { DEMO_MERCHANT, SECOND_MERCHANT } from '../demo-accounts.ts';
+import { LonelyBus } from '../im/relay-bus.ts';
 import { Members } from '../members.ts';
 import { Sessions } from '../sessions.ts';
 import { FakeClock, openTestDataStore } from '../test-support.ts';
@@ -53,7 +54,7 @@ beforeAll(async () => {
   service = await TestPushService.start();
   const clock = new FakeClock();
   data = await withMerchants(clock.now);
-  subscriptions = new PushSubscriptions(data, clock.now);
+  subscriptions = new PushSubscriptions(data, clock.now, new LonelyBus());
   sessions = new Sessions(data, clock.now);
   const keys = await vapidKeys(data, null, 'test-secret', clock.now);
   sender = new PushSender({
@@ -200,7 +201,7 @@ describe('vapidKeys', () => {
 
   it('makes a new pair, and drops the subscriptions made against the old one, when the secret changed', async () => {
     const first = await vapidKeys(fresh, null, 'old secret', Date.now);
-    await new PushSubscriptions(fresh, Date.now).save(
+    await new PushSubscriptions(fresh, Date.now, new LonelyBus()).save(
       DEMO_MERCHANT.id,
       await signedIn(DEMO_MERCHANT.id, new Sessions(fresh, Date.now)),
       service.browser().subscription,

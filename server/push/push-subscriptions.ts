@@ -1,12 +1,17 @@
 import type { DataStore } from '../database/data-store.ts';
 import { preparedQuery } from '../database/prepared-query.ts';
+import type { RelayBus } from '../im/relay-bus.ts';
 import type { SubscribeBody } from '../schemas/push.ts';
+import { UnsubscribedPhones } from './unsubscribed-phones.ts';
 
 /** A browser's subscription, kept as it came in "app/push/subscribe". */
 export type PushSubscriptionRecord = SubscribeBody['subscription'];
 
 /** A member keeps this many browsers; registering one more forgets the one registered longest ago. */
 export const MAX_SUBSCRIPTIONS_PER_MEMBER = 10;
+/** How long a phone found without subscriptions is taken at that, kept current by the saves told meanwhile. */
+export const UNSUBSCRIBED_CACHE_MS = 10_000;
+const UNSUBSCRIBED_CACHE_PHONES = 10_000;
 
 interface Row {
   endpoint: string;
@@ -33,10 +38,26 @@ const subscriptionsOfPhone = preparedQuery((db, v: Readonly<{ phone: string; now
 );
 
 export class PushSubscriptions {
+  private readonly unsubscribed: UnsubscribedPhones;
+
   constructor(
     private readonly data: DataStore,
     private readonly now: () => number,
-  ) {}
+    /** The other processes on the same database, told of each save. */
+    private readonly bus: RelayBus,
+  ) {
+    this.unsubscribed = new UnsubscribedPhones(
+      now,
+      UNSUBSCRIBED_CACHE_MS,
+      UNSUBSCRIBED_CACHE_PHONES,
+      () => bus.lostSince() === null,
+    );
+    bus.listen((note) => {
+      if (note.kind === 'pushSubscribed') this.unsubscribed.subscribed(note.userId);
+    });
+    // What was kept before the link went may have missed a save meanwhile.
+    bus.onRejoined(() => this.unsubscribed.forget());
+  }
 
   /**
    * Keeps the subscription under `memberId` and the session it was registered in; a browser already
@@ -52,14 +73,14 @@ export class PushSubscriptions {
       auth: subscription.keys.auth,
       updated_at: this.now(),
     };
-    await db.transaction().execute(async (trx) => {
+    const phone = await db.transaction().execute(async (trx) => {
       // Two browsers of one member registering at once count the member's browsers one after the other.
-      await trx
+      const member = await trx
         .selectFrom('member')
-        .select('id')
+        .select('phone')
         .where('id', '=', memberId)
         .$if(dialect === 'postgres', (q) => q.forUpdate())
-        .execute();
+        .executeTakeFirst();
       await trx
         .insertInto('push_subscription')
         .values({ endpoint, ...kept })
@@ -80,7 +101,12 @@ export class PushSubscriptions {
         .where('endpoint', '<>', endpoint)
         .where('endpoint', 'not in', newest)
         .execute();
+      return member?.phone;
     });
+    if (phone === undefined) return;
+    // Once committed: a process that read "none" before this hears of it after.
+    this.unsubscribed.subscribed(phone);
+    await this.bus.tell({ kind: 'pushSubscribed', userId: phone });
   }
 
   /** Forgets the subscriptions registered in these sessions (they were signed out). */
@@ -123,7 +149,10 @@ export class PushSubscriptions {
 
   /** The subscriptions of the member whose phone is the IM user id `phone`. */
   async ofPhone(phone: string): Promise<PushSubscriptionRecord[]> {
+    if (this.unsubscribed.has(phone)) return [];
+    const none = this.unsubscribed.reading(phone);
     const rows = await subscriptionsOfPhone.rows(this.data.db, { phone, now: this.now() });
+    if (rows.length === 0) none();
     return rows.map(toRecord);
   }
 }

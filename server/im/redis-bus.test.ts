@@ -64,6 +64,23 @@ describe.skipIf(!redisServerHere())('presences over Redis', () => {
     await expect.poll(() => to.heard.some((note) => note.userId === marker.userId)).toBe(true);
   }
 
+  it("hands the other processes each note as it was told, a frame's text unchanged", async () => {
+    const [a, b] = [await backend(), await backend()];
+    const message = {
+      type: 'message',
+      message: { messageId: 7, content: { text: '第一行\n第二行 "引号"' } },
+    };
+    const notes: BusNote[] = [
+      { kind: 'frame', userId: USER, text: JSON.stringify(message), messageId: 7 },
+      { kind: 'frame', userId: USER, text: JSON.stringify({ type: 'kicked' }) },
+      { kind: 'kick', userId: USER, sessionIds: ['s1'] },
+      { kind: 'pushSubscribed', userId: USER },
+    ];
+    for (const note of notes) await a.bus.tell(note);
+    await passed(a, b);
+    expect(b.heard.slice(0, notes.length)).toEqual(notes);
+  });
+
   it('follows a user whose page moves from one process to another without reading Redis again', async () => {
     const [a, b, c] = [await backend(), await backend(), await backend()];
     expect(await a.bus.presencesElsewhere(USER)).toEqual([]);

@@ -14,9 +14,29 @@ const PRESENCE_CACHE_USERS = 10_000;
 
 const presenceKey = (userId: string) => `im:presence:${userId}`;
 
+type FrameNote = Extract<BusNote, { kind: 'frame' }>;
+
 /** A note for the relays, or (handled here) what a process just recorded of a user's page. */
 type Envelope =
   { from: string; note: BusNote } | { from: string; presenceOf: string; presence: Presence | null };
+
+/**
+ * The message on the channel: the envelope's JSON; a frame's text does not go inside it but follows
+ * it after a line break (JSON text never holds one), so the process with the connection sends it as
+ * it came, without parsing it and writing it again.
+ */
+function written(envelope: Envelope): string {
+  if (!('note' in envelope) || envelope.note.kind !== 'frame') return JSON.stringify(envelope);
+  const { text, ...note } = envelope.note;
+  return `${JSON.stringify({ from: envelope.from, note })}\n${text}`;
+}
+
+function read(message: string): Envelope {
+  const end = message.indexOf('\n');
+  if (end < 0) return JSON.parse(message) as Envelope;
+  const head = JSON.parse(message.slice(0, end)) as { from: string; note: Omit<FrameNote, 'text'> };
+  return { from: head.from, note: { ...head.note, text: message.slice(end + 1) } };
+}
 
 /**
  * The other processes over Redis: notes go by pub/sub on one channel, presences sit in a hash per
@@ -40,7 +60,7 @@ export class RedisBus implements RelayBus {
   ) {
     this.presences = new PresenceCache(now, PRESENCE_CACHE_MS, PRESENCE_CACHE_USERS);
     subscriber.on('message', (_channel: string, text: string) => {
-      const envelope = JSON.parse(text) as Envelope;
+      const envelope = read(text);
       if (envelope.from === this.id) return;
       if ('presenceOf' in envelope) {
         this.presences.heard(envelope.presenceOf, envelope.from, envelope.presence);
@@ -74,7 +94,7 @@ export class RedisBus implements RelayBus {
   }
 
   async tell(note: BusNote): Promise<void> {
-    const text = JSON.stringify({ from: this.id, note } satisfies Envelope);
+    const text = written({ from: this.id, note });
     await this.commands.publish(CHANNEL, text).catch((err: unknown) => {
       this.log.warn({ err, kind: note.kind }, 'relay note not passed to the other processes');
     });
@@ -86,7 +106,7 @@ export class RedisBus implements RelayBus {
 
   present(userId: string, presence: Presence | null): void {
     const key = presenceKey(userId);
-    const told = JSON.stringify({ from: this.id, presenceOf: userId, presence } satisfies Envelope);
+    const told = written({ from: this.id, presenceOf: userId, presence });
     // One transaction: a process that reads the hash before the note comes hears the note after it.
     const recording =
       presence === null

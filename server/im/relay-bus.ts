@@ -1,9 +1,9 @@
-import type { ServerFrame } from '../../protocol/relay-protocol.ts';
 import type { Presence } from './who-notifies.ts';
 
 /** What one backend process tells the others about the users connected to it. */
 export type BusNote =
-  | { kind: 'frame'; userId: string; frame: ServerFrame }
+  /** A frame for `userId`'s connection, as the JSON text it goes out as; `messageId` of a message frame. */
+  | { kind: 'frame'; userId: string; text: string; messageId?: number }
   | { kind: 'kick'; userId: string; sessionIds?: readonly string[] }
   /** `userId` signed in on the process that says so: any earlier connection elsewhere goes. */
   | { kind: 'signedIn'; userId: string }

@@ -64,7 +64,7 @@ export class Relay {
       avatars,
     );
     bus.listen((note) => {
-      if (note.kind === 'frame') this.sendHere(note.userId, note.frame);
+      if (note.kind === 'frame') this.sendHere(note.userId, note.text, note.messageId);
       else if (note.kind === 'kick') this.kickHere(note.userId, note.sessionIds);
       else if (note.kind === 'signedIn') {
         const earlier = this.online.get(note.userId);
@@ -85,19 +85,23 @@ export class Relay {
 
   /** Sends `frame` to every live connection of `userId`, on this process or another. */
   sendTo(userId: string, frame: ServerFrame): void {
-    if (!this.sendHere(userId, frame)) this.bus.tell({ kind: 'frame', userId, frame });
+    // Written once: the process that has the connection sends the text as it comes.
+    const text = JSON.stringify(frame);
+    const messageId = frame.type === 'message' ? frame.message.messageId : undefined;
+    if (!this.sendHere(userId, text, messageId))
+      this.bus.tell({ kind: 'frame', userId, text, ...(messageId !== undefined && { messageId }) });
   }
 
-  /** Whether `userId` has a connection on this process, which got `frame`. */
-  private sendHere(userId: string, frame: ServerFrame): boolean {
+  /** Whether `userId` has a connection on this process, which got the frame `text` (message `messageId`'s). */
+  private sendHere(userId: string, text: string, messageId?: number): boolean {
     const connection = this.online.get(userId);
     if (!connection) return false;
-    if (frame.type === 'message') {
+    if (messageId !== undefined) {
       // Heard once: a catch-up or a late note brings it again.
-      if (connection.heard.has(frame.message.messageId)) return true;
-      connection.heard.set(frame.message.messageId, this.now());
+      if (connection.heard.has(messageId)) return true;
+      connection.heard.set(messageId, this.now());
     }
-    connection.send(frame);
+    connection.sendText(text);
     return true;
   }
 
@@ -110,7 +114,8 @@ export class Relay {
       // A Redis that restarted has forgotten the presences as well.
       this.bus.present(userId, connection.presence);
       for (const message of await this.store.sentTo(userId, lostAt - CATCH_UP_MARGIN_MS)) {
-        this.sendHere(userId, { type: 'message', message, left: 0 });
+        const frame: ServerFrame = { type: 'message', message, left: 0 };
+        this.sendHere(userId, JSON.stringify(frame), message.messageId);
       }
     }
   }

@@ -66,7 +66,7 @@ const photos = deferredPort(() => import('./platform/photos').then((m) => m.capa
 });
 const notifications = deferredPort(
   () => import('./platform/notifications').then((m) => new m.CapacitorNotifications()),
-  { show: true },
+  { show: true, prepare: true },
 );
 // What only a signed-in merchant uses (IM, push, the unread count, the tab badges) comes in a
 // chunk of its own, asked for as the app starts: it comes during the start-up wait. A sign-in and

@@ -49,6 +49,19 @@ describe('notification permission state', () => {
     expect(source.reads).toBe(3);
   });
 
+  it('reads ahead once the browser reports changes, so that the next notice waits for no read', async () => {
+    const source = new FakePermissionSource(true);
+    const permission = new NotificationPermissionState(source);
+    permission.current();
+    await settle();
+    source.state = 'granted';
+    const readsBefore = source.reads;
+    expect(permission.current()).toBe('default');
+    expect(source.reads).toBe(readsBefore);
+    source.change('granted');
+    expect(permission.current()).toBe('granted');
+  });
+
   it('reads the browser every time where it reports no changes', async () => {
     const source = new FakePermissionSource(false);
     const permission = new NotificationPermissionState(source);

@@ -10,6 +10,11 @@ export interface LocalNotice {
 /** Local notifications, shown at once. */
 export interface NotificationPort {
   show(notice: LocalNotice): Promise<void>;
+  /**
+   * Readies what showing needs, without asking the member anything: notices are about to come, and
+   * the first one should not pay for it on the path of its message.
+   */
+  prepare(): Promise<void>;
 }
 
 /** What the browser offers for the permission: reading it, asking the member, reports of its changes. */
@@ -62,6 +67,8 @@ export class NotificationPermissionState {
       .then(
         () => {
           this.watch = 'reported';
+          // From here on a read holds until a change is reported: read now, before anyone waits for it.
+          this.known ??= this.source.read();
         },
         () => undefined,
       );
@@ -79,6 +86,10 @@ export class CapacitorNotifications implements NotificationPort {
     await LocalNotifications.schedule({
       notifications: [{ id: notice.id, title: notice.title, body: notice.text }],
     });
+  }
+
+  async prepare(): Promise<void> {
+    if (!Capacitor.isNativePlatform() && typeof Notification !== 'undefined') this.permission.current();
   }
 
   private async showInBrowser(notice: LocalNotice): Promise<void> {

@@ -79,6 +79,11 @@ export class DeviceService {
     return this.push.removeAlias().catch((error: unknown) => this.logger.debug(errorText(error)));
   }
 
+  /** Notifications are about to be raised: what the first needs is readied now, off its message's path. */
+  prepareNotifications(): void {
+    this.notifications.prepare().catch(() => undefined);
+  }
+
   sendNotification(id: number, title: string, text: string): void {
     this.notifications
       .show({ id, title, text })

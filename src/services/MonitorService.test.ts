@@ -103,6 +103,14 @@ describe('MonitorService subscriptions', () => {
     expect(notifications.shown.map((n) => n.id)).toEqual([3]);
   });
 
+  it('readies the notifications once, at the first subscription, before any message', () => {
+    const { monitor, notifications, listen } = started();
+    expect(notifications.prepared).toBe(0);
+    monitor.subscribeObservable(listen('list'));
+    monitor.subscribeObservable(listen('room'));
+    expect(notifications.prepared).toBe(1);
+  });
+
   it('unSubscribe before any subscription does nothing', () => {
     expect(() => makeTestServices().monitor.unSubscribe()).not.toThrow();
   });

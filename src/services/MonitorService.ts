@@ -98,6 +98,7 @@ export class MonitorService {
     this.stored = subscription;
     if (!this.notifies) {
       this.notifies = true;
+      this.device.prepareNotifications();
       this.notifiesChanged.notify();
     }
     return subscription;

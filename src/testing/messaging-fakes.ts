@@ -63,9 +63,13 @@ export class FakePhotos implements PhotoPort {
 export class FakeNotifications implements NotificationPort {
   readonly shown: LocalNotice[] = [];
   failing = false;
+  prepared = 0;
   async show(notice: LocalNotice): Promise<void> {
     if (this.failing) throw new Error('notifications are not allowed');
     this.shown.push(notice);
+  }
+  async prepare(): Promise<void> {
+    this.prepared++;
   }
 }
 

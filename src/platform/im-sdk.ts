@@ -1,6 +1,7 @@
 /**
  * The IM client SDK as the app uses it. Every operation answers through one handler that gets a
- * report (`status`, `result`) and an error (`code`); either may be absent.
+ * report (`status`, `result`) and an error (`code`); either may be absent. Operations are carried
+ * out in the order they are called: an answer reflects every change asked for before its question.
  */
 import type { ImConversation, ImMessage, ReceivedStatus } from '../../protocol/im-messages';
 

@@ -30,6 +30,9 @@ export class ImService {
   private readonly connectedHandlers = new Set<() => void>();
   /** Told when the SDK has stored a message's new received status (the unread counts moved). */
   readonly receivedStatusChanged = new Listeners();
+  /** Received statuses asked for so far; the SDK stores them in this order. */
+  private statusesAsked = 0;
+  private statusesStoredUpTo = 0;
 
   constructor(
     private readonly sdk: ImSdk,
@@ -164,9 +167,25 @@ export class ImService {
   }
 
   setMessageReceivedStatus(messageId: number, status: ReceivedStatus): void {
+    const asked = ++this.statusesAsked;
     this.sdk.setMessageReceivedStatus({ messageId, receivedStatus: status }, (report, error) => {
-      if (!failed(report, error)) this.receivedStatusChanged.notify();
+      if (failed(report, error)) return;
+      this.statusesStoredUpTo = asked;
+      this.receivedStatusChanged.notify();
     });
+  }
+
+  /**
+   * A mark of the received statuses asked for so far: a question asked now is answered after all
+   * of them were stored (the SDK keeps the order of calls).
+   */
+  get receivedStatusMark(): number {
+    return this.statusesAsked;
+  }
+
+  /** The mark of the latest received status stored, for the listeners of `receivedStatusChanged`. */
+  get storedReceivedStatusMark(): number {
+    return this.statusesStoredUpTo;
   }
 
   private onSendReport(

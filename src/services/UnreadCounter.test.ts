@@ -36,6 +36,25 @@ describe('UnreadCounter', () => {
     expect(unread.total).toBe(1);
   });
 
+  const MARKED = 'setMessageReceivedStatus';
+  const ASKED = 'getConversationList';
+  it.each([
+    ['marked before the question went out: its answer counts it', true, false, [MARKED, ASKED]],
+    ['marked after the question went out: asked once more', false, false, [ASKED, MARKED, ASKED]],
+    ['marked before a question that gets no answer: asked once more', true, true, [MARKED, ASKED, ASKED]],
+  ])('a message %s', async (_name, markedFirst, noAnswer, ops) => {
+    const { sdk, im, unread } = counter();
+    sdk.conversations = [conversation('a', 0), conversation('b', 2)];
+    if (noAnswer)
+      sdk.answerNext('getConversationList', [{ status: 'error', result: undefined }, { code: 30001 }]);
+    if (markedFirst) im.setMessageReceivedStatus(1, 'READ');
+    unread.refresh();
+    if (!markedFirst) im.setMessageReceivedStatus(1, 'READ');
+    await flush();
+    expect(sdk.calls.map((call) => call.op)).toEqual(ops);
+    expect(unread.total).toBe(2);
+  });
+
   it('asks once more after the question in flight, however many refreshes came meanwhile', async () => {
     const { sdk, unread } = counter();
     sdk.conversations = [conversation('a', 1)];

@@ -212,6 +212,8 @@ async function openRoom(
     for (let shown = await rowCount(page); shown < STORED; shown = await rowCount(page)) {
       pages.push(await pullUntilRows(page, Math.min(shown + PAGE, STORED)));
     }
+    // The pull-to-refresh closes 600 ms after each pull: the last pulls' timers are not the messages' cost.
+    await page.waitForTimeout(1000);
     customer = await Customer.connect(backend.url, CUSTOMER.phone, CUSTOMER.nick, CUSTOMER.avatar);
     return {
       label,

@@ -196,7 +196,8 @@ async function openRoom(
     const page = await context.newPage();
     await page.goto(backend.url);
     await signIn(page);
-    await page.locator('ion-tab-bar').getByText('消息').click();
+    // The tab bar of this build or of the one it is compared with (the toolkit's).
+    await page.locator('.tab-bar, ion-tab-bar').getByText('消息').click();
     const row = page.locator('.conversation').filter({ hasText: CUSTOMER.name });
     await row.waitFor();
     const cdp = await context.newCDPSession(page);

@@ -41,12 +41,10 @@ export async function benchOrderBadge(): Promise<void> {
     await page.evaluate(() => {
       const changes: number[] = [];
       window.badgeChanges = changes;
-      const tab = [...document.querySelectorAll('ion-tab-button')].find((b) =>
-        b.textContent?.includes('订单'),
-      );
+      const tab = [...document.querySelectorAll('.tab-button')].find((b) => b.textContent?.includes('订单'));
       let last = '';
       new MutationObserver(() => {
-        const text = tab?.querySelector('ion-badge')?.textContent ?? '';
+        const text = tab?.querySelector('.tab-badge')?.textContent ?? '';
         if (text !== last) {
           last = text;
           changes.push(Date.now());

@@ -43,7 +43,7 @@ async function expectAlert(page: Page, header: string, message: string): Promise
 }
 
 async function expectSignedIn(page: Page): Promise<void> {
-  await page.locator('ion-tab-bar').getByText('消息').waitFor();
+  await page.locator('.tab-bar').getByText('消息').waitFor();
   await expect.poll(() => title(page)).toBe('订单');
 }
 

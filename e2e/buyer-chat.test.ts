@@ -20,7 +20,7 @@ afterAll(async () => {
 });
 
 const title = (page: Page) => visiblePage(page).locator('ion-title').first().textContent();
-const selectedTab = (page: Page) => page.locator('ion-tab-bar ion-tab-button.tab-selected').textContent();
+const selectedTab = (page: Page) => page.locator('.tab-bar .tab-button[aria-selected="true"]').textContent();
 
 /** The page transition has ended, so that only the new screen shows. */
 const transitionEnded = (page: Page) => page.waitForFunction(() => document.getAnimations().length === 0);
@@ -83,7 +83,7 @@ describe('chat with the buyer from the order', () => {
     await visiblePage(page).getByRole('button', { name: '返回' }).click();
     await expect.poll(() => title(page)).toBe('消息');
     await visiblePage(page).locator('.conversation').filter({ hasText: LIU.nick }).getByText(text).waitFor();
-    await page.locator('ion-tab-bar').getByText('订单').click();
+    await page.locator('.tab-bar').getByText('订单').click();
     await expect.poll(() => title(page)).toBe('订单详情');
     await page.context().close();
   });

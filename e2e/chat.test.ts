@@ -54,7 +54,7 @@ async function inView(page: Page, element: Locator): Promise<boolean> {
 async function merchantOnMessages(): Promise<Page> {
   const page = await app.open(await app.newContext());
   await signIn(page);
-  await page.locator('ion-tab-bar').getByText('消息').click();
+  await page.locator('.tab-bar').getByText('消息').click();
   await expect.poll(() => title(page)).toBe('消息');
   return page;
 }
@@ -121,7 +121,7 @@ describe('conversations and the chat room', () => {
     expect(await bubble.evaluate((element) => getComputedStyle(element).maxWidth)).toBe('270px');
     const bubbleBox = await bubble.boundingBox();
     expect(bubbleBox?.x).toBeLessThan(195);
-    expect(await page.locator('ion-tab-bar').isVisible()).toBe(false);
+    expect(await page.locator('.tab-bar').isVisible()).toBe(false);
 
     // While it is open, the next message appears at once.
     await customer.sendText('帮我留两箱');
@@ -271,7 +271,7 @@ describe('conversations and the chat room', () => {
     });
     const page = await app.open(context);
     await signIn(page);
-    await page.locator('ion-tab-bar').getByText('消息').click();
+    await page.locator('.tab-bar').getByText('消息').click();
     await expect.poll(() => title(page)).toBe('消息');
     const loggedOut = page.waitForResponse('**/webadmin/logout');
     await visiblePage(page).getByRole('button', { name: '退出' }).click();
@@ -308,9 +308,9 @@ describe('conversations and the chat room', () => {
     // Signing in on the login screen pushed within the tab ends with one set of tabs.
     await signIn(page);
     await expect.poll(() => title(page)).toBe('订单');
-    expect(await page.locator('ion-tab-bar').count()).toBe(1);
-    expect(await page.locator('ion-tabs').count()).toBe(1);
-    await page.locator('ion-tab-bar').getByText('消息').click();
+    expect(await page.locator('.tab-bar').count()).toBe(1);
+    expect(await page.locator('.tabs').count()).toBe(1);
+    await page.locator('.tab-bar').getByText('消息').click();
     await expect.poll(() => title(page)).toBe('消息');
 
     await visiblePage(page).getByRole('button', { name: '退出' }).click();
@@ -320,7 +320,7 @@ describe('conversations and the chat room', () => {
     await page.reload();
     await visiblePage(page).getByPlaceholder('请输入手机号').waitFor();
     await expect.poll(() => title(page)).toBe('登录');
-    expect(await page.locator('ion-tab-bar').count()).toBe(0);
+    expect(await page.locator('.tab-bar').count()).toBe(0);
     await page.context().close();
   });
 });

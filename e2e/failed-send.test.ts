@@ -38,7 +38,7 @@ describe('a message that could not be sent', () => {
     const page = await app.open(await app.newContext());
     await signIn(page);
     await expect.poll(() => title(page)).toBe('订单');
-    await page.locator('ion-tab-bar').getByText('消息').click();
+    await page.locator('.tab-bar').getByText('消息').click();
     await visiblePage(page).locator('.conversation').filter({ hasText: LIU_YANG.nick }).click();
     await expect.poll(() => title(page)).toBe(LIU_YANG.nick);
     await expect.poll(connectedReports).toBeGreaterThan(0);

@@ -17,7 +17,7 @@ afterAll(async () => {
 });
 
 const title = (page: Page) => visiblePage(page).locator('ion-title').textContent();
-const tabBar = (page: Page, name: string) => page.locator('ion-tab-bar').getByText(name);
+const tabBar = (page: Page, name: string) => page.locator('.tab-bar').getByText(name);
 const cards = (page: Page) => visiblePage(page).getByRole('article');
 const statusTab = (page: Page, name: string) => visiblePage(page).getByRole('tab', { name });
 const failureNotices = (page: Page) =>

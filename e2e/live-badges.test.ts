@@ -13,7 +13,7 @@ afterAll(async () => {
 });
 
 const tabBadge = (page: Page, tab: string) =>
-  page.locator('ion-tab-button', { hasText: tab }).locator('ion-badge');
+  page.locator('.tab-button', { hasText: tab }).locator('.tab-badge');
 const badgeText = async (page: Page, tab: string) =>
   (await tabBadge(page, tab).count()) === 0 ? '' : ((await tabBadge(page, tab).textContent()) ?? '');
 

@@ -50,7 +50,7 @@ describe('sign-in', () => {
     await dismissAlert(page);
 
     await signIn(page);
-    const tabBar = page.locator('ion-tab-bar');
+    const tabBar = page.locator('.tab-bar');
     await tabBar.getByText('订单').waitFor();
     await tabBar.getByText('消息').waitFor();
     await expect.poll(() => visiblePage(page).locator('ion-title').textContent()).toBe('订单');
@@ -65,7 +65,7 @@ describe('sign-in', () => {
       if (request.url().endsWith('/webadmin/login')) logins.push(request.postData() ?? '');
     });
     await page.reload();
-    await page.locator('ion-tab-bar').getByText('消息').waitFor();
+    await page.locator('.tab-bar').getByText('消息').waitFor();
     await expect.poll(() => visiblePage(page).locator('ion-title').textContent()).toBe('订单');
     expect(logins).toHaveLength(1);
     expect(JSON.parse(logins[0] ?? '{}')).toEqual({ phone: DEMO.phone, password: DEMO_DIGEST });
@@ -134,7 +134,7 @@ describe('sign-in', () => {
     const page = await app.open(context);
     await visiblePage(page).getByPlaceholder('请输入手机号').waitFor();
     await signIn(page);
-    await page.locator('ion-tab-bar').getByText('消息').waitFor();
+    await page.locator('.tab-bar').getByText('消息').waitFor();
     await context.close();
   });
 
@@ -142,7 +142,7 @@ describe('sign-in', () => {
     const context = await app.newContext();
     const page = await app.open(context);
     await signIn(page);
-    await page.locator('ion-tab-bar').getByText('消息').waitFor();
+    await page.locator('.tab-bar').getByText('消息').waitFor();
     await context.route('**/webadmin/login', (route) =>
       route.fulfill({ json: { code: 1, text: '手机号或密码错误' } }),
     );
@@ -163,7 +163,7 @@ describe('sign-in', () => {
     const page = await app.open(context);
     const dialog = alertDialog(page);
     await expect.poll(() => dialog.locator('.alert-message').textContent()).toBe('APP初始化失败');
-    expect(await page.locator('ion-nav, ion-tabs').count()).toBe(0);
+    expect(await page.locator('ion-nav, .tabs').count()).toBe(0);
     await context.close();
   });
 

@@ -52,7 +52,7 @@ describe('the messages tab', () => {
     );
     const page = await app.open(context);
     await signIn(page);
-    await page.locator('ion-tab-bar').getByText('消息').click();
+    await page.locator('.tab-bar').getByText('消息').click();
     await visiblePage(page).getByText('刘洋').waitFor();
     expect(refused).toBeGreaterThan(4);
     await context.close();

@@ -70,7 +70,7 @@ async function scrollToEnd(screen: Locator): Promise<void> {
 describe('order search', () => {
   it('finds orders of every status by a fragment of their number, newest first, ten at a time', async () => {
     const { context, page, searches } = await searchScreen();
-    expect(await page.locator('ion-tab-bar').isVisible()).toBe(false);
+    expect(await page.locator('.tab-bar').isVisible()).toBe(false);
     await visiblePage(page).getByText('至少4位').waitFor();
     await expectAccessible(page, 'order search');
 

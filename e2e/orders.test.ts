@@ -158,7 +158,7 @@ describe('orders', () => {
       Object.assign(window, { tabBarFrames: frames });
       const shown = (element: Element) => element.checkVisibility({ visibilityProperty: true });
       const look = () => {
-        const bar = document.querySelector('ion-tab-bar');
+        const bar = document.querySelector('.tab-bar');
         if (bar && shown(bar)) {
           frames.push(
             [...document.querySelectorAll('ion-title')].some((t) => t.textContent === '订单' && shown(t)),
@@ -254,9 +254,9 @@ describe('orders', () => {
     expect(await footer.locator('.detail-paid').textContent()).toMatch(/^实付:￥[\d.]+$/);
     const orderNo = await row(detail, '订单号').textContent();
     expect(await footer.getByRole('button', { name: `发货，订单 ${orderNo}`, exact: true }).count()).toBe(1);
-    expect(await page.locator('ion-tab-bar').isVisible()).toBe(false);
+    expect(await page.locator('.tab-bar').isVisible()).toBe(false);
     await back(page);
-    expect(await page.locator('ion-tab-bar').isVisible()).toBe(true);
+    expect(await page.locator('.tab-bar').isVisible()).toBe(true);
     // Back on the list, focus returns to the card that opened the order.
     await expect.poll(() => page.evaluate(() => document.activeElement?.className)).toBe('order-card-head');
 

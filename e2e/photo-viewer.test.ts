@@ -20,7 +20,7 @@ describe('the photo viewer', () => {
     const page = await app.open(await app.newContext());
     await signIn(page);
     await expect.poll(() => title(page)).toBe('订单');
-    await page.locator('ion-tab-bar').getByText('消息').click();
+    await page.locator('.tab-bar').getByText('消息').click();
     // The demo conversation with 刘洋 holds a photo from him.
     await visiblePage(page).locator('.conversation').filter({ hasText: '刘洋' }).click();
     await expect.poll(() => title(page)).toBe('刘洋');

@@ -22,7 +22,7 @@ describe('the content security policy in the browser', () => {
     const context = await app.newContext();
     const page = await app.open(context);
     await signIn(page);
-    await page.locator('ion-tab-bar').getByText('消息').click();
+    await page.locator('.tab-bar').getByText('消息').click();
     await visiblePage(page).getByText('刘洋').waitFor();
     const blocked = await page.evaluate(
       (kind) =>

@@ -1,23 +1,18 @@
-import { IonIcon, IonLabel, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
 import { card, chatbubbles } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { IonBadge } from '../components/toolkit/badge';
 import type { BackNavigation } from './BackNavigation';
 import type { NavStack } from './NavStack';
 import type { ScreenId, ScreenRegistry } from './navigation';
 import type { OpenRequests, OpenScreen, TabName } from './OpenRequests';
 import { StackView } from './StackView';
 import type { TabBadges } from './TabBadges';
+import { TabBar, type TabButtonSpec, tabButtonId, tabPanelId } from './TabBar';
 import type { TabsPage } from './TabsPage';
 import { useObservableOnPage } from './use-observable';
+import './tabs.css';
 
-interface TabSpec {
-  name: TabName;
-  title: string;
-  icon: string;
+interface TabSpec extends Omit<TabButtonSpec, 'count'> {
   root: ScreenId;
-  /** How a screen reader reads the tab's number. */
-  badgeLabel: (count: number) => string;
 }
 
 export interface TabsViewProps {
@@ -50,11 +45,18 @@ export function TabsView({ tabsPage, registry, badges, opens, back }: TabsViewPr
   const [firstDrawn, setFirstDrawn] = useState(false);
   const ordersDrawn = useCallback(() => setFirstDrawn(true), []);
 
-  const select = (tab: TabName) => {
-    setOpened((previous) => (previous.has(tab) ? previous : new Set([...previous, tab])));
-    setSelected(tab);
-    badges.navigated();
-  };
+  // Read by a tapped notification's selection, which may come before the next render.
+  const shownTab = useRef<TabName>('orders');
+  const select = useCallback(
+    (tab: TabName) => {
+      if (tab === shownTab.current) return;
+      shownTab.current = tab;
+      setOpened((previous) => (previous.has(tab) ? previous : new Set([...previous, tab])));
+      setSelected(tab);
+      badges.navigated();
+    },
+    [badges],
+  );
   const counts: Record<TabName, number> = { orders: badges.orders, messages: badges.messages };
 
   // A tapped notification's screen goes onto its tab's stack, made first when the tab never opened.
@@ -73,54 +75,52 @@ export function TabsView({ tabsPage, registry, badges, opens, back }: TabsViewPr
     void openVersion;
     void opens.next().then((screen) => {
       if (!screen) return;
-      // The one tab bar of the app (the root holds one TabsPage); selecting there fires the change event.
-      void document.querySelector('ion-tabs')?.select(screen.tab);
+      select(screen.tab);
       const stack = stacks.current[screen.tab];
       if (stack) stack.push(screen.id, screen.params);
       else waiting.current = screen;
     });
-  }, [opens, openVersion]);
+  }, [opens, openVersion, select]);
 
   return (
-    <IonTabs
-      className={firstDrawn ? undefined : 'tabs-undrawn'}
-      onIonTabsWillChange={(event) => select(event.detail.tab as TabName)}
-    >
-      {tabs.map((tab) => (
-        <IonTab key={tab.name} tab={tab.name}>
-          {opened.has(tab.name) && (
-            <StackView
-              registry={registry}
-              rootId={tab.root}
-              visible={selected === tab.name}
-              onDepth={(depth) => {
-                // Told on every navigation: an unchanged depth draws nothing again.
-                setDepths((previous) =>
-                  previous[tab.name] === depth ? previous : { ...previous, [tab.name]: depth },
-                );
-                badges.navigated();
-              }}
-              onStack={tab.name === 'orders' ? ordersStack : messagesStack}
-              onRootDrawn={tab.name === 'orders' ? ordersDrawn : undefined}
-              back={back}
-              rootInSlices
-            />
-          )}
-        </IonTab>
-      ))}
-      <IonTabBar slot="bottom" className={depths[selected] > 1 ? 'tab-bar-hidden' : undefined}>
+    <div className={firstDrawn ? 'tabs' : 'tabs tabs-undrawn'}>
+      <div className="tabs-inner">
         {tabs.map((tab) => (
-          <IonTabButton key={tab.name} tab={tab.name}>
-            <IonIcon icon={tab.icon} aria-hidden="true" />
-            <IonLabel>{tab.title}</IonLabel>
-            {counts[tab.name] > 0 ? (
-              <IonBadge color="danger" aria-label={tab.badgeLabel(counts[tab.name])}>
-                {counts[tab.name] > 99 ? '99+' : counts[tab.name]}
-              </IonBadge>
-            ) : null}
-          </IonTabButton>
+          <div
+            key={tab.name}
+            id={tabPanelId(tab.name)}
+            role="tabpanel"
+            aria-labelledby={tabButtonId(tab.name)}
+            aria-hidden={selected === tab.name ? undefined : true}
+            className={selected === tab.name ? 'ion-page' : 'ion-page tab-hidden'}
+          >
+            {opened.has(tab.name) && (
+              <StackView
+                registry={registry}
+                rootId={tab.root}
+                visible={selected === tab.name}
+                onDepth={(depth) => {
+                  // Told on every navigation: an unchanged depth draws nothing again.
+                  setDepths((previous) =>
+                    previous[tab.name] === depth ? previous : { ...previous, [tab.name]: depth },
+                  );
+                  badges.navigated();
+                }}
+                onStack={tab.name === 'orders' ? ordersStack : messagesStack}
+                onRootDrawn={tab.name === 'orders' ? ordersDrawn : undefined}
+                back={back}
+                rootInSlices
+              />
+            )}
+          </div>
         ))}
-      </IonTabBar>
-    </IonTabs>
+      </div>
+      <TabBar
+        tabs={tabs.map((tab) => ({ ...tab, count: counts[tab.name] }))}
+        selected={selected}
+        hidden={depths[selected] > 1}
+        onSelect={select}
+      />
+    </div>
   );
 }

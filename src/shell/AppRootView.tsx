@@ -42,6 +42,7 @@ export function AppRootView({ appRoot, registry, opens, back, tabs, login }: App
       registry={registry}
       rootId="page-login"
       visible
+      rootAlone
       back={back}
     />
   );

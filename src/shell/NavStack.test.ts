@@ -79,7 +79,13 @@ class FakeNavElement implements NavElement {
 type Loads = Record<string, () => Promise<void>>;
 
 /** `loads` gives screens, by name, a view whose code must be fetched first; `modelLoads` a class. */
-function makeStack(visible = true, loads: Loads = {}, modelLoads: Loads = {}, onRootDrawn?: () => void) {
+function makeStack(
+  visible = true,
+  loads: Loads = {},
+  modelLoads: Loads = {},
+  onRootDrawn?: () => void,
+  attached = true,
+) {
   const journal: string[] = [];
   const screens: Probe[] = [];
   const definition = (name: string, swipeBack?: boolean) => ({
@@ -109,8 +115,10 @@ function makeStack(visible = true, loads: Loads = {}, modelLoads: Loads = {}, on
     onRootDrawn,
   );
   const element = new FakeNavElement(stack.rootParams);
-  stack.attach(element);
-  element.ready();
+  if (attached) {
+    stack.attach(element);
+    element.ready();
+  }
   return { stack, element, journal, screens, depths };
 }
 
@@ -268,5 +276,45 @@ describe('NavStack with a view whose code comes later', () => {
     list.nav.push('page-orders');
     await flush();
     expect(element.views.map((view) => (view.params.entry.screen as Probe).name)).toEqual(['list', 'orders']);
+  });
+});
+
+describe('NavStack with its root drawn alone', () => {
+  it('shows the root at once, asks for the element at a push, and pushes once the element shows the root', async () => {
+    const { stack, element, journal, screens } = makeStack(true, {}, {}, undefined, false);
+    let asked = 0;
+    stack.rootDrawnAlone(() => asked++);
+    expect(journal).toEqual(['list loaded', 'list enter']);
+    expect(asked).toBe(0);
+    const list = screenNamed(screens, 'list');
+    list.nav.push('page-orders');
+    await flush();
+    expect(asked).toBeGreaterThan(0);
+    expect(element.views).toHaveLength(1);
+    stack.attach(element);
+    element.ready();
+    await flush();
+    expect(element.views.map((view) => (view.params.entry.screen as Probe).name)).toEqual(['list', 'orders']);
+    screenNamed(screens, 'orders').nav.pop();
+    await flush();
+    // The root is the same screen throughout: loaded once, entered again only after the pop.
+    expect(journal).toEqual([
+      'list loaded',
+      'list enter',
+      'list leave',
+      'orders loaded',
+      'orders enter',
+      'orders leave',
+      'orders dispose',
+      'list enter',
+    ]);
+  });
+
+  it('a hidden stack with its root drawn alone enters it only when shown', () => {
+    const { stack, journal } = makeStack(false, {}, {}, undefined, false);
+    stack.rootDrawnAlone(() => {});
+    expect(journal).toEqual([]);
+    stack.setVisible(true);
+    expect(journal).toEqual(['list loaded', 'list enter']);
   });
 });

@@ -28,6 +28,8 @@ export class NavStack {
    */
   private readonly early: [ScreenId, NavParams][] = [];
   private rootShown = false;
+  /** Asks for the navigation element, for a root drawn without one (see `rootDrawnAlone`). */
+  private elementWanted: (() => void) | null = null;
   /** Pushes in the order asked for, each after its view's code is here. */
   private pushes: Promise<unknown> = Promise.resolve();
   readonly rootParams: { entry: ScreenEntry };
@@ -57,6 +59,17 @@ export class NavStack {
     element?.addEventListener('ionViewWillEnter', this.willEnter, true);
   }
 
+  /**
+   * The root is on the page without the toolkit's element, which costs the first screen its
+   * set-up: the root screen shows (and hears it) now, and the first push asks for the element
+   * through `wanted`; the push goes out once that element shows the root.
+   */
+  rootDrawnAlone(wanted: () => void): void {
+    this.elementWanted = wanted;
+    this.active = this.rootParams.entry;
+    if (this.visible) this.active.enter();
+  }
+
   setVisible(visible: boolean): void {
     if (visible === this.visible) return;
     this.visible = visible;
@@ -67,6 +80,7 @@ export class NavStack {
   push(id: ScreenId, params: NavParams = {}): void {
     if (!this.element || !this.rootShown) {
       this.early.push([id, params]);
+      if (!this.element) this.elementWanted?.();
       return;
     }
     const { load, loadModel } = this.registry[id];

@@ -1,5 +1,5 @@
 import { IonNav } from '@ionic/react';
-import { type ReactPortal, useEffect, useState } from 'react';
+import { type ReactPortal, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { BackNavigation } from './BackNavigation';
 import { useCodeHere } from './lazy-view';
 import { NavFocus } from './NavFocus';
@@ -21,6 +21,11 @@ export interface StackViewProps {
   back: BackNavigation;
   /** The root screen is drawn in slices, between which replies are handled. */
   rootInSlices?: boolean;
+  /**
+   * The root screen is drawn on its own, and the toolkit's navigation element (its set-up and its
+   * page wrapper cost the first screen time) is made only when a screen is pushed over it.
+   */
+  rootAlone?: boolean;
 }
 
 /**
@@ -42,6 +47,7 @@ function RootedStack({
   onRootDrawn,
   back,
   rootInSlices = false,
+  rootAlone = false,
 }: StackViewProps) {
   const [stack] = useState(
     () =>
@@ -65,17 +71,31 @@ function RootedStack({
   const [pages, setPages] = useState<ReactPortal[]>([]);
   // The toolkit's React wrapper takes a delegate of its own, though its type leaves the prop out.
   const [delegate] = useState(() => ({ delegate: pageDelegate(setPages, rootInSlices) }));
+  const [navMade, setNavMade] = useState(!rootAlone);
+  const host = useRef<HTMLDivElement>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the root is drawn once, as the stack is made
+  useLayoutEffect(() => {
+    if (rootAlone && host.current) delegate.delegate.drawRoot(host.current, stackPage, stack.rootParams);
+  }, []);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once, after the root's first paint
+  useEffect(() => {
+    if (rootAlone) stack.rootDrawnAlone(() => setNavMade(true));
+  }, []);
   return (
     <>
-      <IonNav
-        ref={(element) => {
-          stack.attach(element as unknown as NavElement | null);
-          focus.attach(element);
-        }}
-        {...delegate}
-        root={stackPage}
-        rootParams={stack.rootParams}
-      />
+      {/* Boxless: the page inside fills the app as the element's pages do. */}
+      {rootAlone && <div ref={host} style={{ display: 'contents' }} />}
+      {navMade && (
+        <IonNav
+          ref={(element) => {
+            stack.attach(element as unknown as NavElement | null);
+            focus.attach(element);
+          }}
+          {...delegate}
+          root={stackPage}
+          rootParams={stack.rootParams}
+        />
+      )}
       {pages}
     </>
   );

@@ -10,7 +10,7 @@ afterAll(async () => {
 });
 
 type Page = import('playwright-core').Page;
-const title = (page: Page) => visiblePage(page).locator('ion-title').first().textContent();
+const title = (page: Page) => visiblePage(page).locator(PAGE_TITLE).first().textContent();
 const onScreenEntry = (page: Page) =>
   page.evaluate(() => (history.state as { appScreen?: boolean } | null)?.appScreen === true);
 

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TEXT_MESSAGE } from '../protocol/im-messages.ts';
 import { expectAccessible } from './axe.ts';
 import { Customer, MERCHANT_PHONE } from './customer.ts';
-import { AppUnderTest, alertDialog, dismissAlert, signIn, visiblePage } from './harness.ts';
+import { AppUnderTest, alertDialog, dismissAlert, PAGE_TITLE, signIn, visiblePage } from './harness.ts';
 import { PayingCustomer } from './paying-customer.ts';
 
 const LIU = { phone: '15811112222', nick: '刘洋', avatar: './assets/avatar/customer4.png' };
@@ -19,7 +19,7 @@ afterAll(async () => {
   await app?.stop();
 });
 
-const title = (page: Page) => visiblePage(page).locator('ion-title').first().textContent();
+const title = (page: Page) => visiblePage(page).locator(PAGE_TITLE).first().textContent();
 const selectedTab = (page: Page) => page.locator('.tab-bar .tab-button[aria-selected="true"]').textContent();
 
 /** The page transition has ended, so that only the new screen shows. */

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AppUnderTest, signIn, visiblePage } from './harness.ts';
+import { AppUnderTest, PAGE_TITLE, signIn, visiblePage } from './harness.ts';
 
 let app: AppUnderTest;
 beforeAll(async () => {
@@ -18,7 +18,7 @@ async function remembered(page: Page, phone = '13800000000', password = '123456'
     if (line.text().startsWith('setStorage:')) writes++;
   });
   await signIn(page, phone, password);
-  await expect.poll(() => visiblePage(page).locator('ion-title').first().textContent()).toBe('订单');
+  await expect.poll(() => visiblePage(page).locator(PAGE_TITLE).first().textContent()).toBe('订单');
   await expect.poll(() => writes).toBe(2);
 }
 
@@ -31,7 +31,7 @@ describe('opening the app from a notification', () => {
     const page = await app.open(context);
     await remembered(page);
     await page.goto(`${app.url}?open=${open}`);
-    await expect.poll(() => visiblePage(page).locator('ion-title').first().textContent()).toBe(title);
+    await expect.poll(() => visiblePage(page).locator(PAGE_TITLE).first().textContent()).toBe(title);
     await expect.poll(() => visiblePage(page).getByText(text).count()).toBeGreaterThan(0);
     // The address is plain again, so a reload shows the tabs, and back returns to the tab's root.
     expect(new URL(page.url()).search).toBe('');
@@ -43,9 +43,9 @@ describe('opening the app from a notification', () => {
     const page = await app.open(context);
     await remembered(page, '13900000000');
     await page.goto(`${app.url}?open=order:3`);
-    await expect.poll(() => visiblePage(page).locator('ion-title').first().textContent()).toBe('订单');
+    await expect.poll(() => visiblePage(page).locator(PAGE_TITLE).first().textContent()).toBe('订单');
     await page.waitForTimeout(300);
-    expect(await visiblePage(page).locator('ion-title').first().textContent()).toBe('订单');
+    expect(await visiblePage(page).locator(PAGE_TITLE).first().textContent()).toBe('订单');
     await context.close();
   });
 });

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible } from './axe.ts';
 import { Customer } from './customer.ts';
-import { AppUnderTest, signIn, visiblePage } from './harness.ts';
+import { AppUnderTest, PAGE_TITLE, signIn, visiblePage } from './harness.ts';
 
 const LIU_YANG = { phone: '15811112222', nick: '刘洋', avatar: './assets/avatar/customer4.png' };
 
@@ -16,7 +16,7 @@ afterAll(async () => {
   await app?.stop();
 });
 
-const title = (page: Page) => visiblePage(page).locator('ion-title').first().textContent();
+const title = (page: Page) => visiblePage(page).locator(PAGE_TITLE).first().textContent();
 const connectedReports = () => app.consoleLines.filter((line) => line === '--设置监听状态--CONNECTED').length;
 
 /** Closes every plain alert that shows, as the merchant taps 确定. */

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Customer } from './customer.ts';
-import { AppUnderTest, signIn, visiblePage } from './harness.ts';
+import { AppUnderTest, PAGE_TITLE, signIn, visiblePage } from './harness.ts';
 
 const LIU_YANG = { phone: '15811112222', nick: '刘洋', avatar: './assets/avatar/customer4.png' };
 const LOAD_FAILED = '网络异常，请稍后重试';
@@ -16,7 +16,7 @@ afterAll(async () => {
   await app?.stop();
 });
 
-const title = (page: Page) => visiblePage(page).locator('ion-title').textContent();
+const title = (page: Page) => visiblePage(page).locator(PAGE_TITLE).textContent();
 const tabBar = (page: Page, name: string) => page.locator('.tab-bar').getByText(name);
 const cards = (page: Page) => visiblePage(page).getByRole('article');
 const statusTab = (page: Page, name: string) => visiblePage(page).getByRole('tab', { name });

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AppUnderTest, signIn, visiblePage } from './harness.ts';
+import { AppUnderTest, PAGE_TITLE, signIn, visiblePage } from './harness.ts';
 
 let app: AppUnderTest;
 beforeAll(async () => {
@@ -101,7 +101,7 @@ describe('offline start', () => {
 
     await context.setOffline(true);
     await page.reload();
-    await expect.poll(() => visiblePage(page).locator('ion-title').first().textContent()).toBe('订单');
+    await expect.poll(() => visiblePage(page).locator(PAGE_TITLE).first().textContent()).toBe('订单');
     await expect.poll(() => cards().allTextContents()).toEqual(seen);
     const notice = visiblePage(page).getByRole('status').filter({ hasText: '网络不可用' });
     await expect.poll(() => notice.count()).toBe(1);

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Customer } from './customer.ts';
-import { AppUnderTest, signIn, visiblePage } from './harness.ts';
+import { AppUnderTest, PAGE_TITLE, signIn, visiblePage } from './harness.ts';
 import { PayingCustomer } from './paying-customer.ts';
 
 let app: AppUnderTest;
@@ -24,7 +24,7 @@ async function signedIn(phone = '13800000000'): Promise<Page> {
     line.text().includes(`---connect success--当前登录用户id：${phone}`),
   );
   await signIn(page, phone, '123456');
-  await expect.poll(() => visiblePage(page).locator('ion-title').first().textContent()).toBe('订单');
+  await expect.poll(() => visiblePage(page).locator(PAGE_TITLE).first().textContent()).toBe('订单');
   await connected;
   return page;
 }

@@ -53,7 +53,7 @@ describe('sign-in', () => {
     const tabBar = page.locator('.tab-bar');
     await tabBar.getByText('订单').waitFor();
     await tabBar.getByText('消息').waitFor();
-    await expect.poll(() => visiblePage(page).locator('ion-title').textContent()).toBe('订单');
+    await expect.poll(() => visiblePage(page).locator(PAGE_TITLE).textContent()).toBe('订单');
 
     const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
     expect(stored).toContain(DEMO.phone);
@@ -66,7 +66,7 @@ describe('sign-in', () => {
     });
     await page.reload();
     await page.locator('.tab-bar').getByText('消息').waitFor();
-    await expect.poll(() => visiblePage(page).locator('ion-title').textContent()).toBe('订单');
+    await expect.poll(() => visiblePage(page).locator(PAGE_TITLE).textContent()).toBe('订单');
     expect(logins).toHaveLength(1);
     expect(JSON.parse(logins[0] ?? '{}')).toEqual({ phone: DEMO.phone, password: DEMO_DIGEST });
 

@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible } from './axe.ts';
-import { AppUnderTest, alertDialog, dismissAlert, signIn, visiblePage } from './harness.ts';
+import { AppUnderTest, alertDialog, dismissAlert, PAGE_TITLE, signIn, visiblePage } from './harness.ts';
 
 const SECOND = { phone: '13900000000', password: '123456' };
 const LOAD_FAILED = '网络异常，请稍后重试';
@@ -22,7 +22,7 @@ interface Found {
   goodsStore: { name: string };
 }
 
-const title = (page: Page) => visiblePage(page).locator('ion-title').textContent();
+const title = (page: Page) => visiblePage(page).locator(PAGE_TITLE).textContent();
 const cards = (page: Page) => visiblePage(page).getByRole('article');
 const cardNumbers = (page: Page) => visiblePage(page).locator('.order-card-no').allTextContents();
 

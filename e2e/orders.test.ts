@@ -6,6 +6,7 @@ import {
   AppUnderTest,
   alertDialog,
   dismissAlert,
+  PAGE_TITLE,
   PHONE_VIEWPORT,
   signIn,
   skipStartupWait,
@@ -48,7 +49,7 @@ async function ordersScreen(phone?: string, password?: string) {
   });
   await signIn(page, phone, password);
   const screen = visiblePage(page);
-  await expect.poll(() => screen.locator('ion-title').textContent()).toBe('订单');
+  await expect.poll(() => screen.locator(PAGE_TITLE).textContent()).toBe('订单');
   return { context, page, queries, screen: () => visiblePage(page) };
 }
 
@@ -85,7 +86,7 @@ function row(detail: Locator, label: string): Locator {
 
 async function back(page: Page): Promise<void> {
   await visiblePage(page).locator('ion-back-button').click();
-  await expect.poll(() => visiblePage(page).locator('ion-title').textContent()).toBe('订单');
+  await expect.poll(() => visiblePage(page).locator(PAGE_TITLE).textContent()).toBe('订单');
 }
 
 describe('orders', () => {
@@ -153,7 +154,7 @@ describe('orders', () => {
     await expect.poll(() => cards(screen()).count()).toBe(10);
     // Every frame from the next start on: whether it shows the tab bar, and whether the orders
     // screen's title bar with it.
-    await page.addInitScript(() => {
+    await page.addInitScript((title) => {
       const frames: boolean[] = [];
       Object.assign(window, { tabBarFrames: frames });
       const shown = (element: Element) => element.checkVisibility({ visibilityProperty: true });
@@ -161,13 +162,13 @@ describe('orders', () => {
         const bar = document.querySelector('.tab-bar');
         if (bar && shown(bar)) {
           frames.push(
-            [...document.querySelectorAll('ion-title')].some((t) => t.textContent === '订单' && shown(t)),
+            [...document.querySelectorAll(title)].some((t) => t.textContent === '订单' && shown(t)),
           );
         }
         requestAnimationFrame(look);
       };
       requestAnimationFrame(look);
-    });
+    }, PAGE_TITLE);
     // On a slow phone the gap between the two would be widest.
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -336,7 +337,7 @@ describe('orders', () => {
     await detail.locator('ion-footer').getByRole('button', { name: '发货' }).click();
     await expect.poll(() => alertDialog(page).locator('.alert-message').textContent()).toBe('发货成功');
     await dismissAlert(page);
-    await expect.poll(() => visiblePage(page).locator('ion-title').textContent()).toBe('订单');
+    await expect.poll(() => visiblePage(page).locator(PAGE_TITLE).textContent()).toBe('订单');
     await expect.poll(() => queries.length).toBe(2);
     expect(queries[1]?.status).toBe('paid');
     expect(((await queries[1]?.reply) ?? []).map((order) => order.id)).not.toContain(target.id);

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible } from './axe.ts';
-import { AppUnderTest, signIn, visiblePage } from './harness.ts';
+import { AppUnderTest, PAGE_TITLE, signIn, visiblePage } from './harness.ts';
 
 let app: AppUnderTest;
 beforeAll(async () => {
@@ -11,7 +11,7 @@ afterAll(async () => {
   await app?.stop();
 });
 
-const title = (page: Page) => visiblePage(page).locator('ion-title').first().textContent();
+const title = (page: Page) => visiblePage(page).locator(PAGE_TITLE).first().textContent();
 const scaleOf = (page: Page) =>
   page.locator('.photo-viewer-image').evaluate((image) => new DOMMatrix(getComputedStyle(image).transform).a);
 

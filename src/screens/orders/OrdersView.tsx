@@ -1,6 +1,7 @@
-import { IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonIcon } from '@ionic/react';
 import { card, notifications, notificationsOff, search } from 'ionicons/icons';
 import { BarButton } from '../../components/BarButton';
+import { PageHeader, PageHeaderRow } from '../../components/PageHeader';
 import { StaleNotice } from '../../components/StaleNotice';
 import { IonInfiniteScroll, IonInfiniteScrollContent } from '../../components/toolkit/infinite-scroll';
 import { IonRefresher, IonRefresherContent } from '../../components/toolkit/refresher';
@@ -11,27 +12,28 @@ import './orders.css';
 
 export function OrdersView({ screen }: { screen: OrdersPage }) {
   // The pull-to-refresh sits above the top until pulled: it comes after the first frame, which
-  // then has fewer toolkit parts to build (the title bar's buttons are plain elements for that too).
+  // then has fewer toolkit parts to build (the title bars are plain elements for that too).
   const painted = usePainted();
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <div slot="start" className="bar-buttons">
-            <BarButton
-              aria-label="新订单提示音"
-              aria-pressed={screen.newOrderSoundOn}
-              icon={screen.newOrderSoundOn ? notifications : notificationsOff}
-              onClick={() => screen.toggleNewOrderSound()}
-            />
-          </div>
-          <IonTitle>订单</IonTitle>
-          <div slot="end" className="bar-buttons">
+      <PageHeader
+        title="订单"
+        start={
+          <BarButton
+            aria-label="新订单提示音"
+            aria-pressed={screen.newOrderSoundOn}
+            icon={screen.newOrderSoundOn ? notifications : notificationsOff}
+            onClick={() => screen.toggleNewOrderSound()}
+          />
+        }
+        end={
+          <>
             <BarButton aria-label="搜索订单" icon={search} onClick={() => screen.gotoOrderSearch()} />
             <BarButton onClick={() => void screen.refresh()}>刷新</BarButton>
-          </div>
-        </IonToolbar>
-        <IonToolbar className="orders-status-bar">
+          </>
+        }
+      >
+        <PageHeaderRow className="orders-status-bar">
           <div className="orders-status-tabs" role="tablist" aria-label="订单状态">
             {screen.orderStatusTag.map((tab) => (
               <button
@@ -46,8 +48,8 @@ export function OrdersView({ screen }: { screen: OrdersPage }) {
               </button>
             ))}
           </div>
-        </IonToolbar>
-      </IonHeader>
+        </PageHeaderRow>
+      </PageHeader>
       <IonContent className="page-orders">
         {painted && (
           <IonRefresher slot="fixed" onIonRefresh={(event) => void screen.doRefresh(event.detail)}>

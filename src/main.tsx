@@ -30,7 +30,6 @@ import { OpenRequests } from './shell/OpenRequests';
 import { loadScreen, prefetchInTurn, screenCode, whenIdle, whenIdleAfterPaint } from './shell/prefetch';
 import { StackView } from './shell/StackView';
 import { createScreenRegistry, LATER_SCREENS } from './shell/screens';
-import type { TabsViewProps } from './shell/TabsView';
 
 declare global {
   interface Window {
@@ -133,10 +132,9 @@ if (openedAt) {
 // The main tabs come after the first screen, or while the automatic sign-in is answered, and show
 // once the signed-in part is here too, with its badges.
 const mainTabs = lazyComponent(() =>
-  Promise.all([import('./shell/TabsView'), signedIn.load()]).then(([{ TabsView }]) => {
-    const { tabBadges } = signedIn.loaded();
-    return (props: Omit<TabsViewProps, 'badges'>) => <TabsView {...props} badges={tabBadges} />;
-  }),
+  Promise.all([import('./shell/TabsView'), signedIn.load()]).then(([{ tabsViewWith }]) =>
+    tabsViewWith(signedIn.loaded().tabBadges),
+  ),
 );
 const prefetchMain = () => {
   mainTabs.load().catch(() => undefined);

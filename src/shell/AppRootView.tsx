@@ -15,7 +15,7 @@ interface AppRootViewProps {
   opens: OpenRequests;
   back: BackNavigation;
   /** The main tabs, whose code comes after the first screen's, with their badges. */
-  tabs: LazyComponent<Omit<TabsViewProps, 'badges'>>;
+  tabs: LazyComponent<TabsViewProps>;
   /** The root stack of the login screen, drawn once that screen's code is here. */
   login: LazyComponent<StackViewProps>;
 }
@@ -29,6 +29,7 @@ export function AppRootView({ appRoot, registry, opens, back, tabs, login }: App
     return (
       <tabs.Component
         key={appRoot.rootGeneration}
+        generation={appRoot.rootGeneration}
         tabsPage={new TabsPage()}
         registry={registry}
         opens={opens}

@@ -12,11 +12,8 @@ export interface StackViewProps {
   registry: ScreenRegistry;
   rootId: ScreenId;
   visible: boolean;
-  onDepth?: (depth: number) => void;
-  /** Handed the stack once it exists, for pushes from outside its screens. */
-  onStack?: (stack: NavStack) => void;
-  /** Told once the root screen's view is on the page. */
-  onRootDrawn?: () => void;
+  /** The stack, made by its owner outside any render; without it the view makes its own. */
+  stack?: NavStack;
   /** Keeps the browser's history in step, for the back gesture. */
   back: BackNavigation;
   /** The root screen is drawn in slices, between which replies are handled. */
@@ -42,23 +39,16 @@ function RootedStack({
   registry,
   rootId,
   visible,
-  onDepth,
-  onStack,
-  onRootDrawn,
+  stack: made,
   back,
   rootInSlices = false,
   rootAlone = false,
 }: StackViewProps) {
   const [stack] = useState(
     () =>
-      new NavStack(
-        registry,
-        stackPage,
-        rootId,
-        visible,
-        onDepth,
-        (length) => back.lengthChanged(stack, length),
-        onRootDrawn,
+      made ??
+      new NavStack(registry, stackPage, rootId, visible, undefined, (length) =>
+        back.lengthChanged(stack, length),
       ),
   );
   useEffect(() => {
@@ -66,7 +56,6 @@ function RootedStack({
   }, [back, stack, visible]);
   useEffect(() => () => back.forget(stack), [back, stack]);
   const [focus] = useState(() => new NavFocus());
-  useEffect(() => onStack?.(stack), [stack, onStack]);
   useEffect(() => stack.setVisible(visible), [stack, visible]);
   const [pages, setPages] = useState<ReactPortal[]>([]);
   // The toolkit's React wrapper takes a delegate of its own, though its type leaves the prop out.

@@ -1,11 +1,11 @@
 import Fastify from 'fastify';
-import { Redis } from 'ioredis';
 import { afterAll, afterEach, beforeAll, describe, expect, it, type MockInstance, vi } from 'vitest';
 import type { DataStore } from '../database/data-store.ts';
 import { DEMO_MERCHANT, SECOND_MERCHANT } from '../demo-accounts.ts';
 import { RedisBus } from '../im/redis-bus.ts';
 import { type BusNote, LonelyBus } from '../im/relay-bus.ts';
 import { Members } from '../members.ts';
+import { openRedis } from '../redis.ts';
 import { Sessions } from '../sessions.ts';
 import { redisServerHere, TestRedis } from '../test-redis.ts';
 import { FakeClock, openTestDataStore } from '../test-support.ts';
@@ -53,7 +53,8 @@ describe.skipIf(!redisServerHere())('push subscriptions looked up by several pro
   });
 
   async function backend(): Promise<Process> {
-    const bus = new RedisBus(new Redis(redis.url), new Redis(redis.url), Fastify().log, clock.now);
+    const { commands, subscriber } = await openRedis(redis.url);
+    const bus = new RedisBus(commands, subscriber, Fastify().log, clock.now);
     await bus.start();
     // A handle of its own, so that only this process's reads are counted (a save runs in a transaction).
     const db = data.db.withoutPlugins();

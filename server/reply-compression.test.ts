@@ -1,7 +1,8 @@
 import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { CompressorThread } from './compressor-thread.ts';
 import { DEMO_MERCHANT } from './demo-accounts.ts';
-import { COMPRESS_IN_ONE_CALL_UP_TO, COMPRESS_THRESHOLD } from './reply-compression.ts';
+import { COMPRESS_THRESHOLD } from './reply-compression.ts';
 import { ORDER_COLUMNS } from './test-orders.ts';
 import { makeTestApp, signIn, type TestApp } from './test-support.ts';
 
@@ -18,6 +19,9 @@ beforeAll(async () => {
   expect(stores.length).toBeGreaterThan(0);
 });
 afterAll(() => t.app.close());
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 function ask(url: string, body: unknown, acceptEncoding?: string) {
   return t.app.inject({
@@ -46,11 +50,12 @@ describe('compressed API replies', () => {
     // what Chromium sends: brotli wins
     ['gzip, deflate, br, zstd', 'br'],
     ['br;q=0.5, gzip', 'gzip'],
+    ['*', 'gzip'],
+    ['x-gzip', 'gzip'],
+    ['BR', 'br'],
   ])('a page of orders to Accept-Encoding %s comes as %s', async (accepted, encoding) => {
     const plain = await ask('/app/queryPicture', pageOfOrders(), 'identity');
-    // Past the 4 kB where the plugin would stream on a many-core machine, sending no Content-Length.
-    expect(plain.rawPayload.length).toBeGreaterThan(4096);
-    expect(plain.rawPayload.length).toBeLessThan(COMPRESS_IN_ONE_CALL_UP_TO);
+    expect(plain.rawPayload.length).toBeGreaterThan(COMPRESS_THRESHOLD);
     expect(plain.json().data).toHaveLength(10);
     const res = await ask('/app/queryPicture', pageOfOrders(), accepted);
     expect(res.statusCode).toBe(200);
@@ -60,6 +65,25 @@ describe('compressed API replies', () => {
     expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length);
     expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2);
     expect(decode[encoding]?.(res.rawPayload)).toEqual(plain.rawPayload);
+  });
+
+  it('compresses on its thread while the event loop is busy, and on the loop while it is not', async () => {
+    const plain = (await ask('/app/queryPicture', pageOfOrders(), 'identity')).rawPayload;
+    const onThread = vi.spyOn(CompressorThread.prototype, 'compress');
+    await new Promise((done) => setTimeout(done, 300));
+    const idle = await ask('/app/queryPicture', pageOfOrders(), 'br');
+    expect(onThread).not.toHaveBeenCalled();
+    // Busy throughout, as under many clients.
+    for (const end = performance.now() + 300; performance.now() < end; );
+    const busy = await Promise.all(
+      ['br', 'gzip', 'br', 'gzip'].map((accepted) => ask('/app/queryPicture', pageOfOrders(), accepted)),
+    );
+    expect(onThread).toHaveBeenCalled();
+    for (const res of [idle, ...busy]) {
+      const encoding = res.headers['content-encoding'] as string;
+      expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length);
+      expect(decode[encoding]?.(res.rawPayload)).toEqual(plain);
+    }
   });
 
   it.each([['identity'], [''], ['deflate'], [undefined]])(

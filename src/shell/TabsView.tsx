@@ -96,6 +96,7 @@ function TabsView({
                   visible={selected}
                   back={back}
                   rootInSlices
+                  rootAlone
                 />
               )}
             </div>

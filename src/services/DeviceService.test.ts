@@ -135,4 +135,22 @@ describe('DeviceService.sendNotification', () => {
     expect(notifications.shown).toEqual([{ id: 3, title: '张三', text: '你好' }]);
     expect(logger.lines).toEqual(['notification failed notifications are not allowed']);
   });
+
+  it('logs a refusal once while it lasts, and again after a notification was shown', async () => {
+    const { device, notifications, logger } = makeTestServices();
+    notifications.failing = true;
+    for (const id of [1, 2, 3]) device.sendNotification(id, '张三', '你好');
+    await flush();
+    notifications.failing = false;
+    device.sendNotification(4, '张三', '你好');
+    await flush();
+    notifications.failing = true;
+    device.sendNotification(5, '张三', '你好');
+    await flush();
+    expect(notifications.shown.map((notice) => notice.id)).toEqual([4]);
+    expect(logger.lines).toEqual([
+      'notification failed notifications are not allowed',
+      'notification failed notifications are not allowed',
+    ]);
+  });
 });

@@ -30,6 +30,9 @@ export class DeviceService {
     quality: 100,
   };
 
+  /** Why the latest notification failed, while none has been shown since. */
+  private refusal: string | null = null;
+
   constructor(
     private readonly platform: AppPlatform,
     private readonly actionSheet: ActionSheetPort,
@@ -85,9 +88,18 @@ export class DeviceService {
   }
 
   sendNotification(id: number, title: string, text: string): void {
-    this.notifications
-      .show({ id, title, text })
-      .catch((error: unknown) => this.logger.error('notification failed', errorText(error)));
+    this.notifications.show({ id, title, text }).then(
+      () => {
+        this.refusal = null;
+      },
+      (error: unknown) => {
+        // Notifications not allowed refuse every message alike: the log tells when that starts.
+        const reason = errorText(error);
+        if (reason === this.refusal) return;
+        this.refusal = reason;
+        this.logger.error('notification failed', reason);
+      },
+    );
   }
 
   chosePhoto(picked: (fileAddress: string) => void, failed: () => void): void {

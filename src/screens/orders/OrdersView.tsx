@@ -14,6 +14,7 @@ export function OrdersView({ screen }: { screen: OrdersPage }) {
   // The pull-to-refresh sits above the top until pulled: it comes after the first frame, which
   // then has fewer toolkit parts to build (the title bars are plain elements for that too).
   const painted = usePainted();
+  const answerPainted = usePainted(screen.answered);
   return (
     <>
       <PageHeader
@@ -74,8 +75,9 @@ export function OrdersView({ screen }: { screen: OrdersPage }) {
         ) : (
           <OrderList orders={screen.goodsOrder} actions={screen} ended={screen.listEnded} />
         )}
-        {screen.answered && (
-          // Comes with the first page, below it: shown earlier, the page would push it down.
+        {screen.answered && answerPainted && (
+          // Below the first page, which would push it down if it came earlier; and after the frame
+          // that first shows that page, below the fold, so that frame builds no toolkit part for it.
           <IonInfiniteScroll
             disabled={screen.listEnded}
             onIonInfinite={(event) => void screen.doInfinite(event.target)}

@@ -15,3 +15,16 @@ export function processCpuSeconds(pid: number): number | null {
     return null;
   }
 }
+
+/**
+ * Time (in seconds) that the main thread of process `pid` (a backend's event loop) has spent ready to run
+ * but waiting for a CPU, read from /proc; null where it cannot be read.
+ */
+export function cpuWaitSeconds(pid: number): number | null {
+  try {
+    const waited = Number(readFileSync(`/proc/${pid}/schedstat`, 'utf8').split(' ')[1]);
+    return Number.isFinite(waited) ? waited / 1e9 : null;
+  } catch {
+    return null;
+  }
+}

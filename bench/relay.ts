@@ -12,6 +12,7 @@ import {
   startChildServer,
 } from './child-server.ts';
 import { copyMessageHistory, HISTORY_MESSAGES, messageHistory } from './message-history.ts';
+import { cpuWaitSeconds } from './process-cpu.ts';
 import { ms, percentile } from './stats.ts';
 import { addSummaryRow } from './summary.ts';
 
@@ -104,6 +105,19 @@ export interface PhaseResult {
   latencies: number[];
   /** The benchmark process's own CPU time over the phase, in cores: near 1, the client limits the rate. */
   clientCores: number;
+  /**
+   * The share of the phase that the benchmark's event loop, and the relay's where it is known, waited for a
+   * CPU while ready to run: what the machine's other work took from the latencies. Null where unreadable.
+   */
+  clientWaiting: number | null;
+  relayWaiting?: number | null;
+}
+
+/** `pid`'s waiting for a CPU over a phase begun at `start` (performance.now()), as a share of it. */
+function waitingShare(pid: number, waitedBefore: number | null, start: number): number | null {
+  const waited = cpuWaitSeconds(pid);
+  if (waited === null || waitedBefore === null) return null;
+  return (waited - waitedBefore) / ((performance.now() - start) / 1000);
 }
 
 export class Deliveries {
@@ -148,6 +162,7 @@ export async function paced(
 ): Promise<PhaseResult> {
   const total = rate * seconds;
   const cpu = process.cpuUsage();
+  const waited = cpuWaitSeconds(process.pid);
   const start = performance.now();
   let sent = 0;
   let refused = 0;
@@ -185,6 +200,7 @@ export async function paced(
     throughput: deliveries.delivered / (elapsed / 1000),
     latencies: deliveries.latencies,
     clientCores: (used.user + used.system) / 1000 / elapsed,
+    clientWaiting: waitingShare(process.pid, waited, start),
   };
 }
 
@@ -232,7 +248,15 @@ async function withRelay<T>(options: ChildServerOptions, run: (phase: Phase) => 
   await copyMessageHistory(dbFile, CLIENTS);
   const server = await startChildServer(dbFile, { users: CLIENTS, ...options });
   try {
-    return await withClients([`${server.url.replace(/^http/, 'ws')}im`], run);
+    return await withClients([`${server.url.replace(/^http/, 'ws')}im`], (phase) =>
+      run(async (rate, seconds) => {
+        const waited = cpuWaitSeconds(server.pid);
+        const start = performance.now();
+        const result = await phase(rate, seconds);
+        result.relayWaiting = waitingShare(server.pid, waited, start);
+        return result;
+      }),
+    );
   } finally {
     await server.stop();
     rmSync(dir, { recursive: true, force: true });
@@ -284,8 +308,13 @@ export function row(r: PhaseResult): Record<string, string> {
     p99: ms(p99(r)),
     max: ms(Math.max(...r.latencies)),
     'client CPU': `${(r.clientCores * 100).toFixed(0)}% of a core`,
+    'waited for a CPU: relay / client': waitingText(r),
   };
 }
+
+const percent = (share: number | null | undefined) =>
+  share === null || share === undefined ? '?' : `${(share * 100).toFixed(0)}%`;
+const waitingText = (r: PhaseResult) => `${percent(r.relayWaiting)} / ${percent(r.clientWaiting)}`;
 
 const MODES = [
   { name: 'one commit per frame', options: { commitBatch: 1, unlimitedFrames: true } },
@@ -317,7 +346,9 @@ export async function benchRelay(seconds = PHASE_SECONDS): Promise<void> {
     `\nIM relay: ${CLIENTS} clients on loopback, ${HISTORY_MESSAGES} messages stored before, open loop ` +
       `(each message due at its time whatever the answers; time from when due to delivery), ${seconds} s ` +
       'per phase, the two ways of committing taking turns at each rate until saturated (p50 over 50 ms); ' +
-      'send = prepare + send. Client CPU near 100%: the benchmark process itself limits the rate.',
+      'send = prepare + send. Client CPU near 100%: the benchmark process itself limits the rate. Waited ' +
+      "for a CPU: the share of the phase the relay's event loop and the client's spent ready to run while " +
+      "the machine's other work held every core; a p99 it makes is the machine's, not the relay's.",
   );
   console.table(table);
   for (const threshold of THRESHOLDS_MS) {
@@ -346,7 +377,7 @@ export async function benchRelay(seconds = PHASE_SECONDS): Promise<void> {
     addSummaryRow({
       area: 'chat relay',
       figure: `p99 at ${r.rate} msg/s, ${name}`,
-      value: ms(p99(r)),
+      value: `${ms(p99(r))} (relay's event loop / client's waited for a CPU ${waitingText(r)} of the phase)`,
       target: '≤ 20 ms',
       pass: p99(r) <= 20,
     });

@@ -53,7 +53,9 @@ export class BusySpinner implements Spinner {
     box.className = 'busy-spinner-box';
     box.append(spinnerLines());
     layer.append(box);
-    (document.querySelector('ion-app') ?? document.body).append(layer);
+    // Beside the app's root, not in it: the lines' animation events (eight at each start, then at each
+    // turn) would otherwise all go through React's root listener, on the main thread during a start.
+    document.body.append(layer);
     this.layer = layer;
     return layer;
   }

@@ -1,5 +1,4 @@
 import type { HTMLAttributes, ReactNode } from 'react';
-import './bar-button.css';
 import './page-header.css';
 
 interface PageHeaderProps extends Omit<HTMLAttributes<HTMLElement>, 'title'> {

@@ -2,6 +2,7 @@ import { memo, useLayoutEffect, useRef, useState } from 'react';
 import type { ChatMessage } from './ChatMessage';
 import type { ChatRoomPage } from './ChatRoomPage';
 import { ChatBlockRows, type RowContainer } from './chat-block-rows';
+import type { BlockAppenders } from './chat-list-sync';
 import { drawRow, type RowActions, sameLook } from './chat-row-drawing';
 import { timeLabelsOf } from './chat-time';
 
@@ -13,9 +14,11 @@ export interface ChatDrawing {
   screen: ChatRoomPage;
   ownAvatar: string;
   imageLoaded: () => void;
+  appenders: BlockAppenders;
 }
 
 interface BlockProps extends ChatDrawing {
+  blockId: number;
   entries: readonly ChatMessage[];
   /** Send time of the message above the block, if any. */
   before: number | undefined;
@@ -33,15 +36,8 @@ function rowsOf(block: HTMLElement): RowContainer<Node> {
 
 // A block redraws only when its entries change: an appended message touches the last block alone,
 // and there only its own row is drawn (the rows are drawn outside React, see `drawRow`).
-export const ChatBlockView = memo(function ChatBlockView({
-  entries,
-  before,
-  today,
-  failedIds,
-  screen,
-  ownAvatar,
-  imageLoaded,
-}: BlockProps) {
+export const ChatBlockView = memo(function ChatBlockView(props: BlockProps) {
+  const { blockId, screen, imageLoaded, appenders } = props;
   const block = useRef<HTMLDivElement>(null);
   const [rows] = useState(() => {
     const actions: RowActions = {
@@ -51,8 +47,11 @@ export const ChatBlockView = memo(function ChatBlockView({
     };
     return new ChatBlockRows<Node>((look) => drawRow(document, look, actions), sameLook);
   });
-  useLayoutEffect(() => {
-    if (!block.current) return;
+  // The props last drawn with: a message that comes into this block is drawn with them and its entries.
+  const drawn = useRef(props);
+  const [show] = useState(() => (entries: readonly ChatMessage[]): boolean => {
+    if (!block.current) return false;
+    const { before, today, failedIds, ownAvatar } = drawn.current;
     const labels = timeLabelsOf(
       entries.map((entry) => entry.sendTime),
       before,
@@ -71,6 +70,17 @@ export const ChatBlockView = memo(function ChatBlockView({
         failed: failedIds.has(entry.msgId),
       })),
     );
+    return true;
   });
+  useLayoutEffect(() => {
+    drawn.current = props;
+    show(props.entries);
+  });
+  useLayoutEffect(() => {
+    appenders.set(blockId, show);
+    return () => {
+      if (appenders.get(blockId) === show) appenders.delete(blockId);
+    };
+  }, [appenders, blockId, show]);
   return <div className="chat-block" ref={block} />;
 });

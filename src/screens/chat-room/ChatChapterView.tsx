@@ -15,6 +15,7 @@ export const ChatChapterView = memo(function ChatChapterView({ blocks, before, .
       {blocks.map((block, index) => (
         <ChatBlockView
           key={block.id}
+          blockId={block.id}
           entries={block.entries}
           before={index === 0 ? before : blocks[index - 1]?.entries.at(-1)?.sendTime}
           {...drawing}

@@ -1,14 +1,9 @@
 import { memo, type RefObject, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ChatChapterView } from './ChatChapterView';
 import type { ChatRoomPage } from './ChatRoomPage';
-import { ChatBlocks } from './chat-blocks';
 import { ChatChapters } from './chat-chapters';
+import { ChatListSync } from './chat-list-sync';
 import { startOfLocalDay } from './chat-time';
-
-/** One field of the room, read so that this list redraws only when that field changes. */
-function useRoomField<T>(screen: ChatRoomPage, read: () => T): T {
-  return useSyncExternalStore(screen.subscribe, read);
-}
 
 interface ListProps {
   screen: ChatRoomPage;
@@ -19,34 +14,50 @@ interface ListProps {
 /**
  * The messages, in blocks grouped in chapters. It follows the room itself, so that an incoming message redraws the
  * list alone: the message area around it (the toolkit's scrolling content and the pull-to-refresh)
- * stays as it is.
+ * stays as it is. A message that comes into the latest block is drawn by that block without React
+ * (see `ChatListSync`).
  */
 export const ChatMessageList = memo(function ChatMessageList({ screen, content, imageLoaded }: ListProps) {
-  const chatList = useRoomField(screen, () => screen.chatList);
-  const failedIds = useRoomField(screen, () => screen.failedSends.ids);
-  const ownAvatar = useRoomField(screen, () => screen.ownAvatar);
-  const scrollRequests = useRoomField(screen, () => screen.scrollRequests);
-  const [blocks] = useState(() => new ChatBlocks());
+  const [sync] = useState(
+    () =>
+      new ChatListSync(() => ({
+        list: screen.chatList,
+        failedIds: screen.failedSends.ids,
+        ownAvatar: screen.ownAvatar,
+        today: startOfLocalDay(Date.now()),
+      })),
+  );
+  useSyncExternalStore(screen.subscribe, sync.snapshot);
   const [chapters] = useState(() => new ChatChapters());
 
   // One scroll per frame, in the frame's own layout: asking the toolkit to scroll on every message
-  // would force a layout for each one.
+  // would force a layout for each one. Heard outside React, as the rows a message adds may be.
   const scrollFrame = useRef(0);
   useEffect(() => {
-    if (scrollRequests === 0 || scrollFrame.current) return;
-    scrollFrame.current = requestAnimationFrame(() => {
-      scrollFrame.current = 0;
-      void content.current?.getScrollElement().then((area) => {
-        area.scrollTop = area.scrollHeight;
+    let scrolled = 0;
+    const follow = () => {
+      if (screen.scrollRequests === scrolled) return;
+      scrolled = screen.scrollRequests;
+      if (scrollFrame.current) return;
+      scrollFrame.current = requestAnimationFrame(() => {
+        scrollFrame.current = 0;
+        void content.current?.getScrollElement().then((area) => {
+          area.scrollTop = area.scrollHeight;
+        });
       });
-    });
-  }, [scrollRequests, content]);
-  useEffect(() => () => cancelAnimationFrame(scrollFrame.current), []);
+    };
+    follow();
+    const stop = screen.subscribe(follow);
+    return () => {
+      stop();
+      cancelAnimationFrame(scrollFrame.current);
+    };
+  }, [screen, content]);
 
-  const today = startOfLocalDay(Date.now());
+  const { list, failedIds, ownAvatar, today } = sync.current;
   return (
     <div className="chat-list">
-      {chapters.group(blocks.split(chatList)).map((chapter, index, all) => (
+      {chapters.group(sync.blocks.split(list)).map((chapter, index, all) => (
         <ChatChapterView
           key={chapter.id}
           blocks={chapter.blocks}
@@ -56,6 +67,7 @@ export const ChatMessageList = memo(function ChatMessageList({ screen, content, 
           screen={screen}
           ownAvatar={ownAvatar}
           imageLoaded={imageLoaded}
+          appenders={sync.appenders}
         />
       ))}
     </div>

@@ -5,7 +5,6 @@ import { bundleTrimming } from './build/bundle-trimming.ts';
 import { entryGuard } from './build/entry-guard.ts';
 import { ionicTreeShaking } from './build/ionic-tree-shaking.ts';
 import { precompress } from './build/precompress.ts';
-import { preloadWithEntry } from './build/preload-with-entry.ts';
 import { DEFAULT_SETTINGS } from './protocol/app-settings.ts';
 import { webManifest } from './protocol/web-manifest.ts';
 
@@ -36,8 +35,6 @@ export default defineConfig({
     }),
     precompress(),
     entryGuard(),
-    // A signed-out start shows the login screen first: its code comes beside the entry.
-    preloadWithEntry(['src/screens/login/LoginView.tsx', 'src/screens/login/LoginPage.ts']),
   ],
   build: {
     target: 'es2022',

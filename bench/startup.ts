@@ -5,7 +5,6 @@ import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
-import { PRELOAD_MARK } from '../build/preload-with-entry.ts';
 import { launchChromium } from '../e2e/chromium.ts';
 import { skipStartupWait } from '../e2e/harness.ts';
 import { type RunningServer, startServer } from '../server/start.ts';
@@ -25,29 +24,21 @@ const APP_OUT = resolve('dist');
 interface FirstChunk {
   raw: number;
   gzip: number;
-  /** The first screen's code preloaded beside the entry, run only when that screen is chosen (gzip). */
-  besideGzip: number;
 }
 
 /**
  * The entry chunk that index.html loads, with the chunks it imports statically (the page preloads
- * them): what must arrive before anything shows. The login screen's code that the page preloads
- * beside them (marked so by the build) is not the entry's: it is counted apart.
+ * them): what must arrive before anything shows.
  */
 function firstChunk(outDir: string): FirstChunk {
   const html = readFileSync(join(outDir, 'index.html'), 'utf8');
   const src = /<script type="module" crossorigin src="([^"]+)"/.exec(html)?.[1];
   if (!src) throw new Error(`no entry script in ${outDir}/index.html`);
-  const links = [...html.matchAll(/<link rel="modulepreload"[^>]*>/g)].map((match) => match[0]);
-  const href = (link: string) => /href="([^"]+)"/.exec(link)?.[1] ?? '';
-  const read = (files: string[]) => Buffer.concat(files.map((file) => readFileSync(join(outDir, file))));
-  const code = read([src, ...links.filter((link) => !link.includes(PRELOAD_MARK)).map(href)]);
-  const beside = read(links.filter((link) => link.includes(PRELOAD_MARK)).map(href));
-  return {
-    raw: code.length,
-    gzip: gzipSync(code).length,
-    besideGzip: beside.length && gzipSync(beside).length,
-  };
+  const preloaded = [...html.matchAll(/<link rel="modulepreload" crossorigin href="([^"]+)"/g)].map(
+    (match) => match[1] ?? '',
+  );
+  const code = Buffer.concat([src, ...preloaded].map((file) => readFileSync(join(outDir, file))));
+  return { raw: code.length, gzip: gzipSync(code).length };
 }
 
 type Shown = { title: string } | { orders: number };
@@ -247,13 +238,6 @@ export async function benchStartup(): Promise<void> {
         target: `≤ ${GZIP_LIMIT.toFixed(2)}×`,
         pass: gzip <= GZIP_LIMIT,
       });
-    }
-    if (b.chunk.besideGzip > 0) {
-      table[`${b.label}: login code preloaded beside the entry, gzip`] = {
-        value: kb(b.chunk.besideGzip),
-        'vs blank': '',
-        target: '',
-      };
     }
     timed('login screen, with the 300 ms wait', b.login, null);
     timed('login screen, wait taken out', b.loginNoWait, LOGIN_LIMIT);

@@ -1,4 +1,5 @@
 import type { HTMLAttributes, ReactNode } from 'react';
+import './bar-button.css';
 import './page-header.css';
 
 interface PageHeaderProps extends Omit<HTMLAttributes<HTMLElement>, 'title'> {

@@ -238,18 +238,6 @@ describe('NavStack with its root drawn alone', () => {
     ]);
   });
 
-  it('asks for the element as the root is drawn alone when a push came before (a tapped notification)', async () => {
-    const { stack, element } = makeStack(true, {}, {}, undefined, false);
-    stack.push('page-orders');
-    let asked = 0;
-    stack.rootDrawnAlone(() => asked++);
-    expect(asked).toBe(1);
-    stack.attach(element);
-    element.ready();
-    await flush();
-    expect(element.views.map((view) => (view.params.entry.screen as Probe).name)).toEqual(['list', 'orders']);
-  });
-
   it('a hidden stack with its root drawn alone enters it only when shown', () => {
     const { stack, journal } = makeStack(false, {}, {}, undefined, false);
     stack.rootDrawnAlone(() => {});

@@ -68,8 +68,6 @@ export class NavStack {
     this.elementWanted = wanted;
     this.active = this.rootParams.entry;
     if (this.visible) this.active.enter();
-    // A push asked for before the root was drawn (a tapped notification's screen) waits for the element.
-    if (this.early.length > 0 && !this.element) wanted();
   }
 
   setVisible(visible: boolean): void {

@@ -96,7 +96,6 @@ function TabsView({
                   visible={selected}
                   back={back}
                   rootInSlices
-                  rootAlone
                 />
               )}
             </div>

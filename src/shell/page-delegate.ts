@@ -22,7 +22,7 @@ export interface RootAlone {
 /**
  * Puts a stack's pages on the page as React portals, as the toolkit's own React delegate does,
  * into `setPages`' list. With `rootInSlices` the first page, the stack's root, is drawn as a
- * transition (also one drawn before the navigation element exists): a large root screen is built in slices between which replies are handled, instead of
+ * transition: a large root screen is built in slices between which replies are handled, instead of
  * in one long task. Pushed pages are drawn at once: their transition waits for them.
  */
 export function pageDelegate(setPages: SetPages, rootInSlices: boolean): PageDelegate & RootAlone {
@@ -36,9 +36,7 @@ export function pageDelegate(setPages: SetPages, rootInSlices: boolean): PageDel
       host.appendChild(page);
       const portal = createPortal(component(props), page, `page-${count}`);
       portals.set(page, portal);
-      const add = () => setPages((pages) => [...pages, portal]);
-      if (rootInSlices) startTransition(add);
-      else add();
+      setPages((pages) => [...pages, portal]);
       count++;
       rootAlone = page;
     },

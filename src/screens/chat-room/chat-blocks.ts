@@ -1,4 +1,5 @@
 import type { ChatMessage } from './ChatMessage';
+import { keptGroups } from './kept-groups';
 
 export const BLOCK_SIZE = 50;
 
@@ -69,26 +70,11 @@ export class ChatBlocks {
   private regroup(list: readonly ChatMessage[]): ChatBlock[] {
     const anchor = list.findIndex((entry) => this.positions.has(entry));
     const base = anchor < 0 ? 0 : (this.positions.get(list[anchor] as ChatMessage) as number) - anchor;
-    const grouped = new Map<number, ChatMessage[]>();
     list.forEach((entry, index) => {
-      const position = base + index;
-      this.positions.set(entry, position);
-      const id = Math.floor(position / BLOCK_SIZE);
-      const group = grouped.get(id);
-      if (group) group.push(entry);
-      else grouped.set(id, [entry]);
+      this.positions.set(entry, base + index);
     });
-    const next = new Map<number, readonly ChatMessage[]>();
-    const result: ChatBlock[] = [];
-    for (const [id, entries] of grouped) {
-      const before = this.blocks.get(id);
-      const same = before?.length === entries.length && before.every((entry, i) => entry === entries[i]);
-      const kept = same && before ? before : entries;
-      next.set(id, kept);
-      result.push({ id, entries: kept });
-    }
-    this.blocks = next;
-    return result;
+    this.blocks = keptGroups(list, (_, index) => Math.floor((base + index) / BLOCK_SIZE), this.blocks);
+    return [...this.blocks].map(([id, entries]) => ({ id, entries }));
   }
 }
 

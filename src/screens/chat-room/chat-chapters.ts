@@ -1,4 +1,5 @@
 import type { ChatBlock } from './chat-blocks';
+import { keptGroups } from './kept-groups';
 
 export const CHAPTER_BLOCKS = 10;
 
@@ -7,8 +8,7 @@ export interface ChatChapter {
   blocks: readonly ChatBlock[];
 }
 
-const sameBlocks = (a: readonly ChatBlock[], b: readonly ChatBlock[]) =>
-  a.length === b.length && a.every((block, i) => block.id === b[i]?.id && block.entries === b[i]?.entries);
+const sameBlock = (a: ChatBlock, b: ChatBlock) => a.id === b.id && a.entries === b.entries;
 
 /**
  * Groups the blocks by CHAPTER_BLOCKS of consecutive ids, and keeps a chapter's list of blocks
@@ -19,22 +19,12 @@ export class ChatChapters {
   private chapters = new Map<number, readonly ChatBlock[]>();
 
   group(blocks: readonly ChatBlock[]): ChatChapter[] {
-    const grouped = new Map<number, ChatBlock[]>();
-    for (const block of blocks) {
-      const id = Math.floor(block.id / CHAPTER_BLOCKS);
-      const chapter = grouped.get(id);
-      if (chapter) chapter.push(block);
-      else grouped.set(id, [block]);
-    }
-    const next = new Map<number, readonly ChatBlock[]>();
-    const result: ChatChapter[] = [];
-    for (const [id, members] of grouped) {
-      const before = this.chapters.get(id);
-      const kept = before && sameBlocks(before, members) ? before : members;
-      next.set(id, kept);
-      result.push({ id, blocks: kept });
-    }
-    this.chapters = next;
-    return result;
+    this.chapters = keptGroups(
+      blocks,
+      (block) => Math.floor(block.id / CHAPTER_BLOCKS),
+      this.chapters,
+      sameBlock,
+    );
+    return [...this.chapters].map(([id, members]) => ({ id, blocks: members }));
   }
 }

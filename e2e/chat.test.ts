@@ -315,8 +315,9 @@ describe('conversations and the chat room', () => {
 
     await visiblePage(page).getByRole('button', { name: '退出' }).click();
     await expect.poll(() => title(page)).toBe('登录');
-    const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
-    expect(stored).not.toContain(DEMO.phone);
+    // The cleared record is written beside the login screen's push, a moment after it under load.
+    const stored = () => page.evaluate(() => JSON.stringify({ ...localStorage }));
+    await expect.poll(stored).not.toContain(DEMO.phone);
     await page.reload();
     await visiblePage(page).getByPlaceholder('请输入手机号').waitFor();
     await expect.poll(() => title(page)).toBe('登录');

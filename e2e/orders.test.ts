@@ -57,11 +57,22 @@ const cards = (screen: Locator) => screen.getByRole('article');
 const tab = (screen: Locator, name: string) => screen.getByRole('tab', { name });
 
 async function scrollToEnd(screen: Locator): Promise<void> {
-  await screen
-    .locator('ion-content')
-    .evaluate((content) =>
-      (content as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0),
-    );
+  // The scroll area gets its code after the screen's first frame.
+  await screen.locator('ion-content').evaluate(async (content) => {
+    await customElements.whenDefined('ion-content');
+    await (content as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0);
+  });
+}
+
+/** Pulls the list down from the top of its area, as a finger would. */
+async function pullDown(page: Page, screen: Locator): Promise<void> {
+  const box = await screen.locator('ion-content').boundingBox();
+  if (!box) throw new Error('no list area');
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 40);
+  await page.mouse.down();
+  for (let step = 1; step <= 20; step++) await page.mouse.move(x, box.y + 40 + step * 15);
+  await page.mouse.up();
 }
 
 async function showTab(screen: Locator, name: string): Promise<void> {
@@ -218,6 +229,64 @@ describe('orders', () => {
     // Three slowed-down starts with a sign-in each: on a busy machine that takes a while.
   }, 120_000);
 
+  it('a pull or a scroll made before the list area has its code is kept, and the next pull refreshes', async () => {
+    const context = await app.browser.newContext({
+      viewport: PHONE_VIEWPORT,
+      isMobile: true,
+      hasTouch: true,
+      serviceWorkers: 'block',
+    });
+    await signInAndRemember(await context.newPage(), app.url, 10);
+    const page = await context.newPage();
+    const starts: number[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/app/queryPicture'))
+        starts.push(JSON.parse(request.postData() ?? '{}').start);
+    });
+    // The list area's code, asked for after the screen's first frame, is held back meanwhile.
+    let release = () => {};
+    const released = new Promise<void>((done) => {
+      release = done;
+    });
+    let held = false;
+    await page.route(/\/assets\/content-[\w-]+\.js$/, async (route) => {
+      held = true;
+      await released;
+      await route.continue();
+    });
+    await page.goto(app.url);
+    const screen = visiblePage(page);
+    await expect.poll(() => cards(screen).count()).toBe(10);
+    await expect.poll(() => held).toBe(true);
+    // Long enough for the refresher's own code to come, were it asked for before the area's.
+    await page.waitForTimeout(1000);
+    await pullDown(page, screen);
+    const box = await screen.locator('ion-content').boundingBox();
+    await page.mouse.move((box?.x ?? 0) + 100, (box?.y ?? 0) + 200);
+    await page.mouse.wheel(0, 300);
+    const third = cards(screen).nth(2);
+    await expect.poll(async () => (await third.boundingBox())?.y).toBeLessThan((box?.y ?? 0) + 100);
+    const scrolledTo = (await third.boundingBox())?.y;
+    release();
+    await screen.locator('ion-refresher').waitFor({ state: 'attached' });
+    await screen.locator('ion-infinite-scroll').waitFor({ state: 'attached' });
+    // The area scrolls by an element of its own once it has its code: the list stays where it was.
+    expect((await third.boundingBox())?.y).toBe(scrolledTo);
+    expect(starts).toEqual([0]);
+
+    await page.mouse.wheel(0, -2000);
+    await expect
+      .poll(async () => (await cards(screen).first().boundingBox())?.y)
+      .toBeGreaterThan(box?.y ?? 0);
+    await pullDown(page, screen);
+    await expect.poll(() => starts).toEqual([0, 0]);
+    await expect
+      .poll(() => screen.locator('ion-refresher').getAttribute('class'))
+      .not.toMatch(/refresher-(refreshing|completing|cancelling)/);
+    expect(await cards(screen).count()).toBe(10);
+    await context.close();
+  });
+
   it('the detail of a paid order: rows, item thumbnails, address, amounts and the deliver footer', async () => {
     const { context, page, screen } = await ordersScreen();
     await expect.poll(() => cards(screen()).count()).toBe(10);
@@ -298,7 +367,7 @@ describe('orders', () => {
     await showTab(screen(), '已取消');
     await screen().getByText('没有相关订单').waitFor();
     expect(await cards(screen()).count()).toBe(0);
-    expect(await screen().locator('.orders-empty ion-icon').isVisible()).toBe(true);
+    expect(await screen().locator('.orders-empty .orders-empty-icon svg').isVisible()).toBe(true);
     await expectAccessible(page, 'orders (empty)');
     const seen = (await Promise.all(queries.map((query) => query.reply))).flat();
     expect(seen.length).toBeGreaterThan(0);

@@ -1,20 +1,24 @@
-import { IonContent, IonIcon } from '@ionic/react';
 import { card, notifications, notificationsOff, search } from 'ionicons/icons';
+import { useCallback } from 'react';
 import { BarButton } from '../../components/BarButton';
+import { InfiniteScroll } from '../../components/InfiniteScroll';
+import { InlineIcon } from '../../components/InlineIcon';
 import { PageHeader, PageHeaderRow } from '../../components/PageHeader';
+import type { Completable } from '../../components/PullCompletion';
+import { PullRefresher } from '../../components/PullRefresher';
+import { ScrollHost } from '../../components/ScrollHost';
 import { StaleNotice } from '../../components/StaleNotice';
-import { IonInfiniteScroll, IonInfiniteScrollContent } from '../../components/toolkit/infinite-scroll';
-import { IonRefresher, IonRefresherContent } from '../../components/toolkit/refresher';
 import { usePainted } from '../../components/use-painted';
 import { OrderList } from './OrderList';
 import type { OrdersPage } from './OrdersPage';
 import './orders.css';
 
 export function OrdersView({ screen }: { screen: OrdersPage }) {
-  // The pull-to-refresh sits above the top until pulled: it comes after the first frame, which
-  // then has fewer toolkit parts to build (the title bars are plain elements for that too).
-  const painted = usePainted();
+  // The screen's first frame builds no toolkit part: the title bars are plain elements, and the
+  // pull-to-refresh and the infinite scroll join once the scroll host has its code, after that frame.
   const answerPainted = usePainted(screen.answered);
+  const refresh = useCallback((refresher: Completable) => void screen.doRefresh(refresher), [screen]);
+  const loadMore = useCallback((control: Completable) => void screen.doInfinite(control), [screen]);
   return (
     <>
       <PageHeader
@@ -51,12 +55,8 @@ export function OrdersView({ screen }: { screen: OrdersPage }) {
           </div>
         </PageHeaderRow>
       </PageHeader>
-      <IonContent className="page-orders">
-        {painted && (
-          <IonRefresher slot="fixed" onIonRefresh={(event) => void screen.doRefresh(event.detail)}>
-            <IonRefresherContent />
-          </IonRefresher>
-        )}
+      <ScrollHost className="page-orders">
+        <PullRefresher onRefresh={refresh} />
         <StaleNotice since={screen.staleSince} />
         {screen.newOrderCount > 0 ? (
           <button type="button" className="orders-new-banner" onClick={() => void screen.showNewOrders()}>
@@ -68,7 +68,7 @@ export function OrdersView({ screen }: { screen: OrdersPage }) {
         ) : screen.goodsOrder.length === 0 ? (
           screen.answered && (
             <div className="orders-empty">
-              <IonIcon icon={card} aria-hidden="true" />
+              <InlineIcon icon={card} className="orders-empty-icon" />
               <p>没有相关订单</p>
             </div>
           )
@@ -77,15 +77,10 @@ export function OrdersView({ screen }: { screen: OrdersPage }) {
         )}
         {screen.answered && answerPainted && (
           // Below the first page, which would push it down if it came earlier; and after the frame
-          // that first shows that page, below the fold, so that frame builds no toolkit part for it.
-          <IonInfiniteScroll
-            disabled={screen.listEnded}
-            onIonInfinite={(event) => void screen.doInfinite(event.target)}
-          >
-            <IonInfiniteScrollContent />
-          </IonInfiniteScroll>
+          // that first shows that page, below the fold, in a task of its own.
+          <InfiniteScroll disabled={screen.listEnded} onLoad={loadMore} />
         )}
-      </IonContent>
+      </ScrollHost>
     </>
   );
 }

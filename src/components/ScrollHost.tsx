@@ -1,0 +1,56 @@
+import { createContext, createElement, type ReactNode, useContext, useEffect, useState } from 'react';
+import { afterPaint } from './after-paint';
+import './scroll-host.css';
+
+/** Outside a scroll host, the toolkit's content element around a part came with its code. */
+const Joined = createContext(true);
+
+/** The toolkit's content element gets its code once, for every scroll host; a failed fetch is asked again. */
+let contentCode: Promise<void> | undefined;
+function loadContentCode(): Promise<void> {
+  contentCode ??= import('./toolkit/content').then(
+    (m) => m.defineContent(),
+    (error: unknown) => {
+      contentCode = undefined;
+      throw error;
+    },
+  );
+  return contentCode;
+}
+
+/**
+ * A screen's scrolling area: the toolkit's content element, drawn by the screen's first frame before
+ * its code is here (scroll-host.css gives it the look it has with its code, scrolling by itself) and
+ * given its code in a task after that frame, so that frame builds no toolkit code. The parts that
+ * need the element's code (pull-to-refresh, infinite scroll) join then: see `useScrollHostJoined`.
+ * `className` sets the element's custom properties (`--background`, `--padding-*`) as before; it
+ * must not change, as the element's code adds classes of its own.
+ */
+export function ScrollHost({ className, children }: { className: string; children?: ReactNode }) {
+  const [joined, setJoined] = useState(false);
+  useEffect(() => {
+    let gone = false;
+    const cancel = afterPaint(() => {
+      loadContentCode().then(
+        () => !gone && setJoined(true),
+        // Without its code the area still scrolls; the next screen that draws one asks again.
+        () => undefined,
+      );
+    });
+    return () => {
+      gone = true;
+      cancel();
+    };
+  }, []);
+  return createElement(
+    'ion-content',
+    // The element's code gives it this role too (it is a page's main content, not an overlay's).
+    { className, role: 'main' },
+    <Joined.Provider value={joined}>{children}</Joined.Provider>,
+  );
+}
+
+/** Whether the scroll host around the caller has the toolkit's code, which its toolkit parts need. */
+export function useScrollHostJoined(): boolean {
+  return useContext(Joined);
+}

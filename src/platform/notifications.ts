@@ -75,6 +75,11 @@ export class NotificationPermissionState {
   }
 }
 
+// Where notices are not allowed every incoming message is refused alike: one error for all of
+// them, so that none pays for a stack of its own.
+const NO_NOTIFICATIONS = new Error('this browser has no notifications');
+const NOT_ALLOWED = new Error('notifications are not allowed');
+
 /** Local notifications: the device's own in a native shell, the browser's on the web. */
 export class CapacitorNotifications implements NotificationPort {
   private readonly permission = new NotificationPermissionState();
@@ -93,9 +98,9 @@ export class CapacitorNotifications implements NotificationPort {
   }
 
   private async showInBrowser(notice: LocalNotice): Promise<void> {
-    if (typeof Notification === 'undefined') throw new Error('this browser has no notifications');
+    if (typeof Notification === 'undefined') throw NO_NOTIFICATIONS;
     if (this.permission.current() === 'default') await this.permission.request();
-    if (this.permission.current() !== 'granted') throw new Error('notifications are not allowed');
+    if (this.permission.current() !== 'granted') throw NOT_ALLOWED;
     new Notification(notice.title, { body: notice.text, tag: String(notice.id) });
   }
 }

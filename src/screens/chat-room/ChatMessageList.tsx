@@ -27,7 +27,7 @@ export const ChatMessageList = memo(function ChatMessageList({ screen, content, 
         today: startOfLocalDay(Date.now()),
       })),
   );
-  useSyncExternalStore(screen.subscribe, sync.snapshot);
+  useSyncExternalStore(screen.subscribeList, sync.snapshot);
   const [chapters] = useState(() => new ChatChapters());
 
   // One scroll per frame, in the frame's own layout: asking the toolkit to scroll on every message
@@ -47,7 +47,7 @@ export const ChatMessageList = memo(function ChatMessageList({ screen, content, 
       });
     };
     follow();
-    const stop = screen.subscribe(follow);
+    const stop = screen.subscribeList(follow);
     return () => {
       stop();
       cancelAnimationFrame(scrollFrame.current);

@@ -360,7 +360,9 @@ describe('ChatRoomPage sending text', () => {
   it('shows the message at once, then marks it sent and empties the input', async () => {
     const { page, sdk } = await openRoom(conversation(2));
     const seen: string[] = [];
-    page.subscribe(() => seen.push(`${page.chatList.at(-1)?.status}:${page.msg.txt}`));
+    const note = () => seen.push(`${page.chatList.at(-1)?.status}:${page.msg.txt}`);
+    page.subscribe(note);
+    page.subscribeList(note);
     page.setText('明天送到');
     page.sendTextMsg();
     await flush();
@@ -391,7 +393,7 @@ describe('ChatRoomPage sending text', () => {
     sdk.failNextSend(code);
     page.setText('在吗');
     const lengths: number[] = [];
-    page.subscribe(() => lengths.push(page.chatList.length));
+    page.subscribeList(() => lengths.push(page.chatList.length));
     page.sendTextMsg();
     await flush();
     expect(lengths.at(-1)).toBe(3);
@@ -658,6 +660,40 @@ describe('ChatRoomPage incoming messages', () => {
     expect(nav.pops).toBe(1);
     expect(ids(page.chatList)).toEqual([1, 2]);
     expect(notifications.shown).toHaveLength(1);
+  });
+});
+
+describe('ChatRoomPage changes heard', () => {
+  type Room = Awaited<ReturnType<typeof openRoom>>;
+  it.each<[string, (room: Room) => Promise<void> | void, string[]]>([
+    ['an incoming message', ({ sdk }) => sdk.deliver(received(31)), ['list']],
+    [
+      'an older page',
+      async ({ page }) => {
+        page.doRefresh(pull());
+        await flush();
+      },
+      ['list'],
+    ],
+    [
+      'a send that fails',
+      async ({ page, sdk }) => {
+        sdk.failNextSend(30003);
+        page.setText('在吗');
+        page.sendTextMsg();
+        await flush();
+      },
+      ['list', 'room'],
+    ],
+    ['a key typed', ({ page }) => page.setText('在'), ['room']],
+    ['the input switched to voice', ({ page }) => page.toggleInputType(), ['room']],
+  ])('%s', async (_name, act, heard) => {
+    const room = await openRoom(conversation(30));
+    const seen = new Set<string>();
+    room.page.subscribeList(() => seen.add('list'));
+    room.page.subscribe(() => seen.add('room'));
+    await act(room);
+    expect([...seen].sort()).toEqual(heard);
   });
 });
 

@@ -9,6 +9,7 @@ import type { CacheService } from '../../services/CacheService';
 import type { DeviceService } from '../../services/DeviceService';
 import type { HttpService } from '../../services/HttpService';
 import type { ImService } from '../../services/ImService';
+import { Listeners } from '../../services/Listeners';
 import type { Member } from '../../services/Member';
 import type { MonitorService, Subscription } from '../../services/MonitorService';
 import type { Navigation, NavParams, Screen } from '../../shell/navigation';
@@ -47,6 +48,8 @@ export class ChatRoomPage extends Observable implements Screen {
   readonly photos: ChatPhotos;
 
   private readonly timeline: ChatTimeline;
+  /** The entries, their marks and the scroll requests have listeners of their own: see `subscribeList`. */
+  private readonly listChanges = new Listeners();
   private readonly identity: OwnIdentity;
   private subscription: Subscription | undefined;
   private readonly loader: ChatLoader;
@@ -82,7 +85,7 @@ export class ChatRoomPage extends Observable implements Screen {
         this.scrollBottom();
       },
       latestFailed: () => this.dialogs.toast(LOAD_FAILED_TEXT),
-      history: () => this.changed(),
+      history: () => this.listChanged(),
       gap: (added) => added.length > 0 && this.scrollBottom(),
     };
     this.loader = new ChatLoader(imService, this.targetUserId, this.timeline, this, events, logger);
@@ -92,14 +95,24 @@ export class ChatRoomPage extends Observable implements Screen {
       if (what.kind === 'text' && this.msg.txt === what.txt) this.setText('');
     });
     const changed = () => this.changed();
-    this.failedSends = new FailedSends(this.timeline, actionSheet, changed, (resend) =>
-      this.sender.send(resend, this.messageExtra()),
+    this.failedSends = new FailedSends(
+      this.timeline,
+      actionSheet,
+      () => this.listChanged(),
+      (resend) => this.sender.send(resend, this.messageExtra()),
     );
     this.photos = new ChatPhotos(() => this.chatList, changed, actionSheet, photoSaver);
     this.textMaxWidth = platform.screenWidth() - 120;
     this.latestOrder = new LatestOrder(httpService, logger, nav, this.targetUserId, changed);
     checkConnection(imService, logger, dialogs, () => cacheService.getTokenAndInitRongCloud());
   }
+
+  /**
+   * Hears changes of the entries shown, their failed marks, the own avatar and the scroll requests,
+   * which `subscribe` does not: the message list follows them alone, and an incoming message leaves
+   * the rest of the room (header, input, photo viewer) undrawn.
+   */
+  readonly subscribeList = (listener: () => void): (() => void) => this.listChanges.add(listener);
 
   onFirstLoad(): void {
     this.getChatsFromRong();
@@ -193,7 +206,7 @@ export class ChatRoomPage extends Observable implements Screen {
 
   changeMsgState(messageId: number, status: string): void {
     this.timeline.setStatus(messageId, status);
-    this.changed();
+    this.listChanged();
   }
 
   setTextClasses(entry: ChatMessage): string {
@@ -211,7 +224,7 @@ export class ChatRoomPage extends Observable implements Screen {
 
   scrollBottom(): void {
     this.scrollRequests++;
-    this.changed();
+    this.listChanged();
   }
 
   goBack(): void {
@@ -224,6 +237,10 @@ export class ChatRoomPage extends Observable implements Screen {
     this.imService.setMessageReceivedStatus(message.messageId, 'READ');
     this.addNewMsg(message);
   };
+
+  private listChanged(): void {
+    this.listChanges.notify();
+  }
 
   private get sendRoom(): SendRoom {
     return {

@@ -38,6 +38,9 @@ export default defineConfig({
   ],
   build: {
     target: 'es2022',
+    // Every engine this build targets but Safari before 17 preloads modules itself; there the one
+    // chunk the entry imports is fetched once the entry is read. The polyfill would be entry code.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       treeshake: ionicTreeShaking,
     },

@@ -25,6 +25,7 @@ export async function buildBlankApp(): Promise<string> {
       outDir: BLANK_OUT,
       emptyOutDir: true,
       target: 'es2022',
+      modulePreload: { polyfill: false },
       rolldownOptions: { treeshake: ionicTreeShaking },
     },
   });

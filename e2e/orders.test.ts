@@ -190,6 +190,29 @@ describe('orders', () => {
     await context.close();
   });
 
+  it("a start after the tabs asks for their code before the sign-in goes out, and none of the login screen's", async () => {
+    const context = await app.browser.newContext({
+      viewport: PHONE_VIEWPORT,
+      isMobile: true,
+      hasTouch: true,
+      serviceWorkers: 'block',
+    });
+    await signInAndRemember(await context.newPage(), app.url, 10);
+    const page = await context.newPage();
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      const name = new URL(request.url()).pathname.split('/').at(-1) ?? '';
+      if (/^(TabsView|LoginView)-.*\.js$/.test(name)) asked.push(name.slice(0, name.indexOf('-')));
+      else if (name === 'login') asked.push('webadmin/login');
+    });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.clearBrowserCache');
+    await page.goto(app.url);
+    await expect.poll(() => cards(visiblePage(page)).count()).toBe(10);
+    expect(asked).toEqual(['TabsView', 'webadmin/login']);
+    await context.close();
+  });
+
   it('a remembered start on a slow phone asks for the stores and the first paid page once', async () => {
     // React may throw away the slices of the tabs it has drawn when something they read changes
     // meanwhile (the unread count, as the chat connection comes up): drawn again, they must not make

@@ -28,6 +28,7 @@ import { BackNavigation } from './shell/BackNavigation';
 import { keepLoading, lazyComponent, lazyModule } from './shell/lazy-view';
 import { OpenRequests } from './shell/OpenRequests';
 import { loadScreen, prefetchInTurn, screenCode, whenIdle, whenIdleAfterPaint } from './shell/prefetch';
+import { storageRootGuess } from './shell/root-guess';
 import { StackView } from './shell/StackView';
 import { createScreenRegistry, LATER_SCREENS } from './shell/screens';
 
@@ -160,6 +161,7 @@ const appRoot = new AppRoot({
   prefetchMain,
   prefetchLogin: () => void loginRoot.load().catch(() => undefined),
   whenIdle,
+  rootGuess: storageRootGuess(() => window.localStorage),
 });
 const registry = createScreenRegistry(services, signedIn.loaded, appRoot, openRequests);
 // The login screen's root stack draws once that screen's code is here.

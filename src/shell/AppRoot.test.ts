@@ -17,7 +17,7 @@ import {
   makeHttp,
 } from '../testing/fakes';
 import { makeTestServices } from '../testing/test-services';
-import { AppRoot } from './AppRoot';
+import { AppRoot, type RootGuess, type RootPage } from './AppRoot';
 
 const DIGEST = 'e10adc3949ba59abbe56e057f20f883e';
 
@@ -35,7 +35,20 @@ class FakeNetwork implements NetworkPort {
   }
 }
 
-function makeApp(stored?: string, digest?: string) {
+/** A guess in memory: what it was last told, and every page it was told. */
+function memoryGuess(page: RootPage | null = null) {
+  const written: RootPage[] = [];
+  const guess: RootGuess = {
+    read: () => page,
+    write: (shown) => {
+      page = shown;
+      written.push(shown);
+    },
+  };
+  return { guess, written };
+}
+
+function makeApp(stored?: string, digest?: string, rootGuess?: RootGuess) {
   const keyValue = new MemoryKeyValueStore();
   const credentials = new MemoryCredentialStore();
   if (stored !== undefined) keyValue.values.set(USER_LOGIN_KEY, stored);
@@ -71,6 +84,7 @@ function makeApp(stored?: string, digest?: string) {
     prefetchMain: () => mainCodeAsked.push(transport.requests.length),
     prefetchLogin: () => loginCodeAsked.push(app.rootPage),
     whenIdle: (work) => idleWork.push(work),
+    rootGuess,
   });
   return {
     app,
@@ -208,6 +222,93 @@ describe('AppRoot.checkIfLogIn', () => {
     expect(read).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(read).toHaveBeenCalledWith(USER_LOGIN_KEY);
+  });
+});
+
+describe('AppRoot with the root the last start showed', () => {
+  it("after the tabs: an idle moment in the wait brings their code, once, and the login screen's not at all", async () => {
+    const { guess, written } = memoryGuess('tabs');
+    const { app, transport, mainCodeAsked, loginCodeAsked, runIdle } = makeApp(
+      JSON.stringify({ phone: '138' }),
+      DIGEST,
+      guess,
+    );
+    transport.succeedNext({ id: 'm1', phone: '138' });
+    app.start();
+    await flush();
+    expect(mainCodeAsked).toEqual([]);
+    runIdle();
+    expect(mainCodeAsked).toEqual([0]);
+    await vi.advanceTimersByTimeAsync(300);
+    await flush();
+    // The sign-in and its order are those of any remembered start.
+    expect(transport.requests.map((r) => r.url)).toEqual(['/webadmin/login']);
+    expect(app.rootPage).toBe('tabs');
+    expect(mainCodeAsked).toEqual([0]);
+    expect(loginCodeAsked).toEqual([]);
+    expect(written).toEqual(['tabs']);
+  });
+
+  it("after the tabs, with no idle moment before the check: their code once the sign-in is out, the login screen's not at all", async () => {
+    const { app, transport, mainCodeAsked, loginCodeAsked, runIdle } = makeApp(
+      JSON.stringify({ phone: '138' }),
+      DIGEST,
+      memoryGuess('tabs').guess,
+    );
+    transport.succeedNext({ id: 'm1', phone: '138' });
+    await startAndWait(app);
+    runIdle();
+    expect(mainCodeAsked).toEqual([1]);
+    expect(loginCodeAsked).toEqual([]);
+  });
+
+  it.each([
+    ['no record', undefined],
+    ['a refused sign-in', JSON.stringify({ phone: '138' })],
+  ])(
+    'a wrong guess of the tabs (%s): the login screen as without a guess, its code asked by the decision',
+    async (_case, stored) => {
+      const { guess, written } = memoryGuess('tabs');
+      const { app, transport, loginCodeAsked, runIdle } = makeApp(stored, DIGEST, guess);
+      transport.refuseNext('手机号或密码错误');
+      await startAndWait(app);
+      runIdle();
+      expect(app.rootPage).toBe('page-login');
+      expect(loginCodeAsked).toEqual([null]);
+      expect(written).toEqual(['page-login']);
+    },
+  );
+
+  it.each([['page-login'], [null]] as const)(
+    "guessed %s: the tabs' code waits for the sign-in, the login screen's comes in the wait",
+    async (page) => {
+      const { guess, written } = memoryGuess(page);
+      const { app, transport, mainCodeAsked, loginCodeAsked, runIdle } = makeApp(
+        JSON.stringify({ phone: '138' }),
+        DIGEST,
+        guess,
+      );
+      transport.succeedNext({ id: 'm1', phone: '138' });
+      app.start();
+      await flush();
+      runIdle();
+      expect(mainCodeAsked).toEqual([]);
+      expect(loginCodeAsked).toEqual([null]);
+      await vi.advanceTimersByTimeAsync(300);
+      await flush();
+      expect(mainCodeAsked).toEqual([1]);
+      expect(written).toEqual(['tabs']);
+    },
+  );
+
+  it('a sign-out makes the next guess the login screen', async () => {
+    const { guess, written } = memoryGuess();
+    const { app, transport, cacheService } = makeApp(JSON.stringify({ phone: '138' }), DIGEST, guess);
+    transport.succeedNext({ id: 'm1', phone: '138' });
+    await startAndWait(app);
+    cacheService.signOut();
+    expect(written).toEqual(['tabs', 'page-login']);
+    expect(guess.read()).toBe('page-login');
   });
 });
 

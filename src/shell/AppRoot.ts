@@ -13,6 +13,16 @@ import { Observable } from './Observable';
 
 export type RootPage = 'page-login' | 'tabs';
 
+/**
+ * The root the app showed last, kept apart from the remembered sign-in record: a guess that only
+ * decides whose code a start asks for first, read at once instead of after the start-up wait.
+ */
+export interface RootGuess {
+  /** The root last written, or anything else for no guess. */
+  read(): string | null;
+  write(page: RootPage): void;
+}
+
 export interface AppRootDeps {
   cacheService: CacheService;
   utilsService: UtilsService;
@@ -25,7 +35,10 @@ export interface AppRootDeps {
   logger: Logger;
   /** Without it, a start without a network shows the login screen. */
   offline?: { copies: Pick<OfflineCopies, 'memberFor'>; network: NetworkPort };
-  /** Fetches the main tabs' code: asked once the automatic sign-in is out, so it comes meanwhile. */
+  /**
+   * Fetches the main tabs' code: asked once the automatic sign-in is out, so it comes meanwhile,
+   * or already at start when the last start showed the tabs.
+   */
   prefetchMain?: () => void;
   /**
    * Fetches the login screen's code: asked as the login screen is chosen, before the root is
@@ -34,6 +47,8 @@ export interface AppRootDeps {
   prefetchLogin?: () => void;
   /** Runs `work` once the browser has a moment to spare. */
   whenIdle?: (work: () => void) => void;
+  /** The root the last start showed: its code comes in the start-up wait. */
+  rootGuess?: RootGuess;
 }
 
 /** While started off line: how often the sign-in is tried again besides when the network returns. */
@@ -48,11 +63,16 @@ export class AppRoot extends Observable implements RootNavigation {
   offline = false;
   private stopRetrying: (() => void) | null = null;
   private checkStarted = false;
+  private readonly codeAsked = new Set<RootPage>();
 
   constructor(private readonly deps: AppRootDeps) {
     super();
     // A sign-out while off line: no later retry may sign the member in again.
-    deps.cacheService.signedOut.add(() => this.endOffline());
+    deps.cacheService.signedOut.add(() => {
+      this.endOffline();
+      // The next start finds no sign-in to use.
+      deps.rootGuess?.write('page-login');
+    });
   }
 
   start(): void {
@@ -60,15 +80,17 @@ export class AppRoot extends Observable implements RootNavigation {
       void this.deps.statusBar.setDefaultStyle().catch(() => undefined);
       void this.deps.splashScreen.hide().catch(() => undefined);
       this.deps.timers.setTimeout(() => void this.checkIfLogIn(), 300);
-      // The wait is idle time: the login screen's code comes meanwhile, in case it is the one
-      // to show. Once the check has begun, its decision asks for that code when it is needed.
+      // The wait is idle time: the code of the screen the last start showed, the likely one to
+      // show again, comes meanwhile, and the other's only if the check chooses it. Once the check
+      // has begun, its decision asks for the code it needs.
       this.deps.whenIdle?.(() => {
-        if (!this.checkStarted) this.deps.prefetchLogin?.();
+        if (!this.checkStarted) this.askCode(this.deps.rootGuess?.read() === 'tabs' ? 'tabs' : 'page-login');
       });
     });
   }
 
   inited(page: RootPage): void {
+    this.deps.rootGuess?.write(page);
     this.rootPage = page;
     this.rootGeneration++;
     this.changed();
@@ -99,7 +121,7 @@ export class AppRoot extends Observable implements RootNavigation {
     if (phone && password) {
       // The request goes out first: asking for the code takes the main thread a moment.
       const signedIn = this.login({ phone, password });
-      this.deps.prefetchMain?.();
+      this.askCode('tabs');
       await signedIn;
     } else this.showLogin();
   }
@@ -122,8 +144,15 @@ export class AppRoot extends Observable implements RootNavigation {
     }
   }
 
+  /** Fetches a root's code, once. */
+  private askCode(page: RootPage): void {
+    if (this.codeAsked.has(page)) return;
+    this.codeAsked.add(page);
+    (page === 'tabs' ? this.deps.prefetchMain : this.deps.prefetchLogin)?.();
+  }
+
   private showLogin(): void {
-    this.deps.prefetchLogin?.();
+    this.askCode('page-login');
     this.inited('page-login');
   }
 

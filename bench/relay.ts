@@ -12,7 +12,7 @@ import {
   startChildServer,
 } from './child-server.ts';
 import { copyMessageHistory, HISTORY_MESSAGES, messageHistory } from './message-history.ts';
-import { cpuWaitSeconds } from './process-cpu.ts';
+import { cpuWaitSeconds, processCpuSeconds } from './process-cpu.ts';
 import { ms, percentile } from './stats.ts';
 import { addSummaryRow } from './summary.ts';
 
@@ -111,6 +111,8 @@ export interface PhaseResult {
    */
   clientWaiting: number | null;
   relayWaiting?: number | null;
+  /** The relay process's CPU time (all its threads) per delivered message, in µs, where it is known. */
+  relayCpuPerMessage?: number | null;
 }
 
 /** `pid`'s waiting for a CPU over a phase begun at `start` (performance.now()), as a share of it. */
@@ -251,9 +253,15 @@ async function withRelay<T>(options: ChildServerOptions, run: (phase: Phase) => 
     return await withClients([`${server.url.replace(/^http/, 'ws')}im`], (phase) =>
       run(async (rate, seconds) => {
         const waited = cpuWaitSeconds(server.pid);
+        const used = processCpuSeconds(server.pid);
         const start = performance.now();
         const result = await phase(rate, seconds);
         result.relayWaiting = waitingShare(server.pid, waited, start);
+        const usedAfter = processCpuSeconds(server.pid);
+        result.relayCpuPerMessage =
+          used === null || usedAfter === null || result.delivered === 0
+            ? null
+            : ((usedAfter - used) * 1e6) / result.delivered;
         return result;
       }),
     );
@@ -308,10 +316,13 @@ export function row(r: PhaseResult): Record<string, string> {
     p99: ms(p99(r)),
     max: ms(Math.max(...r.latencies)),
     'client CPU': `${(r.clientCores * 100).toFixed(0)}% of a core`,
+    'relay CPU per message': cpuText(r.relayCpuPerMessage),
     'waited for a CPU: relay / client': waitingText(r),
   };
 }
 
+const cpuText = (micros: number | null | undefined) =>
+  micros === null || micros === undefined ? '?' : `${micros.toFixed(0)} µs`;
 const percent = (share: number | null | undefined) =>
   share === null || share === undefined ? '?' : `${(share * 100).toFixed(0)}%`;
 const waitingText = (r: PhaseResult) => `${percent(r.relayWaiting)} / ${percent(r.clientWaiting)}`;
@@ -346,7 +357,8 @@ export async function benchRelay(seconds = PHASE_SECONDS): Promise<void> {
     `\nIM relay: ${CLIENTS} clients on loopback, ${HISTORY_MESSAGES} messages stored before, open loop ` +
       `(each message due at its time whatever the answers; time from when due to delivery), ${seconds} s ` +
       'per phase, the two ways of committing taking turns at each rate until saturated (p50 over 50 ms); ' +
-      'send = prepare + send. Client CPU near 100%: the benchmark process itself limits the rate. Waited ' +
+      'send = prepare + send. Client CPU near 100%: the benchmark process itself limits the rate. Relay ' +
+      "CPU per message: the relay process's CPU time over the phase (every thread) by the messages delivered. Waited " +
       "for a CPU: the share of the phase the relay's event loop and the client's spent ready to run while " +
       "the machine's other work held every core; a p99 it makes is the machine's, not the relay's.",
   );

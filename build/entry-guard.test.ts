@@ -28,10 +28,23 @@ describe('entryViolations', () => {
       ],
     },
     {
-      case: 'a later toolkit component in a chunk the entry imports statically',
+      case: "any of the toolkit's code in a chunk the entry imports statically",
       entry: ['/app/src/main.tsx'],
-      shared: [ionic('ion-input'), ionic('ion-nav')],
-      found: [ionic('ion-input')],
+      shared: [
+        ionic('ion-nav'),
+        ionic('p-BoK0Zxin'),
+        '/app/node_modules/@ionic/react/dist/index.js',
+        '/app/node_modules/@stencil/react-output-target/dist/runtime.js',
+        '/app/node_modules/ionicons/components/ion-icon.js',
+        '/app/src/shell/NavStack.ts',
+      ],
+      found: [
+        ionic('ion-nav'),
+        ionic('p-BoK0Zxin'),
+        '/app/node_modules/@ionic/react/dist/index.js',
+        '/app/node_modules/@stencil/react-output-target/dist/runtime.js',
+        '/app/node_modules/ionicons/components/ion-icon.js',
+      ],
     },
     {
       case: 'a module of the signed-in part in the entry or in a chunk it imports statically',
@@ -40,13 +53,13 @@ describe('entryViolations', () => {
       found: ['/app/src/services/ImService.ts', '/app/src/signed-in.ts', '/app/src/platform/web-push.ts'],
     },
     {
-      case: 'only the frame, the stack, the tabs and the title bar',
-      entry: ['/app/src/main.tsx', '/app/src/shell/AppRoot.ts', ionic('ion-app'), ionic('ion-toolbar')],
-      shared: [
-        ionic('ion-tab-bar'),
-        '/app/node_modules/ionicons/components/ion-icon.js',
-        ionic('p-BoK0Zxin'),
+      case: "the toolkit's style sheets and the icons' pictures",
+      entry: [
+        '/app/src/main.tsx',
+        '/app/src/shell/AppRoot.ts',
+        '/app/node_modules/@ionic/react/css/core.css',
       ],
+      shared: ['/app/node_modules/ionicons/icons/index.mjs', '/app/src/theme.css'],
       found: [],
     },
   ])('$case', ({ entry, shared, found }) => {

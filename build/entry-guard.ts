@@ -2,29 +2,9 @@ import type { Plugin } from 'vite';
 
 // What the first screen loads is the entry chunk with the chunks it imports statically. Nothing a
 // later screen needs belongs there: the build fails when a screen's view or a later screen's class,
-// a toolkit component the first frame does not draw, or a module of the signed-in part has come
-// into it (one import from the wrong place is enough to bring one back unseen).
-
-/**
- * The toolkit components the entry may hold: the app frame, the navigation stack and the tabs
- * that the toolkit's React package brings with it, and the title bar every first screen draws.
- */
-export const ENTRY_COMPONENTS: readonly string[] = [
-  'ion-app',
-  'ion-back-button',
-  'ion-content',
-  'ion-header',
-  'ion-icon',
-  'ion-label',
-  'ion-nav',
-  'ion-router-outlet',
-  'ion-tab',
-  'ion-tab-bar',
-  'ion-tab-button',
-  'ion-tabs',
-  'ion-title',
-  'ion-toolbar',
-];
+// any of the toolkit's code (the first screen draws plain elements; the toolkit is set up as its
+// code comes, see src/platform/toolkit.ts), or a module of the signed-in part has come into it (one
+// import from the wrong place is enough to bring one back unseen).
 
 /**
  * The screens whose classes the entry may hold: the orders screen, built as the tabs draw (in a
@@ -54,7 +34,9 @@ export const SIGNED_IN_MODULES: readonly string[] = [
   'shell/TabBadges.ts',
 ];
 
-const componentModule = /[\\/](?:@ionic[\\/]core|ionicons)[\\/]components[\\/](ion-[\w-]+)\.js$/;
+/** The toolkit's scripts (its style sheets and the icons' pictures are not code the toolkit runs). */
+const toolkitModule =
+  /[\\/]node_modules[\\/](?:@ionic[\\/](?:core|react)[\\/]|@stencil[\\/]|ionicons[\\/]components[\\/]).*\.m?js$/;
 const screenModule = /[\\/]src[\\/]screens[\\/]([\w-]+)[\\/][^\\/]+$/;
 
 /** The part of an output chunk the guard reads. */
@@ -76,9 +58,7 @@ function misplaced(id: string): string | null {
   if (SIGNED_IN_MODULES.some((module) => path.endsWith(`/src/${module}`))) {
     return 'only a signed-in merchant uses it: it comes with the signed-in part';
   }
-  const component = componentModule.exec(id)?.[1];
-  if (component && !ENTRY_COMPONENTS.includes(component))
-    return `${component} is not drawn by the first frame`;
+  if (toolkitModule.test(id)) return "the toolkit's code comes after the first screen";
   return null;
 }
 

@@ -11,6 +11,8 @@ import {
   visiblePage,
 } from './harness.ts';
 
+type Page = import('playwright-core').Page;
+
 let app: AppUnderTest;
 beforeAll(async () => {
   app = await AppUnderTest.start();
@@ -76,6 +78,48 @@ describe('sign-in', () => {
     expect(consoleText).not.toContain(DEMO.password);
     await context.close();
   });
+
+  it.each([
+    {
+      first: 'a dialog',
+      open: (page: Page) => signIn(page, DEMO.phone, 'wrong-password'),
+      element: 'ion-alert',
+      shown: (page: Page) => alertDialog(page),
+    },
+    {
+      first: 'a pushed screen',
+      open: (page: Page) => visiblePage(page).getByRole('button', { name: '注册' }).click(),
+      element: 'ion-back-button',
+      shown: (page: Page) => visiblePage(page).locator('ion-back-button'),
+    },
+  ])(
+    "with $first first, every toolkit element is defined with the app's settings in force",
+    async ({ open, element, shown }) => {
+      const context = await app.newContext();
+      // Each toolkit element's settings as it is defined (the desktop browser's own mode would be md).
+      await context.addInitScript(() => {
+        const defined: string[] = [];
+        Object.assign(window, { definedWith: defined });
+        const define = customElements.define.bind(customElements);
+        customElements.define = (name, ...rest) => {
+          const config = (window as { Ionic?: { config?: { get(key: string): unknown } } }).Ionic?.config;
+          if (name.startsWith('ion-'))
+            defined.push(`${name} ${config?.get('mode')} ${config?.get('backButtonText')}`);
+          define(name, ...rest);
+        };
+      });
+      const page = await app.open(context);
+      await expect.poll(() => visiblePage(page).locator(PAGE_TITLE).textContent()).toBe('登录');
+      await open(page);
+      await expect
+        .poll(() => shown(page).evaluate((shownElement) => shownElement.classList.contains('ios')))
+        .toBe(true);
+      const defined = await page.evaluate(() => (window as unknown as { definedWith: string[] }).definedWith);
+      expect(defined).toContain(`${element} ios 返回`);
+      expect(defined.filter((line) => !line.endsWith(' ios 返回'))).toEqual([]);
+      await context.close();
+    },
+  );
 
   it('while the sign-in runs the busy spinner covers the page and takes the focus away', async () => {
     const context = await app.newContext();

@@ -1,4 +1,3 @@
-import { IonApp, setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -17,9 +16,11 @@ import { consoleLogger } from './platform/logger';
 import { prefetchMd5 } from './platform/md5';
 import { browserNetwork } from './platform/network';
 import { browserTimers } from './platform/timers';
+import { markToolkitMode } from './platform/toolkit-config';
 import { readOpenQueryValue } from './service-worker/push-payload';
 import { buildServices } from './services/service-graph';
 import { readSettings } from './settings';
+import { AppFrame } from './shell/AppFrame';
 import { AppRoot } from './shell/AppRoot';
 import { AppRootView } from './shell/AppRootView';
 import { AppUpdate } from './shell/AppUpdate';
@@ -29,7 +30,7 @@ import { keepLoading, lazyComponent, lazyModule } from './shell/lazy-view';
 import { OpenRequests } from './shell/OpenRequests';
 import { loadScreen, prefetchInTurn, screenCode, whenIdle, whenIdleAfterPaint } from './shell/prefetch';
 import { storageRootGuess } from './shell/root-guess';
-import { StackView } from './shell/StackView';
+import { prefetchNavElement, StackView } from './shell/StackView';
 import { createScreenRegistry, LATER_SCREENS } from './shell/screens';
 
 declare global {
@@ -38,7 +39,7 @@ declare global {
   }
 }
 
-setupIonicReact({ mode: 'ios', backButtonText: '返回' });
+markToolkitMode();
 
 const settings = readSettings(window.appSettings);
 document.title = settings.displayName;
@@ -139,6 +140,7 @@ const mainTabs = lazyComponent(() =>
 );
 const prefetchMain = () => {
   mainTabs.load().catch(() => undefined);
+  prefetchNavElement().catch(() => undefined);
   registry['page-orders'].load?.().catch(() => undefined);
 };
 const appRoot = new AppRoot({
@@ -170,7 +172,7 @@ const loginRoot = lazyComponent(() => loadScreen(registry['page-login']).then(()
 const container = document.getElementById('root');
 if (!container) throw new Error('index.html lacks #root');
 createRoot(container).render(
-  <IonApp>
+  <AppFrame>
     <AppRootView
       appRoot={appRoot}
       registry={registry}
@@ -180,7 +182,7 @@ createRoot(container).render(
       login={loginRoot}
     />
     <AppUpdateBanner update={appUpdate} />
-  </IonApp>,
+  </AppFrame>,
 );
 /** How long after the first screen is set the code of the later ones waits: that screen's own parts go first. */
 const FIRST_SCREEN_SETTLE_MS = 1000;
@@ -194,6 +196,7 @@ const stopWatching = appRoot.subscribe(() => {
         // The dialogs first: a failure may need one at any moment, also once the backend is gone.
         () => ionicDialogs.prefetch(),
         prefetchMd5,
+        prefetchNavElement,
         notifications.load,
         photos.load,
         mainTabs.load,

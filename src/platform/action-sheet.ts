@@ -1,4 +1,4 @@
-import { actionSheetController } from '@ionic/core/components';
+import { withToolkit } from './toolkit';
 
 export interface SheetButton {
   text: string;
@@ -15,9 +15,11 @@ export interface ActionSheetPort {
 export const ionicActionSheet = {
   show: (buttons: readonly SheetButton[]) => {
     // The sheet's element comes in a chunk of its own, on its first use.
-    void import('@ionic/core/components/ion-action-sheet.js')
-      .then((module) => {
-        module.defineCustomElement();
+    void withToolkit(() =>
+      Promise.all([import('@ionic/core/components/ion-action-sheet.js'), import('./dialog-controllers')]),
+    )
+      .then(([element, { actionSheetController }]) => {
+        element.defineCustomElement();
         return actionSheetController.create({ buttons: buttons.map((button) => ({ ...button })) });
       })
       .then((sheet) => sheet.present());

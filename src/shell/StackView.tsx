@@ -1,7 +1,7 @@
-import { IonNav } from '@ionic/react';
 import { type ReactPortal, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { withToolkit } from '../platform/toolkit';
 import type { BackNavigation } from './BackNavigation';
-import { useCodeHere } from './lazy-view';
+import { lazyModule, useCodeHere } from './lazy-view';
 import { NavFocus } from './NavFocus';
 import { type NavElement, NavStack } from './NavStack';
 import type { ScreenId, ScreenRegistry } from './navigation';
@@ -24,6 +24,11 @@ export interface StackViewProps {
    */
   rootAlone?: boolean;
 }
+
+const navElement = lazyModule(() => withToolkit(() => import('./nav-element')));
+
+/** Fetches the toolkit's navigation element ahead of the first stack that needs it. */
+export const prefetchNavElement = navElement.load;
 
 /**
  * One navigation stack rooted at `rootId`; its screens hear when they show and when they are left.
@@ -61,6 +66,9 @@ function RootedStack({
   // The toolkit's React wrapper takes a delegate of its own, though its type leaves the prop out.
   const [delegate] = useState(() => ({ delegate: pageDelegate(setPages, rootInSlices) }));
   const [navMade, setNavMade] = useState(!rootAlone);
+  // The element's code is asked for once the stack needs the element.
+  useCodeHere(navMade ? navElement.load : undefined, navElement.current() !== null);
+  const nav = navElement.current();
   const host = useRef<HTMLDivElement>(null);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the root is drawn once, as the stack is made
   useLayoutEffect(() => {
@@ -74,8 +82,8 @@ function RootedStack({
     <>
       {/* Boxless: the page inside fills the app as the element's pages do. */}
       {rootAlone && <div ref={host} style={{ display: 'contents' }} />}
-      {navMade && (
-        <IonNav
+      {navMade && nav && (
+        <nav.IonNav
           ref={(element) => {
             stack.attach(element as unknown as NavElement | null);
             focus.attach(element);

@@ -100,7 +100,7 @@ export function lazyComponent<P extends object>(
   return { Component, load };
 }
 
-type ViewOf<S extends Screen> = ComponentType<{ screen: S }>;
+export type ViewOf<S extends Screen> = ComponentType<{ screen: S }>;
 
 /** A screen's view whose code comes in a chunk of its own. */
 export interface LazyView<S extends Screen> {

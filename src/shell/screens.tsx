@@ -1,3 +1,4 @@
+import { withToolkit } from '../platform/toolkit';
 import type { ChatListPage } from '../screens/chat-list/ChatListPage';
 import type { ChatRoomPage } from '../screens/chat-room/ChatRoomPage';
 import type { FindPasswordPage } from '../screens/find-password/FindPasswordPage';
@@ -7,10 +8,11 @@ import type { OrderSearchPage } from '../screens/order-search/OrderSearchPage';
 import { OrdersPage } from '../screens/orders/OrdersPage';
 import type { RegisterPage } from '../screens/register/RegisterPage';
 import type { AppServices, SignedInServices } from '../services/AppServices';
-import { type LazyModule, lazyModule, lazyView } from './lazy-view';
+import { type LazyModule, lazyModule, lazyView, type ViewOf } from './lazy-view';
 import {
   defineScreen,
   type RootNavigation,
+  type Screen,
   type ScreenId,
   type ScreenRegistry,
   type TabNavigation,
@@ -21,6 +23,10 @@ const classCode = (code: LazyModule<unknown>) => ({
   loadModel: code.load,
   modelHere: () => code.current() !== null,
 });
+
+/** A view that draws toolkit elements: its code comes once the toolkit's settings are in force. */
+const toolkitView = <S extends Screen>(importView: () => Promise<ViewOf<S>>) =>
+  lazyView<S>(() => withToolkit(importView));
 
 /** The screens whose code is fetched after the first screen, the likeliest next ones first. */
 export const LATER_SCREENS: readonly ScreenId[] = [
@@ -48,26 +54,28 @@ export function createScreenRegistry(
   // Every view comes in a chunk of its own. The login screen's (view and class) is fetched when it
   // is to show (asked for as the app starts, it made the remembered start slower); the others once
   // the first screen is painted, the orders view's also as the automatic sign-in goes out.
-  const loginView = lazyView<LoginPage>(() => import('../screens/login/LoginView').then((m) => m.LoginView));
-  const ordersView = lazyView<OrdersPage>(() =>
+  const loginView = toolkitView<LoginPage>(() =>
+    import('../screens/login/LoginView').then((m) => m.LoginView),
+  );
+  const ordersView = toolkitView<OrdersPage>(() =>
     import('../screens/orders/OrdersView').then((m) => m.OrdersView),
   );
-  const registerView = lazyView<RegisterPage>(() =>
+  const registerView = toolkitView<RegisterPage>(() =>
     import('../screens/register/RegisterView').then((m) => m.RegisterView),
   );
-  const findPasswordView = lazyView<FindPasswordPage>(() =>
+  const findPasswordView = toolkitView<FindPasswordPage>(() =>
     import('../screens/find-password/FindPasswordView').then((m) => m.FindPasswordView),
   );
-  const goodsOrderSubmitView = lazyView<GoodsOrderSubmitPage>(() =>
+  const goodsOrderSubmitView = toolkitView<GoodsOrderSubmitPage>(() =>
     import('../screens/goods-order-submit/GoodsOrderSubmitView').then((m) => m.GoodsOrderSubmitView),
   );
-  const orderSearchView = lazyView<OrderSearchPage>(() =>
+  const orderSearchView = toolkitView<OrderSearchPage>(() =>
     import('../screens/order-search/OrderSearchView').then((m) => m.OrderSearchView),
   );
-  const chatListView = lazyView<ChatListPage>(() =>
+  const chatListView = toolkitView<ChatListPage>(() =>
     import('../screens/chat-list/ChatListView').then((m) => m.ChatListView),
   );
-  const chatRoomView = lazyView<ChatRoomPage>(() =>
+  const chatRoomView = toolkitView<ChatRoomPage>(() =>
     import('../screens/chat-room/ChatRoomView').then((m) => m.ChatRoomView),
   );
   // The classes of the login screen, of the conversation list (built when its tab is first chosen,

@@ -54,7 +54,7 @@ export function createScreenRegistry(
   // Every view comes in a chunk of its own. The login screen's (view and class) is fetched when it
   // is to show (asked for as the app starts, it made the remembered start slower); the others once
   // the first screen is painted, the orders view's also as the automatic sign-in goes out.
-  const loginView = toolkitView<LoginPage>(() =>
+  const loginView = lazyView<LoginPage>(() =>
     import('../screens/login/LoginView').then((m) => m.LoginView),
   );
   const ordersView = toolkitView<OrdersPage>(() =>

@@ -1,8 +1,8 @@
-import { IonContent } from '@ionic/react';
 import { lockClosed, phonePortrait } from 'ionicons/icons';
 import { FormButton } from '../../components/FormButton';
 import { IconInputList, IconInputRow } from '../../components/IconInputRow';
 import { PageHeader } from '../../components/PageHeader';
+import { ScrollHost } from '../../components/ScrollHost';
 import type { LoginPage } from './LoginPage';
 import './login.css';
 
@@ -10,7 +10,7 @@ export function LoginView({ screen }: { screen: LoginPage }) {
   return (
     <>
       <PageHeader title="登录" />
-      <IonContent className="page-login">
+      <ScrollHost className="page-login">
         <IconInputList>
           <IconInputRow
             icon={phonePortrait}
@@ -41,7 +41,7 @@ export function LoginView({ screen }: { screen: LoginPage }) {
             找回密码
           </FormButton>
         </div>
-      </IonContent>
+      </ScrollHost>
     </>
   );
 }

@@ -1,4 +1,5 @@
 import { createContext, createElement, type ReactNode, useContext, useEffect, useState } from 'react';
+import { withToolkit } from '../platform/toolkit';
 import { afterPaint } from './after-paint';
 import './scroll-host.css';
 
@@ -8,7 +9,7 @@ const Joined = createContext(true);
 /** The toolkit's content element gets its code once, for every scroll host; a failed fetch is asked again. */
 let contentCode: Promise<void> | undefined;
 function loadContentCode(): Promise<void> {
-  contentCode ??= import('./toolkit/content').then(
+  contentCode ??= withToolkit(() => import('./toolkit/content')).then(
     (m) => m.defineContent(),
     (error: unknown) => {
       contentCode = undefined;

@@ -25,7 +25,9 @@ export interface StackViewProps {
   rootAlone?: boolean;
 }
 
-const navElement = lazyModule(() => withToolkit(() => import('./nav-element')));
+// The toolkit's navigation element comes in a chunk of its own: at a stack's first push, or as a
+// stack that draws its root in it shows, and fetched ahead after the first screen.
+const navElement = lazyModule(() => withToolkit(() => import('../components/toolkit/nav')));
 
 /** Fetches the toolkit's navigation element ahead of the first stack that needs it. */
 export const prefetchNavElement = navElement.load;

@@ -53,11 +53,11 @@ export function createScreenRegistry(
 ): ScreenRegistry {
   // Every view comes in a chunk of its own. The login screen's (view and class) is fetched when it
   // is to show (asked for as the app starts, it made the remembered start slower); the others once
-  // the first screen is painted, the orders view's also as the automatic sign-in goes out.
-  const loginView = lazyView<LoginPage>(() =>
-    import('../screens/login/LoginView').then((m) => m.LoginView),
-  );
-  const ordersView = toolkitView<OrdersPage>(() =>
+  // the first screen is painted, the orders view's also as the automatic sign-in goes out. The login
+  // and orders views hold no toolkit code (their parts fetch theirs after the first frame); the
+  // others draw toolkit elements, and their code comes after the toolkit's set-up.
+  const loginView = lazyView<LoginPage>(() => import('../screens/login/LoginView').then((m) => m.LoginView));
+  const ordersView = lazyView<OrdersPage>(() =>
     import('../screens/orders/OrdersView').then((m) => m.OrdersView),
   );
   const registerView = toolkitView<RegisterPage>(() =>

@@ -167,6 +167,30 @@ describe('sign-in', () => {
     await context.close();
   });
 
+  it("a push tapped before the navigation element's code is here goes out once it comes, and back returns", async () => {
+    const context = await app.newContext();
+    let release = () => {};
+    const held = new Promise<void>((done) => {
+      release = done;
+    });
+    await context.route(/\/assets\/(ion-)?nav-[\w-]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    const page = await app.open(context);
+    const title = () => visiblePage(page).locator(PAGE_TITLE).first().textContent();
+    await expect.poll(title).toBe('登录');
+    await visiblePage(page).getByRole('button', { name: '注册' }).click();
+    await page.waitForTimeout(300);
+    expect(await title()).toBe('登录');
+    release();
+    await expect.poll(title).toBe('注册');
+    await visiblePage(page).getByRole('button', { name: /返回/ }).click();
+    await expect.poll(title).toBe('登录');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('注册');
+    await context.close();
+  });
+
   it("the login screen's code, when its first fetches fail, is asked for again until the screen shows", async () => {
     const context = await app.newContext();
     // Refused for the first two tries (the bundler's preload asks for a chunk twice per try), so

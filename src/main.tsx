@@ -162,6 +162,9 @@ const appRoot = new AppRoot({
   },
   prefetchMain,
   prefetchLogin: () => void loginRoot.load().catch(() => undefined),
+  // The toolkit's set-up and navigation element: a tab's stack draws its root in that element, and
+  // the login screen's scroll host takes the toolkit's code right after its first frame.
+  prefetchInWait: () => void prefetchNavElement().catch(() => undefined),
   whenIdle,
   rootGuess: storageRootGuess(() => window.localStorage),
 });

@@ -1,19 +1,16 @@
 import { lazy, Suspense } from 'react';
-import { withToolkit } from '../platform/toolkit';
 import type { Completable } from './PullCompletion';
 import { useScrollHostJoined } from './ScrollHost';
 
 // The toolkit's infinite scroll comes in a chunk of its own, after the frame that first shows the list.
 const Loader = lazy(() =>
-  withToolkit(() => import('./toolkit/infinite-scroll')).then(
-    ({ IonInfiniteScroll, IonInfiniteScrollContent }) => ({
-      default: ({ disabled, onLoad }: { disabled: boolean; onLoad: (control: Completable) => void }) => (
-        <IonInfiniteScroll disabled={disabled} onIonInfinite={(event) => onLoad(event.target)}>
-          <IonInfiniteScrollContent />
-        </IonInfiniteScroll>
-      ),
-    }),
-  ),
+  import('./toolkit/infinite-scroll').then(({ IonInfiniteScroll, IonInfiniteScrollContent }) => ({
+    default: ({ disabled, onLoad }: { disabled: boolean; onLoad: (control: Completable) => void }) => (
+      <IonInfiniteScroll disabled={disabled} onIonInfinite={(event) => onLoad(event.target)}>
+        <IonInfiniteScrollContent />
+      </IonInfiniteScroll>
+    ),
+  })),
 );
 
 /**

@@ -1,5 +1,4 @@
 import { type ComponentProps, lazy, memo, Suspense, useEffect, useState } from 'react';
-import { withToolkit } from '../platform/toolkit';
 import { type Completable, PullCompletion } from './PullCompletion';
 import { useScrollHostJoined } from './ScrollHost';
 import type { IonRefresher } from './toolkit/refresher';
@@ -9,7 +8,7 @@ type RefreshHandler = NonNullable<ComponentProps<typeof IonRefresher>['onIonRefr
 // The toolkit's refresher comes in a chunk of its own: it sits above the top until pulled, so the
 // frame that first shows a screen needs none of its code.
 const Refresher = lazy(() =>
-  withToolkit(() => import('./toolkit/refresher')).then(({ IonRefresher, IonRefresherContent }) => ({
+  import('./toolkit/refresher').then(({ IonRefresher, IonRefresherContent }) => ({
     default: ({ onIonRefresh }: { onIonRefresh: RefreshHandler }) => (
       <IonRefresher slot="fixed" onIonRefresh={onIonRefresh}>
         <IonRefresherContent />

@@ -1,6 +1,6 @@
 /**
- * The toolkit's settings. They are in force before any of its elements is defined: every piece of
- * code that defines or draws one comes through `withToolkit` (./toolkit.ts).
+ * The toolkit's settings, put in force by its set-up (./toolkit-setup.ts) before any of its
+ * elements is defined: see `withToolkit` (./toolkit.ts).
  */
 export const TOOLKIT_CONFIG = { mode: 'ios', backButtonText: '返回' } as const;
 

@@ -14,7 +14,8 @@ export function toolkitLoader(setUp: () => Promise<unknown>) {
 }
 
 /**
- * Every load of code that defines or draws toolkit elements (screens' views, the navigation
- * element, the dialogs) goes through here: the toolkit's code is not part of the first screen's.
+ * Every load of code that defines toolkit elements goes through here (the views that carry the
+ * toolkit's React wrappers, the dialogs, the scroll host's content element), unless that code
+ * imports the set-up itself, as the components made by src/components/toolkit do.
  */
 export const withToolkit = toolkitLoader(() => import('./toolkit-setup'));

@@ -65,6 +65,8 @@ function makeApp(stored?: string, digest?: string, rootGuess?: RootGuess) {
   const mainCodeAsked: number[] = [];
   /** For each time the login screen's code was asked for: the root page at that moment. */
   const loginCodeAsked: (string | null)[] = [];
+  /** For each time the code both first screens need was asked for in the wait: the root page then. */
+  const waitCodeAsked: (string | null)[] = [];
   /** Work waiting for the browser's next idle moment; `runIdle` brings that moment. */
   const idleWork: (() => void)[] = [];
   const runIdle = () => {
@@ -83,6 +85,7 @@ function makeApp(stored?: string, digest?: string, rootGuess?: RootGuess) {
     offline: { copies, network },
     prefetchMain: () => mainCodeAsked.push(transport.requests.length),
     prefetchLogin: () => loginCodeAsked.push(app.rootPage),
+    prefetchInWait: () => waitCodeAsked.push(app.rootPage),
     whenIdle: (work) => idleWork.push(work),
     rootGuess,
   });
@@ -90,6 +93,7 @@ function makeApp(stored?: string, digest?: string, rootGuess?: RootGuess) {
     app,
     mainCodeAsked,
     loginCodeAsked,
+    waitCodeAsked,
     runIdle,
     transport,
     logger,
@@ -185,17 +189,22 @@ describe('AppRoot.checkIfLogIn', () => {
     expect(keyValue.values.has(USER_LOGIN_KEY)).toBe(true);
   });
 
-  it("an idle moment in the wait brings the login screen's code, also for a remembered sign-in", async () => {
-    const { app, transport, loginCodeAsked, runIdle } = makeApp(JSON.stringify({ phone: '138' }), DIGEST);
+  it("an idle moment in the wait brings the login screen's code and the code both first screens need, also for a remembered sign-in", async () => {
+    const { app, transport, loginCodeAsked, waitCodeAsked, runIdle } = makeApp(
+      JSON.stringify({ phone: '138' }),
+      DIGEST,
+    );
     transport.succeedNext({ id: 'm1', phone: '138' });
     app.start();
     await flush();
     runIdle();
     expect(loginCodeAsked).toEqual([null]);
+    expect(waitCodeAsked).toEqual([null]);
     await vi.advanceTimersByTimeAsync(300);
     await flush();
     expect(app.rootPage).toBe('tabs');
     expect(loginCodeAsked).toEqual([null]);
+    expect(waitCodeAsked).toEqual([null]);
   });
 
   it.each([
@@ -204,11 +213,12 @@ describe('AppRoot.checkIfLogIn', () => {
   ])(
     "with no idle moment before the check (%s), only the check's decision asks for the login screen's code",
     async (_case, stored, asked) => {
-      const { app, transport, loginCodeAsked, runIdle } = makeApp(stored, DIGEST);
+      const { app, transport, loginCodeAsked, waitCodeAsked, runIdle } = makeApp(stored, DIGEST);
       transport.succeedNext({ id: 'm1', phone: '138' });
       await startAndWait(app);
       runIdle();
       expect(loginCodeAsked).toEqual(asked);
+      expect(waitCodeAsked).toEqual([]);
     },
   );
 

@@ -45,6 +45,11 @@ export interface AppRootDeps {
    * redrawn, so the fetch does not wait for that redraw.
    */
   prefetchLogin?: () => void;
+  /**
+   * Fetches code that either first screen needs soon after it shows: asked in an idle moment of
+   * the start-up wait, not once the check has begun (the first screen's own code goes first then).
+   */
+  prefetchInWait?: () => void;
   /** Runs `work` once the browser has a moment to spare. */
   whenIdle?: (work: () => void) => void;
   /** The root the last start showed: its code comes in the start-up wait. */
@@ -81,10 +86,13 @@ export class AppRoot extends Observable implements RootNavigation {
       void this.deps.splashScreen.hide().catch(() => undefined);
       this.deps.timers.setTimeout(() => void this.checkIfLogIn(), 300);
       // The wait is idle time: the code of the screen the last start showed, the likely one to
-      // show again, comes meanwhile, and the other's only if the check chooses it. Once the check
-      // has begun, its decision asks for the code it needs.
+      // show again, comes meanwhile, and the other's only if the check chooses it; so does the code
+      // both need soon after they show. Once the check has begun, its decision asks for the code
+      // it needs.
       this.deps.whenIdle?.(() => {
-        if (!this.checkStarted) this.askCode(this.deps.rootGuess?.read() === 'tabs' ? 'tabs' : 'page-login');
+        if (this.checkStarted) return;
+        this.askCode(this.deps.rootGuess?.read() === 'tabs' ? 'tabs' : 'page-login');
+        this.deps.prefetchInWait?.();
       });
     });
   }

@@ -1,5 +1,4 @@
 import { type ReactPortal, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { withToolkit } from '../platform/toolkit';
 import type { BackNavigation } from './BackNavigation';
 import { lazyModule, useCodeHere } from './lazy-view';
 import { NavFocus } from './NavFocus';
@@ -25,9 +24,10 @@ export interface StackViewProps {
   rootAlone?: boolean;
 }
 
-// The toolkit's navigation element comes in a chunk of its own: at a stack's first push, or as a
-// stack that draws its root in it shows, and fetched ahead after the first screen.
-const navElement = lazyModule(() => withToolkit(() => import('../components/toolkit/nav')));
+// The toolkit's navigation element comes in a chunk of its own (with the toolkit's set-up, fetched
+// beside it): at a stack's first push, or as a stack that draws its root in it shows, and fetched
+// ahead in the start-up wait and after the first screen.
+const navElement = lazyModule(() => import('../components/toolkit/nav'));
 
 /** Fetches the toolkit's navigation element ahead of the first stack that needs it. */
 export const prefetchNavElement = navElement.load;

@@ -1,3 +1,5 @@
+// The toolkit's settings are in force before any component made here defines its element.
+import '../../platform/toolkit-setup';
 import { createComponent } from '@stencil/react-output-target/runtime';
 import React from 'react';
 

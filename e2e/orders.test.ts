@@ -266,16 +266,27 @@ describe('orders', () => {
       if (request.url().endsWith('/app/queryPicture'))
         starts.push(JSON.parse(request.postData() ?? '{}').start);
     });
-    // The list area's code, asked for after the screen's first frame, is held back meanwhile.
+    // The list area's code (the scroll host's, and the toolkit content element's wherever it comes
+    // from), asked for after the screen's first frame, is held back meanwhile. Not the entry, which
+    // holds the content element when the toolkit comes with it.
     let release = () => {};
     const released = new Promise<void>((done) => {
       release = done;
     });
     let held = false;
-    await page.route(/\/assets\/content-[\w-]+\.js$/, async (route) => {
-      held = true;
-      await released;
-      await route.continue();
+    const entry = /<script type="module" crossorigin src="\.?\/?([^"]+)"/.exec(
+      await (await fetch(app.url)).text(),
+    );
+    await page.route(/\/assets\/[\w-]+\.js$/, async (route) => {
+      const url = route.request().url();
+      if (entry?.[1] && url.endsWith(entry[1])) return route.continue();
+      const response = await route.fetch();
+      const body = await response.text();
+      if (/\/assets\/content-[\w-]+\.js$/.test(url) || body.includes('async getBackgroundElement(){')) {
+        held = true;
+        await released;
+      }
+      await route.fulfill({ response, body });
     });
     await page.goto(app.url);
     const screen = visiblePage(page);

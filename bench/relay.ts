@@ -1,8 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { closeSync, fsyncSync, mkdtempSync, openSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
 import { ImErrorCode, type ServerFrame } from '../protocol/relay-protocol.ts';
+import { openSqlite } from '../server/database/data-store.ts';
 import { ImTokens } from '../server/im/tokens.ts';
 import {
   BENCH_TOKEN_SECRET,
@@ -243,15 +244,44 @@ export async function withClients<T>(relays: string[], run: (phase: Phase) => Pr
   }
 }
 
+/** The database files of the relays this run has open. */
+const relayFiles = new Set<string>();
+
+/**
+ * Between phases, while every relay is idle: moves each open relay's log into its database and puts the
+ * database on disk. Otherwise what a relay wrote in its turn (one committing each frame alone writes about
+ * 30 kB of log per message, over a gigabyte in 20 s at 2000 msg/s), and the history copied in for each
+ * relay, are checkpointed and written out during the next phase, whichever relay's turn it is, and stall
+ * its commits: each phase is to meet the disk as the one before left it for every relay alike.
+ */
+function settleRelayFiles(): void {
+  for (const dbFile of relayFiles) {
+    const db = openSqlite(dbFile);
+    try {
+      db.pragma('wal_checkpoint(TRUNCATE)');
+    } finally {
+      db.close();
+    }
+    const fd = openSync(dbFile, 'r');
+    try {
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+  }
+}
+
 /** One relay on its own copy of the history, 200 clients connected, and the phases `run` asks for. */
 async function withRelay<T>(options: ChildServerOptions, run: (phase: Phase) => Promise<T>): Promise<T> {
   const dir = mkdtempSync(join(tmpdir(), 'relay-bench-'));
   const dbFile = join(dir, 'app.db');
   await copyMessageHistory(dbFile, CLIENTS);
   const server = await startChildServer(dbFile, { users: CLIENTS, ...options });
+  relayFiles.add(dbFile);
   try {
     return await withClients([`${server.url.replace(/^http/, 'ws')}im`], (phase) =>
       run(async (rate, seconds) => {
+        settleRelayFiles();
         const waited = cpuWaitSeconds(server.pid);
         const used = processCpuSeconds(server.pid);
         const start = performance.now();
@@ -266,6 +296,7 @@ async function withRelay<T>(options: ChildServerOptions, run: (phase: Phase) => 
       }),
     );
   } finally {
+    relayFiles.delete(dbFile);
     await server.stop();
     rmSync(dir, { recursive: true, force: true });
   }

@@ -196,7 +196,9 @@ const stopWatching = appRoot.subscribe(() => {
   whenIdleAfterPaint(
     () =>
       void prefetchInTurn([
-        // The dialogs first: a failure may need one at any moment, also once the backend is gone.
+        // The app frame's element first (what it starts for the toolkit's controls), then the
+        // dialogs: a failure may need one at any moment, also once the backend is gone.
+        () => import('./platform/app-frame-element'),
         () => ionicDialogs.prefetch(),
         prefetchMd5,
         prefetchNavElement,

@@ -163,8 +163,12 @@ async function benchAppend(browser: Browser, url: string, cpuRate: number) {
     const page = await context.newPage();
     await page.goto(url);
     await signIn(page);
+    // The list area and its infinite scroll get their code after the screen's first frame: a scroll
+    // to the end before then asks for nothing.
     await page.waitForFunction(
-      (n) => (document.querySelector('.orders-list')?.childElementCount ?? 0) >= n,
+      (n) =>
+        (document.querySelector('.orders-list')?.childElementCount ?? 0) >= n &&
+        document.querySelector('ion-content.page-orders ion-infinite-scroll.hydrated') !== null,
       PAGE,
     );
     const cdp = await context.newCDPSession(page);

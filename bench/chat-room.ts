@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { build } from 'vite';
 import { launchChromium } from '../e2e/chromium.ts';
 import { Customer } from '../e2e/customer.ts';
@@ -21,6 +21,8 @@ import { addSummaryRow, printSummary } from './summary.ts';
 const STORED = 2000;
 const PAGE = 20;
 const APPENDS = 10;
+/** Opens of the room per build on fresh pages, the builds taking turns, before the rooms are set up. */
+const OPENS = 4;
 const APP_OUT = resolve('dist');
 const CUSTOMER = { ...DEMO_CUSTOMERS[0], nick: DEMO_CUSTOMERS[0].name };
 
@@ -169,6 +171,62 @@ interface Room {
   close(): Promise<void>;
 }
 
+/** Signs in on a new page of `context`, shows the conversation list and times the room's opening. */
+async function signInAndOpen(
+  context: BrowserContext,
+  url: string,
+  label: string,
+  cpuSlowdown: number,
+): Promise<{ page: Page; cdp: CDPSession; open: Timing }> {
+  // tsx keeps function names through a helper that the page lacks.
+  await context.addInitScript('globalThis.__name = (fn) => fn');
+  await context.addInitScript(noteQueries);
+  const page = await context.newPage();
+  await page.goto(url);
+  await signIn(page);
+  // The tab bar of this build or of the one it is compared with (the toolkit's).
+  await page.locator('.tab-bar, ion-tab-bar').getByText('消息').click();
+  const row = page.locator('.conversation').filter({ hasText: CUSTOMER.name });
+  await row.waitFor();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  const open = await timeUntilRows(page, 'open', PAGE);
+  if (!open) throw new Error(`${label}: the chat room did not show its first page`);
+  return { page, cdp, open };
+}
+
+/**
+ * The room opened `OPENS` times per build, each on a page of its own with nothing else open, the
+ * builds taking turns: a room kept open for the appends would slow the next build's opening.
+ */
+async function timeOpens(
+  browser: Browser,
+  builds: readonly (readonly [string, string])[],
+  dbFile: (label: string) => string,
+  cpuSlowdown: number,
+): Promise<Map<string, number[]>> {
+  const totals = new Map<string, number[]>(builds.map(([label]) => [label, []]));
+  for (let round = 0; round < OPENS; round++) {
+    for (const [label, staticDir] of round % 2 === 0 ? builds : [...builds].reverse()) {
+      const backend = await startServer({ dbFile: dbFile(label), staticDir, port: 0 });
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        isMobile: true,
+        hasTouch: true,
+      });
+      try {
+        const { open } = await signInAndOpen(context, backend.url, label, cpuSlowdown);
+        totals.get(label)?.push(open.total);
+      } finally {
+        await context.close();
+        await backend.close();
+      }
+    }
+  }
+  return totals;
+}
+
 /** Signs in to the build served from `staticDir`, opens the room and pulls until all 2,000 show. */
 async function openRoom(
   browser: Browser,
@@ -190,22 +248,7 @@ async function openRoom(
     await backend.close();
   };
   try {
-    // tsx keeps function names through a helper that the page lacks.
-    await context.addInitScript('globalThis.__name = (fn) => fn');
-    await context.addInitScript(noteQueries);
-    const page = await context.newPage();
-    await page.goto(backend.url);
-    await signIn(page);
-    // The tab bar of this build or of the one it is compared with (the toolkit's).
-    await page.locator('.tab-bar, ion-tab-bar').getByText('消息').click();
-    const row = page.locator('.conversation').filter({ hasText: CUSTOMER.name });
-    await row.waitFor();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Performance.enable');
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-
-    const open = await timeUntilRows(page, 'open', PAGE);
-    if (!open) throw new Error(`${label}: the chat room did not show its first page`);
+    const { page, cdp, open } = await signInAndOpen(context, backend.url, label, cpuSlowdown);
     // The push transition ends before the first pull.
     await page.locator('ion-content.page-chat-list').waitFor({ state: 'hidden' });
     await page.waitForTimeout(500);
@@ -269,11 +312,14 @@ async function appendOne(room: Room, n: number): Promise<void> {
   room.tasks.push(after.task - counters.task);
 }
 
-function report(room: Room): void {
+function report(room: Room, opens: number[]): void {
   const { label, open, pages, scripts, styles, layouts, tasks } = room;
   console.log(`  ${label}:`);
   console.log(
-    `    open, first ${PAGE} shown: ${ms(open.total)} from the tap (from the query, sent after the push transition: ${ms(open.sinceAsked)})`,
+    `    open, first ${PAGE} shown, alone, ${opens.length} opens taking turns with the other build: median ${ms(median(opens))} from the tap (${opens.map(ms).join(', ')})`,
+  );
+  console.log(
+    `    open, first ${PAGE} shown, with the rooms before it still open: ${ms(open.total)} from the tap (from the query, sent after the push transition: ${ms(open.sinceAsked)})`,
   );
   console.log(
     `    each older page of ${PAGE} (${pages.length}): median ${ms(median(pages))}, first ${ms(pages[0] ?? 0)}, last ${ms(pages.at(-1) ?? 0)}, max ${ms(Math.max(...pages))}`,
@@ -303,10 +349,11 @@ export async function benchChatRoom({ cpuSlowdown = 4 }: { cpuSlowdown?: number 
   const browser = await launchChromium();
   const rooms: Room[] = [];
   try {
+    const dbFile = (label: string) => join(dir, `${label}.db`);
+    for (const [label] of builds) await seedConversation(dbFile(label));
+    const opens = await timeOpens(browser, builds, dbFile, cpuSlowdown);
     for (const [label, staticDir] of builds) {
-      const dbFile = join(dir, `${label}.db`);
-      await seedConversation(dbFile);
-      rooms.push(await openRoom(browser, label, staticDir, dbFile, cpuSlowdown));
+      rooms.push(await openRoom(browser, label, staticDir, dbFile(label), cpuSlowdown));
     }
     for (let n = 1; n <= APPENDS; n++) {
       // Taking turns, so that a spell of load on the machine falls on both builds alike.
@@ -314,7 +361,7 @@ export async function benchChatRoom({ cpuSlowdown = 4 }: { cpuSlowdown?: number 
     }
 
     console.log(`\nChat room over ${STORED} stored messages (CPU slowed ${cpuSlowdown}×, 390×844)`);
-    for (const room of rooms) report(room);
+    for (const room of rooms) report(room, opens.get(room.label) ?? []);
     console.log('  (target: script, and the whole main-thread cost, < 8 ms median and < 16 ms max)');
     const area = 'chat room, 2,000 shown';
     for (const { label, scripts, tasks } of rooms) {

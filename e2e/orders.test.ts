@@ -1,4 +1,4 @@
-import type { Locator, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signInAndRemember } from '../bench/remembered-sign-in.ts';
 import { expectAccessible } from './axe.ts';
@@ -55,6 +55,21 @@ async function ordersScreen(phone?: string, password?: string) {
 
 const cards = (screen: Locator) => screen.getByRole('article');
 const tab = (screen: Locator, name: string) => screen.getByRole('tab', { name });
+
+/**
+ * A phone's browser that signed in once and remembers it, with no worker: each start then loads the
+ * build from the backend, as a first visit does.
+ */
+async function rememberedContext(): Promise<BrowserContext> {
+  const context = await app.browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: 'block',
+  });
+  await signInAndRemember(await context.newPage(), app.url, 10);
+  return context;
+}
 
 async function scrollToEnd(screen: Locator): Promise<void> {
   // The scroll area gets its code after the screen's first frame.
@@ -191,13 +206,7 @@ describe('orders', () => {
   });
 
   it("a start after the tabs asks for their code before the sign-in goes out, and none of the login screen's", async () => {
-    const context = await app.browser.newContext({
-      viewport: PHONE_VIEWPORT,
-      isMobile: true,
-      hasTouch: true,
-      serviceWorkers: 'block',
-    });
-    await signInAndRemember(await context.newPage(), app.url, 10);
+    const context = await rememberedContext();
     const page = await context.newPage();
     const asked: string[] = [];
     page.on('request', (request) => {
@@ -218,14 +227,7 @@ describe('orders', () => {
     // meanwhile (the unread count, as the chat connection comes up): drawn again, they must not make
     // a second orders screen that asks again.
     for (let start = 0; start < 3; start++) {
-      // Every start loads the build from the backend, as a first visit does: no worker serves it.
-      const context = await app.browser.newContext({
-        viewport: PHONE_VIEWPORT,
-        isMobile: true,
-        hasTouch: true,
-        serviceWorkers: 'block',
-      });
-      await signInAndRemember(await context.newPage(), app.url, 10);
+      const context = await rememberedContext();
       const page = await context.newPage();
       const asked: string[] = [];
       page.on('request', (request) => {
@@ -253,13 +255,7 @@ describe('orders', () => {
   }, 120_000);
 
   it('a pull or a scroll made before the list area has its code is kept, and the next pull refreshes', async () => {
-    const context = await app.browser.newContext({
-      viewport: PHONE_VIEWPORT,
-      isMobile: true,
-      hasTouch: true,
-      serviceWorkers: 'block',
-    });
-    await signInAndRemember(await context.newPage(), app.url, 10);
+    const context = await rememberedContext();
     const page = await context.newPage();
     const starts: number[] = [];
     page.on('request', (request) => {

@@ -262,9 +262,8 @@ describe('orders', () => {
       if (request.url().endsWith('/app/queryPicture'))
         starts.push(JSON.parse(request.postData() ?? '{}').start);
     });
-    // The list area's code (the scroll host's, and the toolkit content element's wherever it comes
-    // from), asked for after the screen's first frame, is held back meanwhile. Not the entry, which
-    // holds the content element when the toolkit comes with it.
+    // The list area's code (the toolkit content element's, in whichever chunk it comes), asked for
+    // after the screen's first frame, is held back meanwhile. Never the entry.
     let release = () => {};
     const released = new Promise<void>((done) => {
       release = done;
@@ -278,7 +277,7 @@ describe('orders', () => {
       if (entry?.[1] && url.endsWith(entry[1])) return route.continue();
       const response = await route.fetch();
       const body = await response.text();
-      if (/\/assets\/content-[\w-]+\.js$/.test(url) || body.includes('async getBackgroundElement(){')) {
+      if (body.includes('async getBackgroundElement(){')) {
         held = true;
         await released;
       }

@@ -1,4 +1,5 @@
 import { createContext, createElement, type ReactNode, useContext, useEffect, useRef, useState } from 'react';
+import { defineOnce } from '../platform/define-once';
 import { withToolkit } from '../platform/toolkit';
 import { afterPaint } from './after-paint';
 import './scroll-host.css';
@@ -6,18 +7,8 @@ import './scroll-host.css';
 /** Outside a scroll host, the toolkit's content element around a part came with its code. */
 const Joined = createContext(true);
 
-/** The toolkit's content element gets its code once, for every scroll host; a failed fetch is asked again. */
-let contentCode: Promise<void> | undefined;
-function loadContentCode(): Promise<void> {
-  contentCode ??= withToolkit(() => import('./toolkit/content')).then(
-    (m) => m.defineContent(),
-    (error: unknown) => {
-      contentCode = undefined;
-      throw error;
-    },
-  );
-  return contentCode;
-}
+/** The toolkit's content element gets its code once, for every scroll host. */
+const loadContentCode = defineOnce(() => withToolkit(() => import('@ionic/core/components/ion-content.js')));
 
 interface ContentElement extends HTMLElement {
   getScrollElement(): Promise<HTMLElement>;
